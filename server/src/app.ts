@@ -1,0 +1,88 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Db } from './db/database.js';
+import type { ServerSettings } from './settings.js';
+import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
+import { sessionMember } from './http/session.js';
+
+export type App = FastifyInstance<
+  import('node:http').Server,
+  import('node:http').IncomingMessage,
+  import('node:http').ServerResponse,
+  import('fastify').FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What every route module gets. */
+export interface Services {
+  db: Db;
+  settings: ServerSettings;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member of the request's session, or null. */
+    memberId: number | null;
+  }
+}
+
+/** Largest upload accepted, per file. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export async function buildApp(services: Services, options: { logger?: boolean } = {}): Promise<App> {
+  const app = Fastify({ logger: options.logger ?? false, maxParamLength: 200 }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(cookie);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 40 } });
+
+  app.decorateRequest('memberId', null);
+
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/app/')) {
+      request.memberId = await sessionMember(services.db, request);
+    }
+  });
+
+  // Data requests: repeated parameters count by their last value; the callback must be an identifier.
+  app.addHook('preValidation', async (request, reply) => {
+    if (!request.url.startsWith('/api/') || request.method !== 'GET') return;
+    request.query = lastValues((request.query ?? {}) as Record<string, unknown>);
+    if (callbackName(request) === null) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('invalid callback');
+    }
+  });
+
+  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
+    if (error.validation || (error.statusCode && error.statusCode < 500)) {
+      if (request.url.startsWith('/api/')) return sendWrapped(request, reply, refuse(400, '参数错误'));
+      return reply.code(error.statusCode ?? 400).send({ status: 400, message: '参数错误' });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ status: 500, message: '服务器错误' });
+  });
+
+  await registerRoutes(app, services);
+
+  const clientDist = path.resolve(import.meta.dirname, '../../client/dist');
+  if (fs.existsSync(clientDist)) {
+    await app.register(fastifyStatic, { root: clientDist, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  return app;
+}
+
+async function registerRoutes(app: App, services: Services): Promise<void> {
+  const modules = await Promise.all([
+    import('./routes/account.js'),
+    import('./routes/mine.js'),
+    import('./routes/chat.js'),
+    import('./routes/files.js'),
+    import('./routes/hosted.js'),
+    import('./routes/dev.js'),
+  ]);
+  for (const module of modules) await module.default(app, services);
+}

@@ -1,0 +1,32 @@
+import path from 'node:path';
+
+/** Server settings, read once from the environment. */
+export interface ServerSettings {
+  port: number;
+  chatPort: number;
+  dataDir: string;
+  devRoutes: boolean;
+  demoPassword: string;
+  /** Public host name the client uses for the chat service; empty = the page's own host. */
+  chatHost: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'yorva123';
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false): ServerSettings {
+  return {
+    port: toPort(env.PORT, 8080),
+    chatPort: toPort(env.CHAT_PORT, 3000),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    devRoutes: (env.DEV_ROUTES ?? (demo ? '1' : '0')) === '1',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    chatHost: env.CHAT_HOST ?? '',
+  };
+}
+
+function toPort(value: string | undefined, fallback: number): number {
+  const port = Number(value);
+  return Number.isInteger(port) && port >= 0 && port < 65536 && value !== '' && value !== undefined
+    ? port
+    : fallback;
+}
