@@ -1,0 +1,113 @@
+import { settings } from './settings';
+import * as http from '../platform/http';
+
+/** A parsed reply: the envelope's fields as the endpoint sends them. */
+export interface Reply {
+  status?: number | string;
+  message?: string;
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+/** Parameters in order; absent values are sent empty, booleans as words. */
+export type Params = Array<[string, unknown]> | Record<string, unknown>;
+
+export const FIXED_CALLBACK = 'yanzhengHandler';
+
+/** URL of a backend endpoint, e.g. api('login') or api('talk', 'banner=1'). */
+export function api(endpoint: string, fixedQuery?: string): string {
+  return `${settings.baseUrl}/api/${endpoint}.php${fixedQuery ? `?${fixedQuery}` : ''}`;
+}
+
+/** URL of an attachment path. */
+export function attachmentUrl(path: string): string {
+  return `${settings.baseUrl}/attachment/${path}`;
+}
+
+export function encodeParams(params: Params): string {
+  const entries = Array.isArray(params) ? params : Object.entries(params);
+  const search = new URLSearchParams();
+  for (const [name, value] of entries) search.append(name, value === undefined || value === null ? '' : String(value));
+  return search.toString();
+}
+
+let cacheBuster = 0;
+
+export function buildRequestUrl(src: string, callbackName: string, params: Params): string {
+  const query = encodeParams([['callback', callbackName], ...toEntries(params), ['_', `${Date.now()}${cacheBuster++}`]]);
+  return `${src}${src.includes('?') ? '&' : '?'}${query}`;
+}
+
+const toEntries = (params: Params): Array<[string, unknown]> =>
+  Array.isArray(params) ? params : Object.entries(params);
+
+const WRAPPED = /^\s*([A-Za-z_$][\w$]*)\s*\(([\s\S]*)\)\s*;?\s*$/;
+
+/** Reads a wrapped reply `name(json)`; never executes it. Throws when the text is not one. */
+export function parseWrapped(text: string): unknown {
+  const match = WRAPPED.exec(text);
+  if (!match) throw new Error('reply is not wrapped');
+  return JSON.parse(match[2]);
+}
+
+/** A reply's status compared by value ("200" equals 200). */
+export const statusOf = (reply: unknown): number =>
+  reply && typeof reply === 'object' ? Number((reply as Reply).status) : NaN;
+
+async function send(url: string): Promise<unknown> {
+  const reply = await http.getText(url);
+  if (reply.status < 200 || reply.status >= 300) throw new Error(`HTTP ${reply.status}`);
+  return parseWrapped(reply.text);
+}
+
+/** Fixed-name request as a promise; rejects when no readable reply came. */
+export function fetchData(src: string, data: Params): Promise<Reply> {
+  return send(buildRequestUrl(src, FIXED_CALLBACK, data)) as Promise<Reply>;
+}
+
+/** Fixed-name request: calls back with the parsed reply; a failed request calls nothing. */
+export function loadData(src: string, data: Params, callback?: (reply: Reply) => void): void {
+  fetchData(src, data).then(
+    (reply) => callback?.(reply),
+    () => undefined,
+  );
+}
+
+let generatedNames = 0;
+
+/** Generated-name request ("callback=callback" then a fresh name), with a failure continuation. */
+export function requestWithName(
+  src: string,
+  data: Params,
+  onReply: (reply: Reply) => void,
+  onFail?: () => void,
+): void {
+  const url = `${src}${src.includes('?') ? '&' : '?'}callback=callback`;
+  const name = `yorva_cb_${Date.now().toString(36)}_${generatedNames++}`;
+  send(buildRequestUrl(url, name, data)).then(
+    (reply) => onReply(reply as Reply),
+    () => onFail?.(),
+  );
+}
+
+/** The form-encoded POST; resolves with whether it succeeded (its body is not read). */
+export async function postForm(src: string, data: Params): Promise<boolean> {
+  const url = `${src}${src.includes('?') ? '&' : '?'}callback=callback`;
+  try {
+    const reply = await http.postForm(url, new URLSearchParams(encodeParams(data)));
+    return reply.status >= 200 && reply.status < 300;
+  } catch {
+    return false;
+  }
+}
+
+/** Reachability probe: any successful answer means reachable. */
+export async function probeReachability(): Promise<boolean> {
+  const url = `${settings.probeUrl}${settings.probeUrl.includes('?') ? '&' : '?'}_=${Date.now()}`;
+  try {
+    const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,146 @@
+import { html, render, nothing } from 'lit-html';
+
+/** Native dialogs as DOM overlays: toast, alert, confirm, action sheet and waiting indicator. */
+
+const TOAST_SHORT_MS = 2000;
+const TOAST_LONG_MS = 3500;
+
+interface OpenDialog {
+  element: HTMLElement;
+  /** Closes the dialog the way the back key does. */
+  dismiss(): void;
+}
+
+const openDialogs: OpenDialog[] = [];
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function layer(className: string): HTMLElement {
+  const element = document.createElement('div');
+  element.className = className;
+  document.body.append(element);
+  return element;
+}
+
+export function toast(message: string, duration: 'short' | 'long' = 'short'): void {
+  let element = document.querySelector<HTMLElement>('.toast');
+  if (!element) {
+    element = layer('toast');
+    element.setAttribute('role', 'status');
+    element.setAttribute('aria-live', 'polite');
+  }
+  element.textContent = message;
+  element.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(
+    () => {
+      element.hidden = true;
+    },
+    duration === 'long' ? TOAST_LONG_MS : TOAST_SHORT_MS,
+  );
+}
+
+/** A modal dialog with buttons; resolves with the index of the chosen button. */
+function modal(options: { title?: string; message: string; buttons: string[]; dismissIndex: number }): Promise<number> {
+  return new Promise((resolve) => {
+    const element = layer('dialog-mask');
+    const entry: OpenDialog = { element, dismiss: () => choose(options.dismissIndex) };
+    const choose = (index: number): void => {
+      openDialogs.splice(openDialogs.indexOf(entry), 1);
+      element.remove();
+      resolve(index);
+    };
+    openDialogs.push(entry);
+    render(
+      html`<div class="dialog" role="alertdialog" aria-modal="true" aria-label=${options.title ?? options.message}>
+        ${options.title ? html`<h2 class="dialog-title">${options.title}</h2>` : nothing}
+        <p class="dialog-message">${options.message}</p>
+        <div class="dialog-buttons">
+          ${options.buttons.map((label, index) => html`<button type="button" @click=${() => choose(index)}>${label}</button>`)}
+        </div>
+      </div>`,
+      element,
+    );
+    element.querySelector<HTMLButtonElement>('.dialog-buttons button:last-child')?.focus();
+  });
+}
+
+export function alert(message: string, title?: string, button = '确定'): Promise<void> {
+  return modal({ title, message, buttons: [button], dismissIndex: 0 }).then(() => undefined);
+}
+
+/** Resolves with the chosen button's index; the back key chooses the first button. */
+export function confirm(message: string, title: string, buttons: string[] = ['取消', '确认']): Promise<number> {
+  return modal({ title, message, buttons, dismissIndex: 0 });
+}
+
+/** Resolves with the chosen button's index, or -1 for cancel. */
+export function actionSheet(options: { title?: string; buttons: string[]; cancel?: string }): Promise<number> {
+  return new Promise((resolve) => {
+    const element = layer('sheet-mask');
+    const entry: OpenDialog = { element, dismiss: () => choose(-1) };
+    const choose = (index: number): void => {
+      openDialogs.splice(openDialogs.indexOf(entry), 1);
+      element.remove();
+      resolve(index);
+    };
+    openDialogs.push(entry);
+    render(
+      html`<div class="sheet" role="dialog" aria-modal="true" aria-label=${options.title ?? '操作'}
+          @click=${(event: Event) => event.stopPropagation()}>
+          ${options.title ? html`<div class="sheet-title">${options.title}</div>` : nothing}
+          ${options.buttons.map((label, index) => html`<button type="button" @click=${() => choose(index)}>${label}</button>`)}
+          <button type="button" class="sheet-cancel" @click=${() => choose(-1)}>${options.cancel ?? '取消'}</button>
+        </div>`,
+      element,
+    );
+    element.addEventListener('click', () => choose(-1));
+  });
+}
+
+/** Closes the topmost dialog as the back key would; false when none is open. */
+export function dismissTopDialog(): boolean {
+  const top = openDialogs[openDialogs.length - 1];
+  if (!top) return false;
+  top.dismiss();
+  return true;
+}
+
+export const hasOpenDialog = (): boolean => openDialogs.length > 0;
+
+export interface WaitingOptions {
+  title?: string;
+  /** 'white' is the app's own opaque indicator; the default is a dim translucent one. */
+  background?: 'white' | 'dim';
+  /** Show the app's loading picture instead of a spinner. */
+  loadingImage?: boolean;
+}
+
+export interface Waiting {
+  close(): void;
+  setTitle(title: string): void;
+}
+
+/** The waiting indicator; it blocks taps until closed. Only one is shown at a time. */
+export function showWaiting(options: WaitingOptions = {}): Waiting {
+  document.querySelector('.waiting')?.remove();
+  const element = layer(`waiting ${options.background === 'white' ? 'waiting-white' : 'waiting-dim'}`);
+  element.setAttribute('role', 'progressbar');
+  element.setAttribute('aria-busy', 'true');
+  const draw = (title?: string): void => {
+    render(
+      html`<div class="waiting-box">
+        ${options.loadingImage
+          ? html`<img class="loading-picture" src="/img/loading.svg" alt="" />`
+          : html`<span class="spinner"></span>`}
+        ${title ? html`<div class="waiting-title">${title}</div>` : nothing}
+      </div>`,
+      element,
+    );
+  };
+  draw(options.title);
+  element.setAttribute('aria-label', options.title || '加载中');
+  return {
+    close: () => element.remove(),
+    setTitle: (title) => draw(title),
+  };
+}
