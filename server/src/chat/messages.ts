@@ -1,0 +1,80 @@
+import type { Services } from '../app.js';
+import { isStoredUpload, PICTURE_KINDS, VOICE_KINDS } from '../http/uploads.js';
+import { hasBlocked } from '../repos/blacklist.js';
+import { findMemberById } from '../repos/members.js';
+import { insertMessage, type NewsRow, PICTURE, TEXT, VOICE } from '../repos/news.js';
+
+/** A message as the chat service delivers it. */
+export interface ChatMessage {
+  send: number;
+  receiveid: number;
+  content: string;
+  contentType: number;
+  adddate: number;
+  newsId: number;
+}
+
+export const MAX_TEXT_LENGTH = 2000;
+
+/** Chat uploads live in this attachment folder. */
+export const CHAT_FOLDER = 'chat';
+
+export const toChatMessage = (row: NewsRow): ChatMessage => ({
+  send: row.uid,
+  receiveid: row.receiver,
+  content: row.news_content,
+  contentType: row.news_type,
+  adddate: row.news_time,
+  newsId: row.news_id,
+});
+
+/** Who is told about a message: the sender, and the receiver unless it is hidden from them. */
+export const recipientsOf = (row: NewsRow): number[] =>
+  row.deleted_by_receiver ? [row.uid] : [row.uid, row.receiver];
+
+/** A member id given as a number or as decimal text; null for anything else. */
+export function parseId(value: unknown): number | null {
+  const id = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && id <= 0x7fffffff ? id : null;
+}
+
+export interface Draft {
+  sender: number;
+  receiver: number;
+  type: number;
+  content: unknown;
+}
+
+/** Checks and stores a message; the stored row, or the reason it was refused. */
+export async function postMessage(
+  services: Services,
+  draft: Draft,
+): Promise<{ row: NewsRow } | { refused: string }> {
+  const { sender, receiver, type, content } = draft;
+  if (typeof content !== 'string') return { refused: '消息内容不能为空' };
+  if (!(await isValidContent(services, type, content))) return { refused: '消息内容无效' };
+  if (receiver === sender || !(await findMemberById(services.db, receiver))) {
+    return { refused: '没有这个会员' };
+  }
+  const row = await insertMessage(services.db, {
+    uid: sender,
+    receiver,
+    type,
+    content,
+    hiddenFromReceiver: await hasBlocked(services.db, receiver, sender),
+  });
+  return { row };
+}
+
+async function isValidContent(services: Services, type: number, content: string): Promise<boolean> {
+  switch (type) {
+    case TEXT:
+      return content.trim() !== '' && content.length <= MAX_TEXT_LENGTH;
+    case VOICE:
+      return isStoredUpload(services, CHAT_FOLDER, content, VOICE_KINDS);
+    case PICTURE:
+      return isStoredUpload(services, CHAT_FOLDER, content, PICTURE_KINDS);
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,69 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket } from 'socket.io';
+import type { Services } from '../app.js';
+import { ChatHub } from './hub.js';
+
+export interface ChatServiceOptions {
+  port: number;
+  /** Page origins allowed to connect; when absent any origin may (the socket proves itself by "login"). */
+  allowedOrigins?: string[];
+}
+
+export interface ChatService {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Largest event accepted from a client. */
+const MAX_EVENT_BYTES = 64 * 1024;
+
+/** Starts the Socket.IO chat service on its own HTTP server. */
+export async function startChatService(
+  services: Services,
+  options: ChatServiceOptions,
+): Promise<ChatService> {
+  const httpServer = createServer();
+  const io = new Server(httpServer, {
+    maxHttpBufferSize: MAX_EVENT_BYTES,
+    cors: options.allowedOrigins?.length
+      ? { origin: options.allowedOrigins }
+      : { origin: '*', credentials: false },
+  });
+  const hub = new ChatHub(services);
+  io.on('connection', (socket) => serve(hub, socket));
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(options.port, () => resolve());
+  });
+  hub.activate();
+  return {
+    port: (httpServer.address() as AddressInfo).port,
+    async close() {
+      hub.deactivate();
+      await io.close();
+    },
+  };
+}
+
+/** Wires one connection to the hub; its events are handled one at a time, in arrival order. */
+function serve(hub: ChatHub, socket: Socket): void {
+  let queue: Promise<unknown> = Promise.resolve();
+  const handle = (work: () => Promise<unknown> | void) => {
+    queue = queue.then(work).catch((error: unknown) => console.error('chat event failed', error));
+  };
+
+  hub.connected(socket);
+  socket.on('login', (payload: unknown, ack?: unknown) =>
+    handle(async () => {
+      const bound = await hub.login(socket, payload);
+      if (typeof ack === 'function') ack({ status: bound ? 200 : 1 });
+    }),
+  );
+  socket.on('message', (payload: unknown) => handle(() => hub.message(socket, payload)));
+  socket.on('readMessage', (payload: unknown) => handle(() => hub.readMessage(socket, payload)));
+  socket.on('online', (payload: unknown) => handle(() => hub.online(socket, payload)));
+  socket.on('cancelMessage', (payload: unknown) => handle(() => hub.cancelMessage(socket, payload)));
+  socket.on('disconnect', () => handle(() => hub.disconnected(socket)));
+}

@@ -1,0 +1,210 @@
+import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
+import { type Db, now } from '../db/database.js';
+import type { Database, NewsTable } from '../db/schema.js';
+
+export type NewsRow = Selectable<NewsTable>;
+
+/** Message kinds. */
+export const TEXT = 1;
+export const VOICE = 2;
+export const PICTURE = 4;
+export const RECALLED = 7;
+
+/** Rows the member still sees: sent and not deleted by them, or received and not deleted by them. */
+const visibleTo = (memberId: number) => (eb: ExpressionBuilder<Database, 'news'>) =>
+  eb.or([
+    eb.and([eb('news.uid', '=', memberId), eb('news.deleted_by_sender', '=', 0)]),
+    eb.and([eb('news.receiver', '=', memberId), eb('news.deleted_by_receiver', '=', 0)]),
+  ]);
+
+/** Rows between the two members, in either direction. */
+const between = (a: number, b: number) => (eb: ExpressionBuilder<Database, 'news'>) =>
+  eb.or([
+    eb.and([eb('news.uid', '=', a), eb('news.receiver', '=', b)]),
+    eb.and([eb('news.uid', '=', b), eb('news.receiver', '=', a)]),
+  ]);
+
+export interface NewMessage {
+  uid: number;
+  receiver: number;
+  type: number;
+  content: string;
+  /** Stored for the sender only (the receiver has blacklisted the sender). */
+  hiddenFromReceiver: boolean;
+}
+
+export function insertMessage(db: Db, message: NewMessage): Promise<NewsRow> {
+  return db
+    .insertInto('news')
+    .values({
+      uid: message.uid,
+      receiver: message.receiver,
+      news_type: message.type,
+      news_content: message.content,
+      news_time: now(),
+      is_read: 0,
+      deleted_by_sender: 0,
+      deleted_by_receiver: message.hiddenFromReceiver ? 1 : 0,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function findMessage(db: Db, newsId: number): Promise<NewsRow | undefined> {
+  return db.selectFrom('news').selectAll().where('news_id', '=', newsId).executeTakeFirst();
+}
+
+/** Marks one message read, if `receiver` received it. */
+export async function markRead(db: Db, newsId: number, receiver: number): Promise<void> {
+  await db
+    .updateTable('news')
+    .set({ is_read: 1 })
+    .where('news_id', '=', newsId)
+    .where('receiver', '=', receiver)
+    .execute();
+}
+
+/** Marks everything `partner` sent to `memberId` read. */
+export async function markConversationRead(db: Db, memberId: number, partner: number): Promise<void> {
+  await db
+    .updateTable('news')
+    .set({ is_read: 1 })
+    .where('uid', '=', partner)
+    .where('receiver', '=', memberId)
+    .where('is_read', '=', 0)
+    .execute();
+}
+
+/** Replaces a message by its recall line; a recalled message no longer counts as unread. */
+export function recallMessage(db: Db, newsId: number, content: string): Promise<NewsRow> {
+  return db
+    .updateTable('news')
+    .set({ news_type: RECALLED, news_content: content, is_read: 1 })
+    .where('news_id', '=', newsId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The conversation with `partner` as `memberId` sees it, oldest first. */
+export function conversation(db: Db, memberId: number, partner: number): Promise<NewsRow[]> {
+  return db
+    .selectFrom('news')
+    .selectAll()
+    .where(between(memberId, partner))
+    .where(visibleTo(memberId))
+    .orderBy('news_id')
+    .execute();
+}
+
+/** Deletes one message for the member; false when they have no such message. */
+export async function deleteMessageFor(db: Db, newsId: number, memberId: number): Promise<boolean> {
+  const sent = await db
+    .updateTable('news')
+    .set({ deleted_by_sender: 1 })
+    .where('news_id', '=', newsId)
+    .where('uid', '=', memberId)
+    .where('deleted_by_sender', '=', 0)
+    .executeTakeFirst();
+  const received = await db
+    .updateTable('news')
+    .set({ deleted_by_receiver: 1 })
+    .where('news_id', '=', newsId)
+    .where('receiver', '=', memberId)
+    .where('deleted_by_receiver', '=', 0)
+    .executeTakeFirst();
+  return Number(sent.numUpdatedRows) + Number(received.numUpdatedRows) > 0;
+}
+
+/** Deletes the whole conversation with `partner` for the member. */
+export async function deleteConversationFor(db: Db, memberId: number, partner: number): Promise<void> {
+  await db
+    .updateTable('news')
+    .set({ deleted_by_sender: 1 })
+    .where('uid', '=', memberId)
+    .where('receiver', '=', partner)
+    .execute();
+  await db
+    .updateTable('news')
+    .set({ deleted_by_receiver: 1 })
+    .where('uid', '=', partner)
+    .where('receiver', '=', memberId)
+    .execute();
+}
+
+export interface ConversationSummary {
+  partner: number;
+  nickname: string;
+  avatar: string;
+  news_type: number;
+  news_content: string;
+  news_time: number;
+  unread: number;
+}
+
+/**
+ * One entry per partner with the last message the member still sees, newest first;
+ * partners on the member's blacklist are left out.
+ */
+export async function conversationList(db: Db, memberId: number): Promise<ConversationSummary[]> {
+  const partnerOf = sql<number>`case when news.uid = ${memberId} then news.receiver else news.uid end`;
+  const lastPerPartner = db
+    .selectFrom('news')
+    .select([partnerOf.as('partner'), (eb) => eb.fn.max('news.news_id').as('last_id')])
+    .where(visibleTo(memberId))
+    .groupBy(partnerOf);
+  return db
+    .selectFrom(lastPerPartner.as('c'))
+    .innerJoin('news', 'news.news_id', 'c.last_id')
+    .innerJoin('members', 'members.id', 'c.partner')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('blacklist')
+            .select('blacklist.member_id')
+            .where('blacklist.member_id', '=', memberId)
+            .whereRef('blacklist.blocked_id', '=', 'c.partner'),
+        ),
+      ),
+    )
+    .select((eb) => [
+      'c.partner',
+      'members.nickname',
+      'members.avatar',
+      'news.news_type',
+      'news.news_content',
+      'news.news_time',
+      eb
+        .selectFrom('news as u')
+        .select((u) => u.fn.countAll<number>().as('n'))
+        .whereRef('u.uid', '=', 'c.partner')
+        .where('u.receiver', '=', memberId)
+        .where('u.is_read', '=', 0)
+        .where('u.deleted_by_receiver', '=', 0)
+        .as('unread'),
+    ])
+    .orderBy('news.news_id', 'desc')
+    .execute() as Promise<ConversationSummary[]>;
+}
+
+/** Unread messages of the member, not counting those from members on their blacklist. */
+export async function countUnread(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('news')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('receiver', '=', memberId)
+    .where('is_read', '=', 0)
+    .where('deleted_by_receiver', '=', 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blacklist')
+            .select('blacklist.member_id')
+            .where('blacklist.member_id', '=', memberId)
+            .whereRef('blacklist.blocked_id', '=', 'news.uid'),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
