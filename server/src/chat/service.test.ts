@@ -1,0 +1,239 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Services } from '../app.js';
+import { openDatabase } from '../db/database.js';
+import { PICTURE_KINDS, storeUpload } from '../http/uploads.js';
+import { addToBlacklist } from '../repos/blacklist.js';
+import { conversationList, findMessage } from '../repos/news.js';
+import { readSettings } from '../settings.js';
+import { addMember } from '../testing.js';
+import { startChatService, type ChatService } from './service.js';
+
+let services: Services;
+let service: ChatService;
+let alice: number;
+let bob: number;
+let carol: number;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'yorva-chat-'));
+  services = { db: await openDatabase(':memory:'), settings: { ...readSettings({}), dataDir } };
+  alice = await addMember(services, '13800000001', { nickname: '小爱' });
+  bob = await addMember(services, '13800000002');
+  carol = await addMember(services, '13800000003', { nickname: '' });
+  service = await startChatService(services, { port: 0 });
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.disconnect();
+  await service.close();
+});
+
+/** A connection that has received "open". */
+async function connect(): Promise<Socket> {
+  const socket = io(`http://localhost:${service.port}`, { transports: ['websocket'], forceNew: true });
+  sockets.push(socket);
+  await nextEvent(socket, 'open');
+  return socket;
+}
+
+async function signedIn(mobile: string, extra: Record<string, unknown> = {}): Promise<Socket> {
+  const socket = await connect();
+  const reply = await socket.emitWithAck('login', {
+    account: mobile,
+    apassword: 'secret123',
+    isRead: 0,
+    ...extra,
+  });
+  expect(reply).toEqual({ status: 200 });
+  return socket;
+}
+
+function nextEvent<T = unknown>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event}`)), 2000);
+    socket.once(event, (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    });
+  });
+}
+
+async function isOnline(asker: Socket, memberId: unknown): Promise<unknown> {
+  const answer = nextEvent<{ isonline: boolean }>(asker, 'online');
+  asker.emit('online', memberId);
+  return (await answer).isonline;
+}
+
+describe('login', () => {
+  it.each([
+    ['a wrong password', { account: '13800000003', apassword: 'wrong' }],
+    ['an unknown account', { account: '13900000009', apassword: 'secret123' }],
+    [
+      'a claimed member id of another member',
+      { account: '13800000003', apassword: 'secret123', userid: '1' },
+    ],
+    ['no credentials', null],
+    ['credentials that are not text', { account: 13800000003, apassword: ['secret123'] }],
+  ])('is refused with %s and leaves the socket unbound', async (_case, payload) => {
+    const asker = await signedIn('13800000001');
+    const socket = await connect();
+    expect(await socket.emitWithAck('login', payload)).toEqual({ status: 1 });
+    expect(await isOnline(asker, carol)).toBe(false);
+    socket.disconnect();
+  });
+
+  it('binds the proven member, with or without their own id, until the socket disconnects', async () => {
+    const asker = await signedIn('13800000001');
+    const socket = await signedIn('13800000003', { userid: String(carol) });
+    expect(await isOnline(asker, carol)).toBe(true);
+    expect(await isOnline(asker, String(carol))).toBe(true);
+    socket.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await isOnline(asker, carol)).toBe(false);
+  });
+});
+
+describe('messages', () => {
+  it('are stored and delivered to every socket of both members', async () => {
+    const [alicePhone, aliceTablet, bobPhone] = [
+      await signedIn('13800000001'),
+      await signedIn('13800000001'),
+      await signedIn('13800000002'),
+    ];
+    const received = [alicePhone, aliceTablet, bobPhone].map((s) => nextEvent(s, 'message'));
+    alicePhone.emit('message', {
+      send: String(alice),
+      receiveid: bob,
+      content: '你好 &lt;3',
+      contentType: 1,
+    });
+    const messages = await Promise.all(received);
+    expect(messages[0]).toEqual({
+      send: alice,
+      receiveid: bob,
+      content: '你好 &lt;3',
+      contentType: 1,
+      adddate: expect.any(Number),
+      newsId: expect.any(Number),
+    });
+    expect(messages[1]).toEqual(messages[0]);
+    expect(messages[2]).toEqual(messages[0]);
+    const row = await findMessage(services.db, (messages[0] as { newsId: number }).newsId);
+    expect(row).toMatchObject({ uid: alice, receiver: bob, news_type: 1, news_content: '你好 &lt;3' });
+  });
+
+  it('carry a picture only as a path the service stored', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const stored = await storeUpload(services, 'chat', png, PICTURE_KINDS);
+    const sender = await signedIn('13800000001');
+    const received = nextEvent(sender, 'message');
+    sender.emit('message', { send: alice, receiveid: bob, content: '../../etc/passwd', contentType: 4 });
+    sender.emit('message', {
+      send: alice,
+      receiveid: bob,
+      content: 'chat/202601/' + 'a'.repeat(32) + '.png',
+      contentType: 4,
+    });
+    sender.emit('message', { send: alice, receiveid: bob, content: stored, contentType: 2 });
+    sender.emit('message', { send: alice, receiveid: bob, content: stored, contentType: 4 });
+    expect(await received).toMatchObject({ content: stored, contentType: 4 });
+  });
+
+  it('are ignored when malformed, unbound or claiming another sender', async () => {
+    const stranger = await connect();
+    const sender = await signedIn('13800000001');
+    const bad: unknown[] = [
+      null,
+      'hello',
+      [alice, bob, 'hi', 1],
+      { send: bob, receiveid: carol, content: 'forged', contentType: 1 },
+      { send: alice, receiveid: alice, content: 'to myself', contentType: 1 },
+      { send: alice, receiveid: 99999, content: 'nobody', contentType: 1 },
+      { send: alice, receiveid: 1e300, content: 'huge', contentType: 1 },
+      { send: alice, receiveid: bob, content: '', contentType: 1 },
+      { send: alice, receiveid: bob, content: ' \n ', contentType: 1 },
+      { send: alice, receiveid: bob, content: 'x'.repeat(2001), contentType: 1 },
+      { send: alice, receiveid: bob, content: { text: 'hi' }, contentType: 1 },
+      { send: alice, receiveid: bob, content: 'notice', contentType: 5 },
+      { send: alice, receiveid: bob, content: 'recall', contentType: 7 },
+    ];
+    stranger.emit('message', { send: alice, receiveid: bob, content: 'unbound', contentType: 1 });
+    const received = nextEvent(sender, 'message');
+    for (const payload of bad) sender.emit('message', payload);
+    sender.emit('message', { send: alice, receiveid: bob, content: 'x'.repeat(2000), contentType: '1' });
+    expect(await received).toMatchObject({ send: alice, content: 'x'.repeat(2000) });
+  });
+
+  it('to a member who blacklisted the sender reach the sender only', async () => {
+    await addToBlacklist(services.db, carol, bob);
+    const [bobPhone, carolPhone] = [await signedIn('13800000002'), await signedIn('13800000003')];
+    let carolGotIt = false;
+    carolPhone.on('message', () => (carolGotIt = true));
+    const received = nextEvent<{ newsId: number }>(bobPhone, 'message');
+    bobPhone.emit('message', { send: bob, receiveid: carol, content: 'hi', contentType: 1 });
+    const { newsId } = await received;
+    expect(await findMessage(services.db, newsId)).toMatchObject({ deleted_by_receiver: 1 });
+    expect(await isOnline(carolPhone, bob)).toBe(true);
+    expect(carolGotIt).toBe(false);
+  });
+});
+
+describe('reading and recalling', () => {
+  async function sendFromAliceToBob(alicePhone: Socket, bobPhone: Socket) {
+    const received = nextEvent<{ newsId: number }>(bobPhone, 'message');
+    alicePhone.emit('message', { send: alice, receiveid: bob, content: 'to recall', contentType: 1 });
+    return received;
+  }
+
+  const unreadFromAlice = async () =>
+    (await conversationList(services.db, bob)).find((c) => c.partner === alice)?.unread;
+
+  it('readMessage from the receiver marks the message read', async () => {
+    const [alicePhone, bobPhone] = [await signedIn('13800000001'), await signedIn('13800000002')];
+    const message = await sendFromAliceToBob(alicePhone, bobPhone);
+    const before = await unreadFromAlice();
+    alicePhone.emit('readMessage', message);
+    bobPhone.emit('readMessage', 'garbage');
+    bobPhone.emit('readMessage', message);
+    expect(await isOnline(bobPhone, alice)).toBe(true);
+    expect(await unreadFromAlice()).toBe(before! - 1);
+  });
+
+  it('only the sender can recall; both members get the recall line', async () => {
+    const [alicePhone, bobPhone] = [await signedIn('13800000001'), await signedIn('13800000002')];
+    const { newsId } = await sendFromAliceToBob(alicePhone, bobPhone);
+    const recalls = [nextEvent(alicePhone, 'cancelMessage'), nextEvent(bobPhone, 'cancelMessage')];
+    bobPhone.emit('cancelMessage', { receiveid: alice, newsId, send: bob });
+    bobPhone.emit('cancelMessage', { receiveid: alice, newsId, send: alice });
+    alicePhone.emit('cancelMessage', { receiveid: carol, newsId, send: alice });
+    alicePhone.emit('cancelMessage', { receiveid: String(bob), newsId, send: String(alice) });
+    const expected = {
+      send: alice,
+      receiveid: bob,
+      content: '小爱撤回了一条消息',
+      contentType: 7,
+      adddate: expect.any(Number),
+      newsId,
+    };
+    expect(await Promise.all(recalls)).toEqual([expected, expected]);
+    expect(await findMessage(services.db, newsId)).toMatchObject({
+      news_type: 7,
+      news_content: '小爱撤回了一条消息',
+    });
+  });
+
+  it('a sender without a nickname is named 对方', async () => {
+    const [carolPhone, alicePhone] = [await signedIn('13800000003'), await signedIn('13800000001')];
+    const received = nextEvent<{ newsId: number }>(alicePhone, 'message');
+    carolPhone.emit('message', { send: carol, receiveid: alice, content: 'oops', contentType: 1 });
+    const { newsId } = await received;
+    const recall = nextEvent(alicePhone, 'cancelMessage');
+    carolPhone.emit('cancelMessage', { receiveid: alice, newsId, send: carol });
+    expect(await recall).toMatchObject({ content: '对方撤回了一条消息', newsId });
+  });
+});
