@@ -133,14 +133,32 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartB
   return body;
 }
 
-/** The upload reply: plain JSON, `data` holding the stored attachment paths. */
-export function sendUploaded(reply: FastifyReply, paths: string[]): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').send({ status: 200, data: paths });
+/** The signed-in member of an upload; uploads without a session are refused. */
+export function uploader(request: FastifyRequest): number {
+  if (request.memberId === null) throw new UploadRefusal(401, '请先登录', 401);
+  return request.memberId;
 }
 
-export function sendUploadRefusal(reply: FastifyReply, refusal: UploadRefusal): FastifyReply {
-  return reply
-    .code(refusal.httpStatus)
-    .header('cache-control', 'no-store')
-    .send({ status: refusal.status, message: refusal.message });
+/** The one file of a single-file upload. */
+export function singleFile(body: MultipartBody): UploadedFile {
+  if (body.files.length !== 1) throw new UploadRefusal(400, '请上传一个文件');
+  return body.files[0];
+}
+
+/**
+ * Answers an upload with its plain JSON reply: `{status: 200, data: <stored paths>}`, or
+ * `{status, message}` with the refusal's HTTP status when `store` throws an UploadRefusal.
+ */
+export async function replyToUpload(
+  reply: FastifyReply,
+  store: () => Promise<string[]>,
+): Promise<FastifyReply> {
+  reply.header('cache-control', 'no-store');
+  try {
+    const paths = await store();
+    return reply.code(200).send({ status: 200, data: paths });
+  } catch (error) {
+    if (!(error instanceof UploadRefusal)) throw error;
+    return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
+  }
 }
