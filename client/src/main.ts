@@ -1,5 +1,6 @@
 import './styles/base.css';
-import { initViews, FULL_SCREEN } from './app/windows';
+import { initViews, openWindow, FULL_SCREEN } from './app/windows';
+import { settings } from './app/settings';
 import { installBackKey } from './platform/backKey';
 import { dismissTopDialog } from './platform/dialogs';
 
@@ -15,3 +16,10 @@ installBackKey(
 
 // The runtime opens the launch screen.
 views.create('guide', 'guide', { styles: FULL_SCREEN }).show();
+
+declare global {
+  interface Window {
+    yorvaTest?: { openWindow: typeof openWindow; views: typeof views };
+  }
+}
+if (settings.testHooks) window.yorvaTest = { openWindow, views };

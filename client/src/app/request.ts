@@ -27,14 +27,19 @@ export function attachmentUrl(path: string): string {
 export function encodeParams(params: Params): string {
   const entries = Array.isArray(params) ? params : Object.entries(params);
   const search = new URLSearchParams();
-  for (const [name, value] of entries) search.append(name, value === undefined || value === null ? '' : String(value));
+  for (const [name, value] of entries)
+    search.append(name, value === undefined || value === null ? '' : String(value));
   return search.toString();
 }
 
 let cacheBuster = 0;
 
 export function buildRequestUrl(src: string, callbackName: string, params: Params): string {
-  const query = encodeParams([['callback', callbackName], ...toEntries(params), ['_', `${Date.now()}${cacheBuster++}`]]);
+  const query = encodeParams([
+    ['callback', callbackName],
+    ...toEntries(params),
+    ['_', `${Date.now()}${cacheBuster++}`],
+  ]);
   return `${src}${src.includes('?') ? '&' : '?'}${query}`;
 }
 

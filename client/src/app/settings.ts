@@ -12,6 +12,8 @@ export interface Settings {
   tileUrl: string;
   version: string;
   os: 'android' | 'ios';
+  /** Exposes `window.yorvaTest` for browser tests. */
+  testHooks: boolean;
 }
 
 declare global {
@@ -41,6 +43,7 @@ function load(): Settings {
     tileUrl: env.VITE_TILE_URL || '',
     version: env.VITE_VERSION || '1.0.0',
     os: env.VITE_OS === 'ios' ? 'ios' : 'android',
+    testHooks: false,
     ...stripEmpty(server),
     ...(typeof localStorage === 'undefined' ? {} : readOverrides()),
   };
@@ -51,7 +54,9 @@ function load(): Settings {
 }
 
 function stripEmpty(values: Partial<Settings>): Partial<Settings> {
-  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== '' && v !== null && v !== undefined));
+  return Object.fromEntries(
+    Object.entries(values).filter(([, v]) => v !== '' && v !== null && v !== undefined),
+  );
 }
 
 export const settings: Settings = load();

@@ -11,7 +11,11 @@ export function initViews(root: HTMLElement): ViewStack {
 }
 
 /** Fires a cross-screen event at a window id (dropped when it is not open). */
-export function fire(target: View | string | null, event: string, payload: Record<string, unknown> = {}): void {
+export function fire(
+  target: View | string | null,
+  event: string,
+  payload: Record<string, unknown> = {},
+): void {
   views.fire(target, event, payload);
 }
 
@@ -38,7 +42,8 @@ export const appWaiting = (): Waiting => showWaiting({ background: 'white', load
  * Shows the app's waiting indicator until the new screen is shown.
  */
 export function openWindow(urlOrOptions: string | OpenOptions, id?: string, options: OpenOptions = {}): View {
-  const opts = typeof urlOrOptions === 'string' ? { ...options, url: urlOrOptions, id: id ?? options.id } : urlOrOptions;
+  const opts =
+    typeof urlOrOptions === 'string' ? { ...options, url: urlOrOptions, id: id ?? options.id } : urlOrOptions;
   const url = opts.url!;
   const windowId = opts.id ?? url;
   const animation = opts.show?.aniShow ?? 'pop-in';
@@ -82,7 +87,10 @@ export function clicked(
   if (openedByClicked.has(id)) return undefined;
   openedByClicked.add(id);
   const waiting = wa ? showWaiting() : null;
-  const view = views.create(id, windowIdOf(id), { extras: { ...we, waiting }, styles: { ...FULL_SCREEN, ...ws } });
+  const view = views.create(id, windowIdOf(id), {
+    extras: { ...we, waiting },
+    styles: { ...FULL_SCREEN, ...ws },
+  });
   view.onClose.push(() => {
     openedByClicked.delete(id);
     callback?.();
@@ -115,10 +123,16 @@ const PROFILE_DELAY_MS: Record<ProfileCaller, number> = {
 export const PROFILE_PAGE = 'lbs/message';
 export const PROFILE_ID = 'message';
 
-export function openProfile(caller: ProfileCaller, payload: { memberid: unknown; [field: string]: unknown }): void {
+export function openProfile(
+  caller: ProfileCaller,
+  payload: { memberid: unknown; [field: string]: unknown },
+): void {
   const profile = views.find(PROFILE_ID) ?? views.preload(PROFILE_PAGE, PROFILE_ID, { styles: FULL_SCREEN });
   fire(profile, 'member', payload);
-  setTimeout(() => openWindow(PROFILE_PAGE, PROFILE_ID, { waiting: { autoShow: false } }), PROFILE_DELAY_MS[caller]);
+  setTimeout(
+    () => openWindow(PROFILE_PAGE, PROFILE_ID, { waiting: { autoShow: false } }),
+    PROFILE_DELAY_MS[caller],
+  );
 }
 
 /** Opens a member's profile once the unlock rule allowed it. */

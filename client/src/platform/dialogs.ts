@@ -40,7 +40,12 @@ export function toast(message: string, duration: 'short' | 'long' = 'short'): vo
 }
 
 /** A modal dialog with buttons; resolves with the index of the chosen button. */
-function modal(options: { title?: string; message: string; buttons: string[]; dismissIndex: number }): Promise<number> {
+function modal(options: {
+  title?: string;
+  message: string;
+  buttons: string[];
+  dismissIndex: number;
+}): Promise<number> {
   return new Promise((resolve) => {
     const element = layer('dialog-mask');
     const entry: OpenDialog = { element, dismiss: () => choose(options.dismissIndex) };
@@ -51,7 +56,12 @@ function modal(options: { title?: string; message: string; buttons: string[]; di
     };
     openDialogs.push(entry);
     render(
-      html`<div class="dialog" role="alertdialog" aria-modal="true" aria-label=${options.title ?? options.message}>
+      html`<div
+        class="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label=${options.title ?? options.message}
+      >
         ${options.title ? html`<h2 class="dialog-title">${options.title}</h2>` : nothing}
         <p class="dialog-message">${options.message}</p>
         <div class="dialog-buttons">
@@ -69,12 +79,20 @@ export function alert(message: string, title?: string, button = '确定'): Promi
 }
 
 /** Resolves with the chosen button's index; the back key chooses the first button. */
-export function confirm(message: string, title: string, buttons: string[] = ['取消', '确认']): Promise<number> {
+export function confirm(
+  message: string,
+  title: string,
+  buttons: string[] = ['取消', '确认'],
+): Promise<number> {
   return modal({ title, message, buttons, dismissIndex: 0 });
 }
 
 /** Resolves with the chosen button's index, or -1 for cancel. */
-export function actionSheet(options: { title?: string; buttons: string[]; cancel?: string }): Promise<number> {
+export function actionSheet(options: {
+  title?: string;
+  buttons: string[];
+  cancel?: string;
+}): Promise<number> {
   return new Promise((resolve) => {
     const element = layer('sheet-mask');
     const entry: OpenDialog = { element, dismiss: () => choose(-1) };
@@ -85,12 +103,19 @@ export function actionSheet(options: { title?: string; buttons: string[]; cancel
     };
     openDialogs.push(entry);
     render(
-      html`<div class="sheet" role="dialog" aria-modal="true" aria-label=${options.title ?? '操作'}
-          @click=${(event: Event) => event.stopPropagation()}>
-          ${options.title ? html`<div class="sheet-title">${options.title}</div>` : nothing}
-          ${options.buttons.map((label, index) => html`<button type="button" @click=${() => choose(index)}>${label}</button>`)}
-          <button type="button" class="sheet-cancel" @click=${() => choose(-1)}>${options.cancel ?? '取消'}</button>
-        </div>`,
+      html`<div
+        class="sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label=${options.title ?? '操作'}
+        @click=${(event: Event) => event.stopPropagation()}
+      >
+        ${options.title ? html`<div class="sheet-title">${options.title}</div>` : nothing}
+        ${options.buttons.map((label, index) => html`<button type="button" @click=${() => choose(index)}>${label}</button>`)}
+        <button type="button" class="sheet-cancel" @click=${() => choose(-1)}>
+          ${options.cancel ?? '取消'}
+        </button>
+      </div>`,
       element,
     );
     element.addEventListener('click', () => choose(-1));
@@ -129,9 +154,11 @@ export function showWaiting(options: WaitingOptions = {}): Waiting {
   const draw = (title?: string): void => {
     render(
       html`<div class="waiting-box">
-        ${options.loadingImage
-          ? html`<img class="loading-picture" src="/img/loading.svg" alt="" />`
-          : html`<span class="spinner"></span>`}
+        ${
+          options.loadingImage
+            ? html`<img class="loading-picture" src="/img/loading.svg" alt="" />`
+            : html`<span class="spinner"></span>`
+        }
         ${title ? html`<div class="waiting-title">${title}</div>` : nothing}
       </div>`,
       element,

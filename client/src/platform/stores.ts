@@ -33,7 +33,11 @@ function openKeyDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  action: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = action(db.transaction('keys', mode).objectStore('keys'));
     request.onsuccess = () => resolve(request.result as T);
@@ -48,7 +52,10 @@ function credentialKey(): Promise<CryptoKey> {
     const db = await openKeyDb();
     const stored = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_NAME));
     if (stored) return stored;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await idb(db, 'readwrite', (s) => s.put(key, KEY_NAME));
     return key;
   })();
@@ -59,7 +66,8 @@ const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...byte
 const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 export const credentialStore = {
-  available: (): boolean => typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined',
+  available: (): boolean =>
+    typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined',
 
   async getItem(key: string): Promise<string | null> {
     const stored = localStorage.getItem(CREDENTIAL_PREFIX + key);

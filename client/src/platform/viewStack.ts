@@ -55,6 +55,8 @@ export class View {
   private started = false;
   private readonly loadedWaiters: Array<() => void> = [];
   private frame: HTMLIFrameElement | null = null;
+  /** Where the screen's template is drawn; child views sit beside it in `element`. */
+  private content: HTMLElement | null = null;
   private readonly pageHistory: string[] = [];
 
   constructor(
@@ -82,7 +84,19 @@ export class View {
 
   /** Draws a template into the view. */
   render(template: TemplateResult): void {
-    renderTemplate(template, this.element);
+    if (!this.content) {
+      this.content = document.createElement('div');
+      this.content.className = 'view-content';
+      this.element.prepend(this.content);
+    }
+    renderTemplate(template, this.content);
+  }
+
+  /** Empties the view for another page (the error screen). */
+  clear(): void {
+    this.element.replaceChildren();
+    this.content = null;
+    this.frame = null;
   }
 
   on(event: string, handler: EventHandler): void {
@@ -164,13 +178,12 @@ export class View {
       .catch(() => false);
     if (this.closed) return;
     if (!reachable) {
-      this.frame = null;
       await this.stack.showErrorIn(this);
       return;
     }
     this.pageHistory.push(url);
     if (!this.frame) {
-      this.element.replaceChildren();
+      this.clear();
       this.frame = document.createElement('iframe');
       this.frame.className = 'hosted-page';
       this.frame.title = 'hosted page';
@@ -223,7 +236,11 @@ export class ViewStack {
   }
 
   /** Creates a view hidden and starts its page; an existing window id gives the existing view. */
-  create(url: string, id: string, options: { extras?: Record<string, unknown>; styles?: ViewStyles } = {}): View {
+  create(
+    url: string,
+    id: string,
+    options: { extras?: Record<string, unknown>; styles?: ViewStyles } = {},
+  ): View {
     const existing = this.find(id);
     if (existing) return existing;
     const view = new View(this, id, url, options.extras ?? {}, options.styles);
@@ -240,7 +257,11 @@ export class ViewStack {
   }
 
   /** A view created hidden ahead of use. */
-  preload(url: string, id: string, options: { extras?: Record<string, unknown>; styles?: ViewStyles } = {}): View {
+  preload(
+    url: string,
+    id: string,
+    options: { extras?: Record<string, unknown>; styles?: ViewStyles } = {},
+  ): View {
     const view = this.create(url, id, options);
     view.preloaded = true;
     return view;
@@ -261,7 +282,7 @@ export class ViewStack {
 
   /** Replaces a view's content by the error screen. */
   async showErrorIn(view: View): Promise<void> {
-    view.element.replaceChildren();
+    view.clear();
     const module = await this.loadPage(this.errorPage);
     module.start(view);
     view.markStarted();

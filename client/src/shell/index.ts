@@ -1,0 +1,128 @@
+import { html } from 'lit-html';
+import type { View } from '../platform/viewStack';
+import { toast } from '../platform/dialogs';
+import { isIos, runtime } from '../platform/device';
+import { api, loadData, statusOf } from '../app/request';
+import { fire, openWindow, views, FULL_SCREEN } from '../app/windows';
+import { getUserId, getWeidu, setWeidu } from '../app/keys';
+import { CHAT } from '../chat/connection';
+import { HOME_TITLE, TAB_BAR_HEIGHT, TABS, TRADING_AREA, titleFor, tradingAreaUrl, type Tab } from './tabs';
+import './shell.css';
+
+const BACK_WINDOW_MS = 2000;
+const FIRST_SHOW_FADE_MS = 300;
+
+/** The main screen: title bar, five tab views created once, the unread badge and the chat connection. */
+export function start(view: View): void {
+  let current: Tab = TABS[0];
+  const shownBefore = new Set<string>([current.page]);
+  let title = HOME_TITLE;
+  let filterVisible = true;
+  let badge = 0;
+  let backPresses = 0;
+  const tabViews = new Map<string, View>();
+
+  const onWeidu = (): void => {
+    badge = getWeidu();
+    render();
+  };
+
+  const onTab = (tab: Tab): void => {
+    const tabView = tabViews.get(tab.page)!;
+    fire(tabView, 'refresh');
+    if (tab === current) {
+      if (tab.page === TRADING_AREA) {
+        tabView.loadUrl(tradingAreaUrl());
+        tabView.show();
+      }
+      return;
+    }
+    title = titleFor(tab);
+    filterVisible = title === HOME_TITLE;
+    const firstShow = !isIos() && !shownBefore.has(tab.page);
+    tabView.show(firstShow ? { animation: 'fade-in', duration: FIRST_SHOW_FADE_MS } : {});
+    shownBefore.add(tab.page);
+    tabViews.get(current.page)!.hide();
+    current = tab;
+    render();
+  };
+
+  const onBack = (): void => {
+    backPresses += 1;
+    setTimeout(() => (backPresses = 0), BACK_WINDOW_MS);
+    if (backPresses === 1) {
+      toast('再按一次返回桌面');
+      return;
+    }
+    const tradingArea = tabViews.get(TRADING_AREA)!;
+    if (tradingArea.visible && tradingArea.canGoBack()) tradingArea.goBack();
+    else runtime.moveToBackground();
+  };
+
+  const openConditions = (): void => {
+    openWindow('lbs/condition', 'condition', { styles: FULL_SCREEN });
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen index-screen">
+        <header class="title-bar index-title">
+          <h1 class="title">${title}</h1>
+          <div class="title-right">
+            <button
+              type="button"
+              class="icon-button"
+              aria-label="筛选"
+              ?hidden=${!filterVisible}
+              @click=${openConditions}
+            >
+              <img src="/img/search.svg" alt="" />
+            </button>
+          </div>
+        </header>
+        <nav class="tab-bar" style="height:${TAB_BAR_HEIGHT}px" aria-label="主菜单">
+          ${TABS.map(
+            (tab) =>
+              html`<button
+                type="button"
+                class="tab ${tab === current ? 'active' : ''}"
+                aria-current=${tab === current ? 'page' : 'false'}
+                @click=${() => onTab(tab)}
+              >
+                <span class="tab-icon tab-icon-${tab.icon}"></span>
+                <span class="tab-label">${tab.label}</span>
+                ${
+                  tab.page === 'mine/mine' && badge > 0
+                    ? html`<span class="badge tab-badge" aria-label="未读消息">${badge}</span>`
+                    : null
+                }
+              </button>`,
+          )}
+        </nav>
+      </div>`,
+    );
+  };
+
+  view.backOverride = onBack;
+  // 1. the badge handler
+  view.on('weidu', onWeidu);
+  render();
+  // 2. the unread count
+  loadData(api('weidu'), [['userid', getUserId()]], (reply) => {
+    if (statusOf(reply) !== 200) return;
+    setWeidu(parseInt(String(reply.weidu), 10) || 0);
+    fire(view, 'weidu');
+  });
+  // 3. the chat connection
+  CHAT.init(view);
+  // 4. the tab views
+  for (const tab of TABS) {
+    const styles = { top: tab.top, bottom: TAB_BAR_HEIGHT };
+    const url = tab.page === TRADING_AREA ? tradingAreaUrl() : tab.page;
+    const tabView = views.find(tab.page) ?? views.create(url, tab.page, { styles });
+    view.append(tabView);
+    tabViews.set(tab.page, tabView);
+    if (tab === current) tabView.show();
+    else tabView.hide();
+  }
+}
