@@ -8,7 +8,10 @@ export const avatarOrDefault = (url: unknown): string =>
   typeof url === 'string' && url !== '' ? url : DEFAULT_AVATAR;
 
 /** The title bar of a full screen: back arrow, title, optional right-hand content. */
-export function titleBar(title: string | TemplateResult, right: TemplateResult | typeof nothing = nothing): TemplateResult {
+export function titleBar(
+  title: string | TemplateResult,
+  right: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   return html`<header class="title-bar">
     <button type="button" class="back-arrow" aria-label="返回" @click=${() => views.back()}></button>
     <h1 class="title">${title}</h1>
