@@ -43,9 +43,11 @@ export function inputRow(
       autocomplete="off"
       ?readonly=${options.readonly ?? false}
     />
-    ${options.clearable
-      ? html`<button type="button" class="clear" aria-label="清除" @click=${clear}>×</button>`
-      : null}
+    ${
+      options.clearable
+        ? html`<button type="button" class="clear" aria-label="清除" @click=${clear}>×</button>`
+        : null
+    }
     ${options.trailing ?? null}
   </div>`;
 }

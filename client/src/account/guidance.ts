@@ -28,21 +28,26 @@ export function start(view: View): void {
 
   const render = (): void => {
     const height = screenSize().height - statusBarHeight();
-    view.render(html`<div class="screen guidance">
-      <div class="guide-slider" @scroll=${onScroll}>
-        ${PICTURES.map(
-          (src, index) => html`<div class="guide-page" style="height:${height}px">
-            <img src=${src} alt="" />
-            ${index === PICTURES.length - 1
-              ? html`<button type="button" class="guide-start" @click=${onStart}>开始体验</button>`
-              : null}
-          </div>`,
-        )}
-      </div>
-      <div class="guide-dots" aria-hidden="true">
-        ${PICTURES.map((_, index) => html`<span class=${index === current ? 'active' : ''}></span>`)}
-      </div>
-    </div>`);
+    view.render(
+      html`<div class="screen guidance">
+        <div class="guide-slider" @scroll=${onScroll}>
+          ${PICTURES.map(
+            (src, index) =>
+              html`<div class="guide-page" style="height:${height}px">
+                <img src=${src} alt="" />
+                ${
+                  index === PICTURES.length - 1
+                    ? html`<button type="button" class="guide-start" @click=${onStart}>开始体验</button>`
+                    : null
+                }
+              </div>`,
+          )}
+        </div>
+        <div class="guide-dots" aria-hidden="true">
+          ${PICTURES.map((_, index) => html`<span class=${index === current ? 'active' : ''}></span>`)}
+        </div>
+      </div>`,
+    );
   };
   render();
 }

@@ -48,25 +48,31 @@ export function start(view: View): void {
     if (event.key === 'Enter') onLogin();
   };
 
-  view.render(html`<div class="screen login-screen">
-    <main @keydown=${onEnter}>
-      <img class="login-banner" src="/img/banner.svg" alt="" />
-      <div class="form">
-        ${inputRow(phone, { placeholder: '手机号', type: 'tel', clearable: true })}
-        ${inputRow(password, { placeholder: '密码', type: 'password', clearable: true })}
-      </div>
-      <div class="form-actions">
-        <button type="button" class="primary-button" @click=${onLogin}>登录</button>
-        <p class="login-links">
-          <button type="button" class="link" @click=${() => openWindow('reg', 'reg')}>注册账号</button>
-          <span>|</span>
-          <button type="button" class="link" @click=${() => openWindow('forget_password', 'forget_password')}>
-            忘记密码
-          </button>
-        </p>
-      </div>
-    </main>
-  </div>`);
+  view.render(
+    html`<div class="screen login-screen">
+      <main @keydown=${onEnter}>
+        <img class="login-banner" src="/img/banner.svg" alt="" />
+        <div class="form">
+          ${inputRow(phone, { placeholder: '手机号', type: 'tel', clearable: true })}
+          ${inputRow(password, { placeholder: '密码', type: 'password', clearable: true })}
+        </div>
+        <div class="form-actions">
+          <button type="button" class="primary-button" @click=${onLogin}>登录</button>
+          <p class="login-links">
+            <button type="button" class="link" @click=${() => openWindow('reg', 'reg')}>注册账号</button>
+            <span>|</span>
+            <button
+              type="button"
+              class="link"
+              @click=${() => openWindow('forget_password', 'forget_password')}
+            >
+              忘记密码
+            </button>
+          </p>
+        </div>
+      </main>
+    </div>`,
+  );
 }
 
 function fail(message: string, focus?: () => void): void {
