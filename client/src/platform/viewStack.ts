@@ -273,9 +273,8 @@ export class ViewStack {
       if (view.closed) return;
       module.start(view);
       view.markStarted();
-    } catch (error) {
+    } catch {
       if (view.closed) return;
-      console.error(`page ${page} failed to load`, error);
       await this.showErrorIn(view);
     }
   }
