@@ -1,0 +1,32 @@
+import {
+  test,
+  expect,
+  api,
+  apiSignIn,
+  chatAs,
+  DEMO_PASSWORD,
+  MEMBERS,
+  signInByHand,
+  tabBadge,
+} from './fixtures';
+
+test('a message from another member raises the badge on "我的"', async ({ page, request }) => {
+  const receiverId = await apiSignIn(request, MEMBERS.badgeReceiver);
+  const unread = Number((await api(request, 'weidu', { userid: receiverId })).weidu) || 0;
+
+  await signInByHand(page, MEMBERS.badgeReceiver, DEMO_PASSWORD);
+  if (unread > 0) await expect(tabBadge(page)).toHaveText(String(unread));
+  else await expect(tabBadge(page)).toHaveCount(0);
+
+  const sender = await chatAs(await apiSignIn(request, MEMBERS.badgeSender), MEMBERS.badgeSender);
+  try {
+    // the receiver's app has announced itself to the chat service
+    await expect.poll(() => sender.isOnline(receiverId)).toBe(true);
+    sender.send(receiverId, '你好');
+    await expect(tabBadge(page)).toHaveText(String(unread + 1));
+    sender.send(receiverId, '在吗');
+    await expect(tabBadge(page)).toHaveText(String(unread + 2));
+  } finally {
+    sender.close();
+  }
+});

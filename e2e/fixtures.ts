@@ -1,0 +1,274 @@
+import zlib from 'node:zlib';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+
+export { expect };
+
+export const DEMO_PASSWORD = 'yorva123';
+
+/**
+ * Demo members by test. Tests run in parallel and some change a password, so no two tests share
+ * a member; the mutating ones use 13800000020 upward.
+ */
+export const MEMBERS = {
+  signInChecks: '13800000001',
+  home: '13800000002',
+  relaunch: '13800000003',
+  badgeReceiver: '13800000004',
+  badgeSender: '13800000005',
+  chatTextA: '13800000006',
+  chatTextB: '13800000007',
+  chatPictureA: '13800000008',
+  chatPictureB: '13800000009',
+  chatVoiceA: '13800000010',
+  chatVoiceB: '13800000011',
+  chatRecallA: '13800000012',
+  chatRecallB: '13800000013',
+  chatListA: '13800000014',
+  chatListB: '13800000015',
+  passwordReset: '13800000020',
+  passwordChange: '13800000021',
+} as const;
+
+/** Addresses of the server started by the global setup. */
+export const chatUrl = (): string => process.env.YORVA_CHAT_URL!;
+
+interface Options {
+  /** Start like a fresh installation: the guidance has not been passed yet. */
+  firstLaunch: boolean;
+}
+
+interface Fixtures {
+  /** Opens the app for a demo member in a context of its own and signs in by hand. */
+  openAs(mobile: string, password?: string): Promise<Page>;
+}
+
+export const test = base.extend<Options & Fixtures>({
+  firstLaunch: [false, { option: true }],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
+  baseURL: async ({}, use) => use(process.env.YORVA_BASE_URL),
+  context: async ({ context, firstLaunch }, use) => {
+    await prepareContext(context, firstLaunch);
+    await use(context);
+  },
+  openAs: async ({ browser, baseURL }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async (mobile, password = DEMO_PASSWORD) => {
+      const context = await newAppContext(browser, baseURL!);
+      contexts.push(context);
+      const page = await context.newPage();
+      await signInByHand(page, mobile, password);
+      return page;
+    });
+    await Promise.all(contexts.map((c) => c.close()));
+  },
+});
+
+/** A context like the default one, for a second member. */
+async function newAppContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await prepareContext(context, false);
+  return context;
+}
+
+/** Every page of the context gets the test hook and, unless it is a first launch, skips the guidance. */
+async function prepareContext(context: BrowserContext, firstLaunch: boolean): Promise<void> {
+  await context.grantPermissions(['microphone']);
+  await context.addInitScript((skipGuidance: boolean) => {
+    try {
+      localStorage.setItem('yorva.settings', JSON.stringify({ testHooks: true }));
+      if (skipGuidance) localStorage.setItem('yorva.runtime.launchFlag', '1');
+    } catch {
+      // pages without storage (about:blank)
+    }
+  }, !firstLaunch);
+}
+
+// ---- the app's screens -------------------------------------------------------------------------
+
+/** The view of a window id (the stack keeps lower screens in the page). */
+export const screen = (page: Page, windowId: string): Locator =>
+  page.locator(`section.view[data-window-id="${windowId}"]`);
+
+/** The toast; there is one at a time. */
+export const toast = (page: Page): Locator => page.getByRole('status');
+
+export const tabBar = (page: Page): Locator => page.getByRole('navigation', { name: '主菜单' });
+
+export const tab = (page: Page, label: string): Locator =>
+  tabBar(page).getByRole('button', { name: new RegExp(`^${label}`) });
+
+/** The unread badge on the "我的" tab. */
+export const tabBadge = (page: Page): Locator => tabBar(page).getByLabel('未读消息');
+
+export const TAB_LABELS = ['找Ta', '商圈', '活动', '说说', '我的'];
+
+/** The sign-in screen's phone field. */
+export const phoneField = (page: Page): Locator =>
+  screen(page, 'login').getByPlaceholder('手机号', { exact: true });
+
+export async function signInByHand(page: Page, mobile: string, password: string): Promise<void> {
+  await page.goto('/');
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('手机号', { exact: true }).fill(mobile);
+  await login.getByPlaceholder('密码', { exact: true }).fill(password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(tabBar(page)).toBeVisible();
+}
+
+/** Opens a screen by page path and window id through the test hook of the app. */
+export async function openScreen(
+  page: Page,
+  url: string,
+  id: string,
+  extras?: Record<string, unknown>,
+): Promise<void> {
+  await page.evaluate(
+    ([url, id, extras]) => {
+      const hooks = (
+        window as unknown as { yorvaTest?: { openWindow(u: string, i: string, o?: object): unknown } }
+      ).yorvaTest;
+      if (!hooks) throw new Error('window.yorvaTest is missing: the test hook is off');
+      hooks.openWindow(url, id, { extras });
+    },
+    [url, id, extras] as const,
+  );
+}
+
+// ---- the backend, directly ---------------------------------------------------------------------
+
+/** A data request; the reply is unwrapped from its callback. */
+export async function api(
+  request: APIRequestContext,
+  endpoint: string,
+  params: Record<string, string | number> = {},
+): Promise<Record<string, unknown>> {
+  const response = await request.get(`/api/${endpoint}.php`, { params: { callback: 'cb', ...params } });
+  expect(response.ok(), `${endpoint}: HTTP ${response.status()}`).toBe(true);
+  const body = await response.text();
+  const match = /^cb\(([\s\S]*)\)$/.exec(body);
+  if (!match) throw new Error(`${endpoint}: not a wrapped reply: ${body}`);
+  return JSON.parse(match[1]) as Record<string, unknown>;
+}
+
+/** Signs the request context in (it keeps the session cookie); returns the member id. */
+export async function apiSignIn(
+  request: APIRequestContext,
+  mobile: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const reply = await api(request, 'login', { mobile, password1: password });
+  expect(reply.message, `sign-in of ${mobile}`).toBe('success');
+  return String(reply.data);
+}
+
+/** The latest verification code sent to a number, from the development outbox. */
+export async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const response = await request.get('/dev/sms', { params: { mobile } });
+  expect(response.status(), `no code was sent to ${mobile}`).toBe(200);
+  const { code } = (await response.json()) as { code: string };
+  return code;
+}
+
+/** A code of the same length that is certainly not this one. */
+export const otherCode = (code: string): string =>
+  [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
+
+let freshCount = 0;
+
+/** A mobile number no demo member has and no other test of this run uses. */
+export function freshMobile(workerIndex: number, retry: number): string {
+  freshCount += 1;
+  return `1390${String(workerIndex % 1000).padStart(3, '0')}${retry % 10}${String(freshCount).padStart(3, '0')}`;
+}
+
+// ---- a member speaking to the chat service directly, as the app does ---------------------------
+
+export interface ChatMember {
+  id: string;
+  socket: Socket;
+  /** Sends a chat message from this member. */
+  send(receiveid: string, content: string, contentType?: number): void;
+  /** Asks the service whether a member has a connection. */
+  isOnline(memberId: string): Promise<boolean>;
+  close(): void;
+}
+
+export async function chatAs(id: string, account: string, password = DEMO_PASSWORD): Promise<ChatMember> {
+  const socket = io(chatUrl(), { transports: ['websocket'], reconnection: false });
+  const status = await new Promise<number>((resolve, reject) => {
+    socket.once('connect_error', reject);
+    socket.once('open', () =>
+      socket.emit(
+        'login',
+        { userid: id, account, apassword: password, isRead: 0 },
+        (ack: { status: number }) => resolve(ack.status),
+      ),
+    );
+  });
+  expect(status, `chat login of ${account}`).toBe(200);
+  return {
+    id,
+    socket,
+    send: (receiveid, content, contentType = 1) =>
+      socket.emit('message', { send: id, receiveid, content, contentType }),
+    isOnline: (memberId) =>
+      new Promise((resolve) => {
+        socket.once('online', (answer: { userid: unknown; isonline: unknown }) =>
+          resolve(answer.isonline === true),
+        );
+        socket.emit('online', memberId);
+      }),
+    close: () => socket.close(),
+  };
+}
+
+// ---- small files ---------------------------------------------------------------------------------
+
+/** A PNG of one colour, made here so the fixture shows exactly what is sent. */
+export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(pixels)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
