@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import './account.css';
 import type { View } from '../platform/viewStack';
 import { closeSplash, screenSize, statusBarHeight } from '../platform/device';
 import { openWindow } from '../app/windows';

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { network, pushClientInfo, runtime } from '../platform/device';

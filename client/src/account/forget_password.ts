@@ -1,0 +1,76 @@
+import { html } from 'lit-html';
+import './account.css';
+import type { View } from '../platform/viewStack';
+import { toast } from '../platform/dialogs';
+import { api, loadData, statusOf } from '../app/request';
+import { openWindow } from '../app/windows';
+import { titleBar } from '../app/ui';
+import { field, inputRow } from './fields';
+import { codeButton } from './codeButton';
+import { checkNumberField, newPasswordError } from './formChecks';
+
+/** Password reset for a member who cannot sign in; nothing is trimmed. */
+export function start(view: View): void {
+  const mobile = field();
+  const code = field();
+  const password = field();
+  const confirmation = field();
+
+  const getCode = codeButton(view, {
+    number: () => (checkNumberField(mobile) ? mobile.value() : null),
+    check: (number) => ({ src: api('verify'), params: [['mobile', number]], refusal: '手机号不存在' }),
+    onChange: () => render(),
+  });
+
+  const onSubmit = (): void => {
+    const error = newPasswordError({
+      account: mobile.value(),
+      password: password.value(),
+      confirmation: confirmation.value(),
+      code: code.value(),
+    });
+    if (error) return toast(error);
+    loadData(
+      api('register'),
+      [
+        ['m', mobile.value()],
+        ['p', password.value()],
+        ['code', code.value()],
+      ],
+      (reply) => {
+        switch (statusOf(reply)) {
+          case 200:
+            toast('修改成功');
+            // The sign-in screen beneath comes to the front; back must not return here.
+            openWindow('login', 'login');
+            view.close();
+            return;
+          case 1:
+            return toast('验证码错误');
+          default:
+            return toast('修改失败');
+        }
+      },
+    );
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen">
+        ${titleBar('忘记密码')}
+        <main>
+          <div class="form">
+            ${inputRow(mobile, { label: '手机号', placeholder: '请输入手机号', type: 'tel' })}
+            ${inputRow(code, { label: '验证码', placeholder: '请输入验证码', trailing: getCode.template() })}
+            ${inputRow(password, { label: '新密码', placeholder: '请输入6-25位密码', type: 'password' })}
+            ${inputRow(confirmation, { label: '确认新密码', placeholder: '请再次输入密码', type: 'password' })}
+          </div>
+          <div class="form-actions">
+            <button type="button" class="primary-button" @click=${onSubmit}>提交</button>
+          </div>
+        </main>
+      </div>`,
+    );
+  };
+  render();
+}

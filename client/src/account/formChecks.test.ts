@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { View, ViewStack } from '../platform/viewStack';
+import { getText } from '../platform/http';
+import { newPasswordError } from './formChecks';
+import { start as startModifiedTel } from './modifiedTel';
+
+vi.mock('../platform/http', () => ({
+  getText: vi.fn(async () => ({ status: 200, text: 'yanzhengHandler({"status":200})' })),
+}));
+const sent = vi.mocked(getText);
+
+describe('newPasswordError', () => {
+  const form = { account: '13800000000', password: 'secret1', confirmation: 'secret1', code: '1234' };
+  it.each([
+    ['a good form', {}, undefined],
+    [
+      'a differing confirmation before anything else',
+      { confirmation: 'x', code: '', account: '1' },
+      '密码两次输入不一致',
+    ],
+    ['an empty code before the length checks', { code: '', account: '1' }, '验证码不能为空'],
+    ['a short account', { account: '1380' }, '用户名最短需要 5 个字符'],
+    ['a short password', { password: '12345', confirmation: '12345' }, '密码最短需要 6 个字符'],
+  ])('%s', (_name, change, expected) => {
+    expect(newPasswordError({ ...form, ...change })).toBe(expected);
+  });
+});
+
+describe('phone-number change checks', () => {
+  beforeEach(() => {
+    document.body.replaceChildren();
+    sent.mockClear();
+  });
+
+  function screen() {
+    const stack = new ViewStack(document.body, () => Promise.reject(new Error('no pages')), 'error');
+    const view = new View(stack, 'modifymobile', 'mine/modifiedTel', {});
+    document.body.append(view.element);
+    startModifiedTel(view);
+    const input = (placeholder: string): HTMLInputElement =>
+      view.element.querySelector(`input[placeholder="${placeholder}"]`)!;
+    const button = (label: string): HTMLButtonElement =>
+      [...view.element.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!;
+    return { input, button };
+  }
+
+  it.each([
+    ['no new number', '', '', '新', '手机号不能为空'],
+    ['no old number', '', '13900000000', '原', '手机号不能为空'],
+    ['a bad new number', '138', '1290000000', '新', '请输入正确的手机号'],
+    ['a bad old number', '138', '13900000000', '原', '请输入正确的手机号'],
+  ])('stop both buttons at %s', async (_name, oldNumber, newNumber, focused, message) => {
+    const { input, button } = screen();
+    input('请输入手机号').value = oldNumber;
+    input('请输入新手机号').value = newNumber;
+    input('请输入验证码').value = '1234';
+    for (const label of ['获取验证码', '提交']) {
+      document.querySelector('.toast')?.remove();
+      (document.activeElement as HTMLElement | null)?.blur();
+      button(label).click();
+      await Promise.resolve();
+      expect(document.querySelector('.toast')?.textContent).toBe(message);
+      const expectedFocus = focused === '新' ? input('请输入新手机号') : input('请输入手机号');
+      expect(document.activeElement).toBe(expectedFocus);
+    }
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('sends the free-number check for the new number once both numbers are good', async () => {
+    const { input, button } = screen();
+    input('请输入手机号').value = '13800000000';
+    input('请输入新手机号').value = '13900000000';
+    button('获取验证码').click();
+    await Promise.resolve();
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(sent.mock.calls[0][0]).toMatch(
+      /\/api\/register\.php\?callback=yanzhengHandler&mobile1=13900000000&_=/,
+    );
+  });
+});

@@ -1,0 +1,86 @@
+import { html } from 'lit-html';
+import './account.css';
+import type { View } from '../platform/viewStack';
+import { toast } from '../platform/dialogs';
+import { isMobileNumber } from '../app/accountChecks';
+import { api, loadData, statusOf } from '../app/request';
+import { titleBar } from '../app/ui';
+import { field, inputRow } from './fields';
+import { codeButton } from './codeButton';
+import { refuse } from './formChecks';
+
+/** Phone-number change: old number and password, the new number and a code sent to it; nothing is trimmed. */
+export function start(view: View): void {
+  const oldMobile = field();
+  const password = field();
+  const newMobile = field();
+  const code = field();
+
+  /** Both buttons check the numbers first, in this order. */
+  const numbersOk = (): boolean => {
+    if (newMobile.value() === '') return refuse('手机号不能为空', newMobile);
+    if (oldMobile.value() === '') return refuse('手机号不能为空', oldMobile);
+    if (!isMobileNumber(newMobile.value())) return refuse('请输入正确的手机号', newMobile);
+    if (!isMobileNumber(oldMobile.value())) return refuse('请输入正确的手机号', oldMobile);
+    return true;
+  };
+
+  const getCode = codeButton(view, {
+    number: () => (numbersOk() ? newMobile.value() : null),
+    check: (number) => ({
+      src: api('register'),
+      params: [['mobile1', number]],
+      refusal: '不存在的手机号或者该手机号已注册',
+    }),
+    onChange: () => render(),
+  });
+
+  const onSubmit = (): void => {
+    if (!numbersOk()) return;
+    if (code.value() === '') return toast('验证码不能为空');
+    loadData(
+      api('changemobile'),
+      [
+        ['mobileold', oldMobile.value()],
+        ['password1', password.value()],
+        ['mobile', newMobile.value()],
+        ['code', code.value()],
+      ],
+      (reply) => {
+        switch (statusOf(reply)) {
+          case 200:
+            toast('修改成功');
+            view.close();
+            return;
+          case 1:
+            return toast('旧手机号不存在');
+          case 3:
+            return toast('修改手机号失败');
+          case 4:
+            return toast('验证码错误');
+        }
+      },
+    );
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen">
+        ${titleBar('修改手机号')}
+        <main>
+          <p class="note">更换手机号后，下次登录可使用新手机登录</p>
+          <div class="form">
+            ${inputRow(oldMobile, { label: '原手机号：', placeholder: '请输入手机号', type: 'tel' })}
+            ${inputRow(password, { label: '密码：', placeholder: '请输入密码', type: 'password' })}
+            ${inputRow(newMobile, { label: '新手机号：', placeholder: '请输入新手机号', type: 'tel' })}
+            ${inputRow(code, { placeholder: '请输入验证码', trailing: getCode.template() })}
+          </div>
+          <div class="form-actions">
+            <button type="button" class="primary-button" @click=${onSubmit}>提交</button>
+          </div>
+        </main>
+      </div>`,
+    );
+  };
+  render();
+}

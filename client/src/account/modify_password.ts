@@ -1,0 +1,86 @@
+import { html } from 'lit-html';
+import './account.css';
+import type { View } from '../platform/viewStack';
+import { toast } from '../platform/dialogs';
+import { api, loadData, statusOf } from '../app/request';
+import { titleBar } from '../app/ui';
+import { field, inputRow } from './fields';
+import { codeButton } from './codeButton';
+import { checkNumberField, newPasswordError } from './formChecks';
+
+/** Password change for a signed-in member, confirmed by the current password and a code; nothing is trimmed. */
+export function start(view: View): void {
+  const mobile = field();
+  const current = field();
+  const code = field();
+  const password = field();
+  const confirmation = field();
+
+  const getCode = codeButton(view, {
+    number: () => (checkNumberField(mobile) ? mobile.value() : null),
+    check: (number) => ({
+      src: api('verify1'),
+      params: [
+        ['mobile', number],
+        ['password', current.value()],
+      ],
+      refusal: '手机号或原密码错误',
+    }),
+    onChange: () => render(),
+  });
+
+  const onSubmit = (): void => {
+    const error = newPasswordError({
+      account: mobile.value(),
+      password: password.value(),
+      confirmation: confirmation.value(),
+      code: code.value(),
+    });
+    if (error) return toast(error);
+    // The current password tells the backend this is a change, not a reset.
+    loadData(
+      api('register'),
+      [
+        ['m', mobile.value()],
+        ['p', password.value()],
+        ['code', code.value()],
+        ['password', current.value()],
+      ],
+      (reply) => {
+        switch (statusOf(reply)) {
+          case 200:
+            toast('修改成功');
+            view.close();
+            return;
+          case 1:
+            return toast('新密码与原密码相同无法修改');
+          case 4:
+            return toast('验证码错误');
+          default:
+            return toast('修改失败');
+        }
+      },
+    );
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen">
+        ${titleBar('修改密码')}
+        <main>
+          <div class="form">
+            ${inputRow(mobile, { label: '手机号', placeholder: '请输入手机号', type: 'tel' })}
+            ${inputRow(current, { label: '原密码', placeholder: '请输入原密码', type: 'password' })}
+            ${inputRow(code, { label: '验证码', placeholder: '请输入验证码', trailing: getCode.template() })}
+            ${inputRow(password, { label: '新密码', placeholder: '请输入6-25位密码', type: 'password' })}
+            ${inputRow(confirmation, { label: '确认密码', placeholder: '请再次输入密码', type: 'password' })}
+          </div>
+          <div class="form-actions">
+            <button type="button" class="primary-button" @click=${onSubmit}>提交</button>
+          </div>
+        </main>
+      </div>`,
+    );
+  };
+  render();
+}
