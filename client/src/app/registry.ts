@@ -13,6 +13,9 @@ const pages: Record<string, () => Promise<ScreenModule>> = {
   'mine/modifiedTel': () => import('../account/modifiedTel'),
   index: () => import('../shell/index'),
   'mine/mine': () => import('../mine/mine'),
+  'lbs/chat': () => import('../chat/chat'),
+  'mine/myChat': () => import('../chat/myChat'),
+  'lbs/talk': () => import('../chat/talk'),
 };
 
 /** Registers more pages (screens of later subsystems). */

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { html, render } from 'lit-html';
+import { KIND, MessageList, fromHistory, fromLive, type Conversation } from './messages';
+import { toWire } from './wireText';
+
+const conversation: Conversation = {
+  own: '7',
+  ownAvatar: 'own.png',
+  partnerAvatar: 'partner.png',
+  attachmentUrl: (path) => `http://backend/attachment/${path}`,
+};
+
+let key = 0;
+const live = (send: string, contentType: number, content: string, newsId = String(key)) =>
+  fromLive(
+    { send, receiveid: send === '7' ? '9' : '7', contentType, content, adddate: 1767225600, newsId },
+    conversation,
+    key++,
+  );
+
+/** Draws the list into a fresh container; `redraw` draws it again after changes. */
+function drawn(list: MessageList) {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const redraw = () =>
+    render(
+      html`<ul>
+        ${list.rows()}
+      </ul>`,
+      container,
+    );
+  redraw();
+  return { container, redraw };
+}
+
+describe('shown messages', () => {
+  it('history rows: sender, kind, text or attachment URL, avatar', () => {
+    const rows = [
+      { uid: '7', news_type: '1', news_content: 'hi&lt;3', news_id: '1' },
+      { uid: 9, news_type: 4, news_content: 'chat/a.jpg', news_id: 2 },
+      { uid: '9', news_type: '2', news_content: 'chat/v.webm', news_id: '3' },
+      { uid: '9', news_type: '6', news_content: 'alert', news_id: '4' },
+      { uid: '9', news_type: '7', news_content: '对方撤回了一条消息', news_id: '5' },
+    ].map((row) => fromHistory(row, conversation, key++));
+    expect(rows.map((m) => m && [m.sender, m.type, m.text || m.content, m.upic, m.newsId])).toEqual([
+      ['self', 1, 'hi<3', 'own.png', '1'],
+      ['other', 4, 'http://backend/attachment/chat/a.jpg', 'partner.png', '2'],
+      ['other', 2, 'http://backend/attachment/chat/v.webm', 'partner.png', '3'],
+      null,
+      ['other', 7, '对方撤回了一条消息', 'partner.png', '5'],
+    ]);
+  });
+
+  it('live messages of kinds 1 to 5 are kept, others are not', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8].map((kind) => live('9', kind, 'x')?.type ?? null)).toEqual([
+      1,
+      2,
+      3,
+      4,
+      5,
+      null,
+      null,
+      null,
+    ]);
+    expect(live('9', KIND.empty, 'chat/x')!.content).toBe('http://backend/attachment/chat/x');
+  });
+});
+
+describe('drawing the list', () => {
+  it('shows text as text: typed and received markup has no effect', () => {
+    const list = new MessageList();
+    list.append(live('9', KIND.text, toWire('<img src=x onerror=alert(1)> & 😀\nbye'))!);
+    list.append(live('9', KIND.text, '<img src=x onerror=alert(1)>gone<script>alert(2)</script>')!);
+    const { container } = drawn(list);
+    const bubbles = [...container.querySelectorAll('.bubble')];
+    expect(bubbles.map((b) => b.textContent)).toEqual(['<img src=x onerror=alert(1)> & 😀\nbye', 'gone']);
+    expect(container.querySelectorAll('.bubble img, script')).toHaveLength(0);
+  });
+
+  it('draws each kind: bubbles with avatars, grey lines, pictures, voice, empty bubbles', () => {
+    const list = new MessageList();
+    [
+      live('7', KIND.text, 'mine'),
+      live('9', KIND.picture, 'chat/p.jpg'),
+      live('9', KIND.voice, 'chat/v.webm'),
+      live('9', KIND.empty, ''),
+      live('9', KIND.notice, '系统通知'),
+    ].forEach((m) => list.append(m!));
+    const { container } = drawn(list);
+    const rows = [...container.querySelectorAll('li')];
+    expect(rows.map((row) => row.className)).toEqual([
+      'chat-row self',
+      'chat-row other',
+      'chat-row other',
+      'chat-row other',
+      'chat-notice',
+    ]);
+    expect(rows[0].querySelector('.chat-avatar')!.getAttribute('src')).toBe('own.png');
+    expect(rows[1].querySelector('.chat-picture')!.getAttribute('src')).toBe(
+      'http://backend/attachment/chat/p.jpg',
+    );
+    expect(rows[2].textContent!.trim()).toBe('点击播放');
+    expect(rows[3].querySelector('.bubble')!.textContent!.trim()).toBe('');
+    expect(rows[4].querySelector('img')).toBeNull();
+  });
+
+  it('appending, recalling and removing touch only their own rows', () => {
+    const list = new MessageList();
+    for (let i = 0; i < 250; i++) list.append(live(i % 2 ? '7' : '9', KIND.text, `m${i}`, `n${i}`)!);
+    const { container, redraw } = drawn(list);
+    const before = [...container.querySelectorAll('li')];
+
+    list.append(live('9', KIND.text, 'new', 'n250')!);
+    expect(list.replaceByNotice('n120', '对方撤回了一条消息')).toBe(true);
+    expect(list.replaceByNotice('missing', 'x')).toBe(false);
+    list.remove(list.find((m) => m.newsId === 'n30')!);
+    redraw();
+
+    const after = [...container.querySelectorAll('li')];
+    expect(after).toHaveLength(250);
+    expect(after[after.length - 1].textContent!.trim()).toBe('new');
+    expect(after[119].className).toBe('chat-notice');
+    expect(after[119].textContent).toBe('对方撤回了一条消息');
+    // every other row is the same element as before
+    const kept = before.filter((_, i) => i !== 30 && i !== 120);
+    expect(after.filter((_, i) => i !== 119 && i !== 249)).toEqual(kept);
+  });
+});

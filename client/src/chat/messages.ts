@@ -1,0 +1,223 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { guard } from 'lit-html/directives/guard.js';
+import { fromWire } from './wireText';
+
+/** Message kinds (`contentType`). */
+export const KIND = { text: 1, voice: 2, empty: 3, picture: 4, notice: 5, alert: 6, recall: 7 } as const;
+
+/** One message as the conversation screen shows it. */
+export interface ShownMessage {
+  /** Stable key of the row: a local sequence number. */
+  readonly key: number;
+  sender: 'self' | 'other';
+  type: number;
+  /** Wire-form text for kinds 1, 5 and 7; the attachment URL for kinds 2, 3 and 4. */
+  content: string;
+  /** Plain text of `content` for the text kinds, decoded once. */
+  text: string;
+  sendid: string;
+  newsId: string;
+  upic: string;
+  addtime?: number;
+  /** Long-pressed: drawn grey while its dialog is open. */
+  pressed?: boolean;
+  /** Its recording is playing. */
+  playing?: boolean;
+}
+
+/** Who is talking, and how attachment paths become URLs. */
+export interface Conversation {
+  own: string;
+  ownAvatar: string;
+  partnerAvatar: string;
+  attachmentUrl(path: string): string;
+}
+
+const isTextKind = (type: number): boolean =>
+  type === KIND.text || type === KIND.notice || type === KIND.recall;
+
+function shown(
+  conversation: Conversation,
+  key: number,
+  fields: { send: unknown; type: number; content: unknown; newsId: unknown; addtime?: number },
+): ShownMessage {
+  const sendid = String(fields.send ?? '');
+  const self = sendid === conversation.own;
+  const raw = String(fields.content ?? '');
+  const textual = isTextKind(fields.type);
+  return {
+    key,
+    sender: self ? 'self' : 'other',
+    type: fields.type,
+    content: textual ? raw : conversation.attachmentUrl(raw),
+    text: textual ? fromWire(raw) : '',
+    sendid,
+    newsId: String(fields.newsId ?? ''),
+    upic: self ? conversation.ownAvatar : conversation.partnerAvatar,
+    addtime: fields.addtime,
+  };
+}
+
+/** A row of the history reply; null for kinds that are not kept (alerts, unknown kinds). */
+export function fromHistory(
+  row: Record<string, unknown>,
+  conversation: Conversation,
+  key: number,
+): ShownMessage | null {
+  const type = parseInt(String(row.news_type), 10);
+  if (!(type >= KIND.text && type <= KIND.recall) || type === KIND.alert) return null;
+  return shown(conversation, key, { send: row.uid, type, content: row.news_content, newsId: row.news_id });
+}
+
+/** A delivered chat message of kinds 1 to 5; null for any other kind. */
+export function fromLive(
+  message: Record<string, unknown>,
+  conversation: Conversation,
+  key: number,
+): ShownMessage | null {
+  const type = parseInt(String(message.contentType), 10);
+  if (!(type >= KIND.text && type <= KIND.notice)) return null;
+  const adddate = parseInt(String(message.adddate), 10);
+  return shown(conversation, key, {
+    send: message.send,
+    type,
+    content: message.content,
+    newsId: message.newsId,
+    addtime: Number.isNaN(adddate) ? undefined : adddate,
+  });
+}
+
+function bubble(message: ShownMessage): TemplateResult | string | typeof nothing {
+  switch (message.type) {
+    case KIND.text:
+      return message.text;
+    case KIND.voice:
+      return html`<span class="voice-icon" aria-hidden="true"></span
+        ><span class="voice-state">${message.playing ? '正在播放...' : '点击播放'}</span>`;
+    case KIND.picture:
+      return html`<img class="chat-picture" data-action="picture" src=${message.content} alt="图片" />`;
+    default:
+      return nothing;
+  }
+}
+
+function row(message: ShownMessage): TemplateResult {
+  if (message.type === KIND.notice || message.type === KIND.recall) {
+    return html`<li class="chat-notice">${message.text}</li>`;
+  }
+  return html`<li
+    class="chat-row ${message.sender}${message.pressed ? ' pressed' : ''}"
+    data-key=${message.key}
+  >
+    <img
+      class="chat-avatar"
+      data-action=${message.sender === 'other' ? 'profile' : 'none'}
+      src=${message.upic}
+      alt=""
+    />
+    <div class="bubble kind-${message.type}" data-action="bubble">${bubble(message)}</div>
+  </li>`;
+}
+
+/** A run of consecutive messages drawn together; redrawn only when its version changes. */
+interface Chunk {
+  readonly id: number;
+  version: number;
+  readonly messages: ShownMessage[];
+}
+
+const CHUNK_SIZE = 100;
+
+/**
+ * The ordered messages of a conversation, kept in chunks so that drawing after a change
+ * compares only the changed chunk's rows: appending to a long conversation stays cheap.
+ * Every change goes through this class so that the chunk it touches is redrawn.
+ */
+export class MessageList {
+  private chunks: Chunk[] = [];
+  private readonly chunkOf = new Map<number, Chunk>();
+  private nextChunkId = 0;
+
+  get length(): number {
+    return this.chunkOf.size;
+  }
+
+  /** The first message that passes the test, oldest first. */
+  find(test: (message: ShownMessage) => boolean): ShownMessage | undefined {
+    for (const chunk of this.chunks) {
+      const found = chunk.messages.find(test);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /** Every message, oldest first. */
+  all(): ShownMessage[] {
+    return this.chunks.flatMap((chunk) => chunk.messages);
+  }
+
+  byKey(key: number): ShownMessage | undefined {
+    return this.chunkOf.get(key)?.messages.find((message) => message.key === key);
+  }
+
+  append(message: ShownMessage): void {
+    let last = this.chunks[this.chunks.length - 1];
+    if (!last || last.messages.length >= CHUNK_SIZE) {
+      last = { id: this.nextChunkId++, version: 0, messages: [] };
+      this.chunks.push(last);
+    }
+    last.messages.push(message);
+    last.version++;
+    this.chunkOf.set(message.key, last);
+  }
+
+  /** Changes one message; its row is redrawn at the next draw. */
+  update(message: ShownMessage, change: (message: ShownMessage) => void): void {
+    const chunk = this.chunkOf.get(message.key);
+    change(message);
+    if (chunk) chunk.version++;
+  }
+
+  remove(message: ShownMessage): void {
+    const chunk = this.chunkOf.get(message.key);
+    if (!chunk) return;
+    chunk.messages.splice(chunk.messages.indexOf(message), 1);
+    chunk.version++;
+    this.chunkOf.delete(message.key);
+    if (chunk.messages.length === 0) this.chunks = this.chunks.filter((c) => c !== chunk);
+  }
+
+  clear(): void {
+    this.chunks = [];
+    this.chunkOf.clear();
+  }
+
+  /** Turns the first message with `newsId` into a grey line with `content`; false when there is none. */
+  replaceByNotice(newsId: unknown, content: unknown): boolean {
+    const message = this.find((m) => m.newsId === String(newsId ?? ''));
+    if (!message) return false;
+    this.update(message, (m) => {
+      m.type = KIND.recall;
+      m.content = String(content ?? '');
+      m.text = fromWire(m.content);
+    });
+    return true;
+  }
+
+  /** The rows, for inside the list element. */
+  rows(): unknown {
+    return repeat(
+      this.chunks,
+      (chunk) => chunk.id,
+      (chunk) =>
+        guard([chunk.version], () =>
+          repeat(
+            chunk.messages,
+            (message) => message.key,
+            (message) => row(message),
+          ),
+        ),
+    );
+  }
+}

@@ -1,0 +1,192 @@
+import './chat.css';
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { createRef, ref } from 'lit-html/directives/ref.js';
+import type { View } from '../platform/viewStack';
+import { pickImages } from '../platform/media';
+import { objectUrl } from '../platform/files';
+import { animateScroll } from '../platform/viewport';
+import { api, attachmentUrl, loadData } from '../app/request';
+import { fire } from '../app/windows';
+import { getUserId } from '../app/keys';
+import { avatarOrDefault, titleBar } from '../app/ui';
+import { uploadFiles, type UploadTarget } from '../app/pictures';
+import { KIND } from './messages';
+import { fromWire } from './wireText';
+
+const POLL_MS = 5000;
+const SCROLL_MS = 2000;
+const SCROLL_PAST_END_PX = 50;
+
+const PICTURE_UPLOAD: UploadTarget = { url: () => api('news_pic'), replyBy: 'http' };
+
+interface TalkRow {
+  mine: boolean;
+  type: number;
+  text: string;
+  picture: string;
+}
+
+/** The conversation screen that works without the chat connection: it polls the backend. */
+export function start(view: View): void {
+  const talkId = String(view.extras.talk_id ?? '');
+  const nickname = String(view.extras.nickname ?? '');
+  const own = getUserId();
+  let partnerAvatar = '';
+  let ownAvatar = '';
+  let rows: TalkRow[] = [];
+  /** Messages last drawn. */
+  let known = 0;
+  let draft = '';
+  let readOnly = false;
+  let buttonFace: string | null = null;
+  const listRef = createRef<HTMLElement>();
+
+  const toRow = (item: Record<string, unknown>): TalkRow => {
+    const type = parseInt(String(item.news_type), 10);
+    const content = String(item.news_content ?? '');
+    return {
+      mine: String(item.uid ?? '') === own,
+      type,
+      text: type === KIND.text ? fromWire(content) : '',
+      picture: type === KIND.picture ? attachmentUrl(content) : '',
+    };
+  };
+
+  function draw(): void {
+    view.render(
+      html`<div class="screen talk-screen">
+        ${titleBar(`与 “${nickname}” 聊天`)}
+        <main ${ref(listRef)}>
+          <ul class="chat-list talk-list">
+            ${rows.map(
+              (row) =>
+                html`<li class="chat-row ${row.mine ? 'self' : 'other'}">
+                  <img
+                    class="chat-avatar"
+                    src=${avatarOrDefault(row.mine ? ownAvatar : partnerAvatar)}
+                    alt=""
+                  />
+                  ${
+                    row.type === KIND.text
+                      ? html`<div class="bubble">${row.text}</div>`
+                      : row.type === KIND.picture
+                        ? html`<div class="bubble">
+                            <img class="talk-picture" src=${row.picture} alt="图片" />
+                          </div>`
+                        : nothing
+                  }
+                </li>`,
+            )}
+          </ul>
+        </main>
+        <footer class="chat-footer">
+          <button
+            type="button"
+            class="chat-camera${buttonFace ? ' with-face' : ''}"
+            style=${buttonFace ? `background-image: url("${buttonFace}")` : ''}
+            aria-label="发送图片"
+            @click=${onPicture}
+          ></button>
+          <input
+            class="chat-input talk-input"
+            aria-label="输入消息"
+            .value=${live(draft)}
+            ?readonly=${readOnly}
+            @input=${(event: Event) => (draft = (event.target as HTMLInputElement).value)}
+          />
+          <button type="button" class="talk-send" @click=${onSend}>发送</button>
+        </footer>
+      </div>`,
+    );
+  }
+
+  /** Draws and scrolls to just past the end. */
+  function drawAndScroll(): void {
+    draw();
+    const list = listRef.value;
+    if (list) animateScroll(list, list.scrollHeight - list.clientHeight + SCROLL_PAST_END_PX, SCROLL_MS);
+  }
+
+  function onSend(): void {
+    const text = draft;
+    loadData(
+      api('news'),
+      [
+        ['news_uid', talkId],
+        ['userid', own],
+        ['news_content', text],
+        ['news_type', KIND.text],
+      ],
+      () => {
+        rows.push({ mine: true, type: KIND.text, text, picture: '' });
+        known += 1;
+        readOnly = false;
+        draft = '';
+        drawAndScroll();
+      },
+    );
+  }
+
+  async function onPicture(): Promise<void> {
+    const [file] = await pickImages(1, '最多上传1张');
+    if (!file) return;
+    const outcome = await uploadFiles(
+      PICTURE_UPLOAD,
+      [
+        ['news_uid', talkId],
+        ['news_type', String(KIND.picture)],
+        ['userid', own],
+      ],
+      [{ field: file.name, file, fileName: file.name }],
+    );
+    if (!outcome.ok || view.closed) return;
+    const shown = objectUrl(file);
+    rows.push({ mine: true, type: KIND.picture, text: '', picture: shown });
+    known += 1;
+    buttonFace = shown;
+    readOnly = true;
+    drawAndScroll();
+  }
+
+  function poll(): void {
+    loadData(
+      api('ltlx'),
+      [
+        ['uid', talkId],
+        ['userid', own],
+      ],
+      (reply) => {
+        if (!Array.isArray(reply) || reply.length === known) return;
+        rows = (reply as Array<Record<string, unknown>>).map(toRow);
+        known = rows.length;
+        drawAndScroll();
+      },
+    );
+  }
+
+  view.swipeBack = true;
+  view.beforeBack = () => fire('myChat', 'refresh');
+  const pollTimer = setInterval(poll, POLL_MS);
+  view.onClose.push(() => clearInterval(pollTimer));
+
+  draw();
+  loadData(
+    api('liaotian'),
+    [
+      ['uid', talkId],
+      ['userid', own],
+    ],
+    (reply) => {
+      if (!reply || typeof reply !== 'object') return;
+      const partner = reply.user_d as { avatar?: unknown } | undefined;
+      const self = reply.user_z as { avatar?: unknown } | undefined;
+      partnerAvatar = typeof partner?.avatar === 'string' ? partner.avatar : '';
+      ownAvatar = typeof self?.avatar === 'string' ? self.avatar : '';
+      const data = Array.isArray(reply.data) ? (reply.data as Array<Record<string, unknown>>) : [];
+      rows = data.map(toRow);
+      known = rows.length;
+      drawAndScroll();
+    },
+  );
+}
