@@ -390,8 +390,8 @@ export function start(view: View): void {
 
   view.on('isonline', (answer) => {
     if (String(answer.userid) !== talkId) return;
-    const online = answer.isonline === true || Number(answer.isonline) === 1;
-    presence = online ? ' 在线' : ' 不在线';
+    // true or 1 when online
+    presence = Number(answer.isonline) === 1 ? ' 在线' : ' 不在线';
     draw();
   });
 

@@ -4,10 +4,11 @@
 export function fitAboveKeyboard(element: HTMLElement): () => void {
   const viewport = window.visualViewport;
   if (!viewport) return () => {};
+  const { height, bottom } = element.style;
   const fit = (): void => {
     const covered = window.innerHeight - viewport.height > 1;
-    element.style.height = covered ? `${viewport.height}px` : '';
-    element.style.bottom = covered ? 'auto' : '';
+    element.style.height = covered ? `${viewport.height}px` : height;
+    element.style.bottom = covered ? 'auto' : bottom;
   };
   viewport.addEventListener('resize', fit);
   return () => viewport.removeEventListener('resize', fit);
