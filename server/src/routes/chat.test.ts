@@ -1,0 +1,361 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { io } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App, Services } from '../app.js';
+import { startChatService } from '../chat/service.js';
+import { MAX_UPLOAD_BYTES } from '../app.js';
+import { insertMessage } from '../repos/news.js';
+import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+
+let app: App;
+let services: Services;
+let alice: number;
+let bob: number;
+let carol: number;
+let dave: number;
+const cookies: Record<string, string> = {};
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+const WEBM = Buffer.from('1a45dfa3a34286810142f7810142f2810442f381', 'hex');
+
+beforeAll(async () => {
+  ({ app, services } = await makeTestApp());
+  alice = await addMember(services, '13800000001', { nickname: '小爱', avatar: 'avatar/202601/alice.png' });
+  bob = await addMember(services, '13800000002', { nickname: '阿博' });
+  carol = await addMember(services, '13800000003');
+  dave = await addMember(services, '13800000004');
+  for (const [name, mobile] of Object.entries({
+    alice: '13800000001',
+    bob: '13800000002',
+    carol: '13800000003',
+  })) {
+    cookies[name] = await signIn(app, mobile);
+  }
+});
+
+afterAll(() => app.close());
+
+async function get(url: string, query: Record<string, string | number>, cookie = cookies.alice) {
+  const reply = await app.inject({
+    method: 'GET',
+    url,
+    query: { callback: 'cb', ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) },
+    headers: cookie ? { cookie } : {},
+  });
+  expect(reply.statusCode).toBeLessThan(500);
+  return unwrap(reply.body) as { status: number; data?: unknown; [field: string]: unknown };
+}
+
+const send = (from: number, to: number, content: string, type = 1) =>
+  insertMessage(services.db, { uid: from, receiver: to, type, content, hiddenFromReceiver: false });
+
+describe('acting member', () => {
+  it.each([
+    ['/api/liaotian.php', () => ({ uid: alice, userid: bob })],
+    ['/api/ltlx.php', () => ({ uid: bob, userid: alice })],
+    ['/api/del_liao.php', () => ({ id: 1, uid: alice })],
+    ['/api/delchat.php', () => ({ uid: alice, userid: bob })],
+    ['/api/chat.php', () => ({ userid: alice })],
+    ['/api/black_add.php', () => ({ uid: alice, userid: bob })],
+    ['/api/news.php', () => ({ news_uid: bob, userid: alice, news_content: 'hi', news_type: 1 })],
+  ])('%s is refused unless the named member is signed in', async (url, query) => {
+    expect(await get(url, query(), cookies.carol)).toMatchObject({ status: 403 });
+    expect(await get(url, query(), '')).toMatchObject({ status: 403 });
+  });
+
+  it.each([
+    ['missing', {}],
+    ['empty', { uid: '', userid: '' }],
+    ['non-numeric', { uid: 'abc', userid: '2' }],
+    ['hostile', { uid: '1 OR 1=1', userid: "2'; DROP TABLE news;--" }],
+    ['oversized', { uid: '99999999999999999999', userid: '2' }],
+    ['negative', { uid: '-1', userid: '2' }],
+  ])('%s parameters are refused in the envelope', async (_case, query) => {
+    for (const url of ['/api/liaotian.php', '/api/delchat.php', '/api/black_add.php', '/api/ltlx.php']) {
+      expect(await get(url, query)).toMatchObject({ status: 400 });
+    }
+  });
+});
+
+describe('conversation history', () => {
+  it('lists the conversation oldest first for either use, and marks it read', async () => {
+    const first = await send(alice, bob, 'hello');
+    const second = await send(bob, alice, 'chat/202601/voice.webm', 2);
+    await send(alice, carol, 'other conversation');
+
+    const mine = await get('/api/liaotian.php', { uid: alice, userid: bob });
+    expect(mine.data).toEqual([
+      { uid: alice, news_type: 1, news_content: 'hello', news_id: first.news_id, news_time: first.news_time },
+      {
+        uid: bob,
+        news_type: 2,
+        news_content: 'chat/202601/voice.webm',
+        news_id: second.news_id,
+        news_time: second.news_time,
+      },
+    ]);
+    expect(mine).toMatchObject({
+      status: 200,
+      user_d: {
+        id: alice,
+        nickname: '小爱',
+        avatar: expect.stringMatching(/^https?:\/\/.+\/attachment\/avatar\/202601\/alice\.png$/),
+      },
+      user_z: { id: bob, nickname: '阿博', avatar: '' },
+    });
+
+    const polling = await get('/api/liaotian.php', { uid: alice, userid: bob }, cookies.bob);
+    expect(polling).toMatchObject({ status: 200, user_d: { id: alice }, user_z: { id: bob } });
+    expect(polling.data).toEqual(mine.data);
+    expect(await get('/api/ltlx.php', { uid: alice, userid: bob }, cookies.bob)).toEqual(mine.data);
+
+    const list = (await get('/api/chat.php', { userid: bob }, cookies.bob)).data as {
+      username: number;
+      weidu: number;
+    }[];
+    expect(list.find((row) => row.username === alice)?.weidu).toBe(0);
+  });
+
+  it('is false with a partner who is not another member', async () => {
+    expect(await get('/api/liaotian.php', { uid: alice, userid: 9999 })).toBe(false);
+    expect(await get('/api/liaotian.php', { uid: alice, userid: alice })).toBe(false);
+    expect(await get('/api/ltlx.php', { uid: 9999, userid: alice })).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it('removes one message for the member only', async () => {
+    const message = await send(bob, carol, 'delete me');
+    expect(await get('/api/del_liao.php', { id: message.news_id, uid: carol }, cookies.carol)).toMatchObject({
+      status: 200,
+    });
+    expect(await get('/api/del_liao.php', { id: message.news_id, uid: carol }, cookies.carol)).toMatchObject({
+      status: 1,
+    });
+    expect(await get('/api/del_liao.php', { id: message.news_id, uid: alice })).toMatchObject({ status: 1 });
+    const ids = (rows: unknown) => (rows as { news_id: number }[]).map((row) => row.news_id);
+    expect(
+      ids((await get('/api/liaotian.php', { uid: carol, userid: bob }, cookies.carol)).data),
+    ).not.toContain(message.news_id);
+    expect(ids((await get('/api/liaotian.php', { uid: bob, userid: carol }, cookies.bob)).data)).toContain(
+      message.news_id,
+    );
+  });
+
+  it('removes a whole conversation for the member only', async () => {
+    await send(carol, alice, 'gone soon');
+    expect(await get('/api/delchat.php', { uid: alice, userid: carol })).toMatchObject({ status: 200 });
+    expect((await get('/api/liaotian.php', { uid: alice, userid: carol })).data).toEqual([]);
+    expect((await get('/api/liaotian.php', { uid: carol, userid: alice }, cookies.carol)).data).not.toEqual(
+      [],
+    );
+    const list = (await get('/api/chat.php', { userid: alice })).data as { username: number }[];
+    expect(list.map((row) => row.username)).not.toContain(carol);
+    expect(await get('/api/delchat.php', { uid: alice, userid: 9999 })).toMatchObject({ status: 1 });
+  });
+});
+
+describe('conversation list', () => {
+  it('is null without conversations', async () => {
+    const { app: emptyApp, services: emptyServices } = await makeTestApp();
+    await addMember(emptyServices, '13900000001');
+    const cookie = await signIn(emptyApp, '13900000001');
+    const reply = await emptyApp.inject({
+      url: '/api/chat.php',
+      query: { callback: 'cb', userid: '1' },
+      headers: { cookie },
+    });
+    expect(unwrap(reply.body)).toEqual({ status: 200, message: 'success', data: null });
+    await emptyApp.close();
+  });
+
+  it('has one row per partner with the last message and unread count, newest first', async () => {
+    await send(alice, dave, 'first');
+    await send(dave, alice, 'second');
+    const last = await send(dave, alice, 'chat/202601/p.png', 4);
+    await send(bob, alice, 'newest');
+    const rows = (await get('/api/chat.php', { userid: alice })).data as Record<string, unknown>[];
+    expect(rows[0]).toMatchObject({ username: bob, nickname: '阿博', avatar: '', news_content: 'newest' });
+    expect(rows[1]).toEqual({
+      username: dave,
+      avatar: '',
+      nickname: '会员04',
+      news_type: 4,
+      news_content: 'chat/202601/p.png',
+      news_time: last.news_time,
+      weidu: 2,
+    });
+  });
+});
+
+describe('blacklist', () => {
+  it.each([
+    ['a new entry', () => dave, 200],
+    ['the same entry again', () => dave, 2],
+    ['an unknown member', () => 9999, 1],
+    ['oneself', () => alice, 3],
+  ])('adding %s', async (_case, userid, status) => {
+    expect(await get('/api/black_add.php', { uid: alice, userid: userid() })).toMatchObject({ status });
+  });
+
+  it('hides the partner from the conversation list', async () => {
+    const rows = (await get('/api/chat.php', { userid: alice })).data as { username: number }[];
+    expect(rows.map((row) => row.username)).not.toContain(dave);
+  });
+});
+
+describe('text message request', () => {
+  it('stores the message and delivers it live', async () => {
+    const chat = await startChatService(services, { port: 0 });
+    const socket = io(`http://localhost:${chat.port}`, { transports: ['websocket'], forceNew: true });
+    await new Promise((resolve) => socket.once('open', resolve));
+    await socket.emitWithAck('login', { account: '13800000002', apassword: 'secret123' });
+    const delivered = new Promise((resolve) => socket.once('message', resolve));
+
+    const reply = await get(
+      '/api/news.php',
+      { news_uid: bob, userid: carol, news_content: 'a & b', news_type: 1 },
+      cookies.carol,
+    );
+    expect(reply).toMatchObject({ status: 200, data: { news_id: expect.any(Number) } });
+    expect(await delivered).toMatchObject({ send: carol, receiveid: bob, content: 'a & b', contentType: 1 });
+    socket.disconnect();
+    await chat.close();
+  });
+
+  it.each([
+    ['empty text', () => ({ news_content: '' })],
+    ['overlong text', () => ({ news_content: 'x'.repeat(2001) })],
+    ['another kind', () => ({ news_type: 4 })],
+    ['an unknown receiver', () => ({ news_uid: 9999 })],
+    ['oneself as receiver', () => ({ news_uid: carol })],
+  ])('refuses %s', async (_case, change) => {
+    const query = { news_uid: bob, userid: carol, news_content: 'hi', news_type: 1, ...change() };
+    expect(await get('/api/news.php', query, cookies.carol)).toMatchObject({ status: 1 });
+  });
+});
+
+interface Part {
+  name: string;
+  filename?: string;
+  content: Buffer | string;
+}
+
+function multipart(parts: Part[]) {
+  const boundary = 'yorvaBoundary7d93';
+  const chunks = parts.flatMap((part) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"` +
+        (part.filename ? `; filename="${part.filename}"\r\nContent-Type: application/octet-stream` : '') +
+        '\r\n\r\n',
+    ),
+    Buffer.from(part.content),
+    Buffer.from('\r\n'),
+  ]);
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(url: string, parts: Part[], cookie = cookies.alice) {
+  const body = multipart(parts);
+  const reply = await app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...(cookie ? { cookie } : {}) },
+  });
+  return { http: reply.statusCode, body: JSON.parse(reply.body) as { status: number; data?: string[] } };
+}
+
+describe('chat uploads', () => {
+  it.each([
+    ['a picture named .txt', { name: 'IMG_1.txt', filename: 'IMG_1.txt', content: PNG }, /\.png$/],
+    ['a recording as "sound"', { name: 'sound', filename: 'rec.mp3', content: WEBM }, /\.webm$/],
+  ])('accepts %s by its content, under a random name', async (_case, part, extension) => {
+    const { http, body } = await upload('/api/upimage.php', [part]);
+    expect(http).toBe(200);
+    const stored = body.data![0];
+    expect(stored).toMatch(/^chat\/\d{6}\/[0-9a-f]{32}\.\w+$/);
+    expect(stored).toMatch(extension);
+    expect(stored).not.toContain(part.filename.split('.')[0]);
+    const file = path.join(services.settings.dataDir, 'attachment', stored);
+    expect(await readFile(file)).toEqual(part.content);
+  });
+
+  it.each([
+    ['text named .jpg', [{ name: 'a.jpg', filename: 'a.jpg', content: 'not a picture' }], 400],
+    ['a picture as "sound"', [{ name: 'sound', filename: 'a.webm', content: PNG }], 400],
+    ['a recording as a picture', [{ name: 'a.jpg', filename: 'a.jpg', content: WEBM }], 400],
+    ['no file', [{ name: 'note', content: 'hi' }], 400],
+    [
+      'two files',
+      [
+        { name: 'a', filename: 'a.png', content: PNG },
+        { name: 'b', filename: 'b.png', content: PNG },
+      ],
+      400,
+    ],
+    [
+      'an oversized file',
+      [{ name: 'big', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]) }],
+      413,
+    ],
+  ])('refuses %s', async (_case, parts, http) => {
+    const reply = await upload('/api/upimage.php', parts);
+    expect(reply).toEqual({ http, body: { status: 1, message: expect.any(String) } });
+  });
+
+  it('refuses uploads without a session, and bodies that are not multipart', async () => {
+    expect(await upload('/api/upimage.php', [{ name: 'a', filename: 'a.png', content: PNG }], '')).toEqual({
+      http: 401,
+      body: { status: 401, message: expect.any(String) },
+    });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/upimage.php',
+      payload: { a: 1 },
+      headers: { cookie: cookies.alice },
+    });
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe('picture message upload', () => {
+  const fields = (change: Record<string, string> = {}): Part[] =>
+    Object.entries({ news_uid: String(bob), news_type: '4', userid: String(alice), ...change }).map(
+      ([name, content]) => ({
+        name,
+        content,
+      }),
+    );
+
+  it('stores the picture and a picture message', async () => {
+    const { http, body } = await upload('/api/news_pic.php', [
+      ...fields(),
+      { name: 'x.jpg', filename: 'x.jpg', content: PNG },
+    ]);
+    expect(http).toBe(200);
+    const history = await get('/api/liaotian.php', { uid: alice, userid: bob });
+    expect((history.data as { news_type: number; news_content: string }[]).at(-1)).toMatchObject({
+      news_type: 4,
+      news_content: body.data![0],
+    });
+  });
+
+  it.each([
+    ['another member as sender', { userid: String(bob) }, PNG, 403],
+    ['a non-numeric receiver', { news_uid: 'bob' }, PNG, 400],
+    ['an unknown receiver', { news_uid: '9999' }, PNG, 400],
+    ['another kind', { news_type: '1' }, PNG, 400],
+    ['a file that is no picture', {}, WEBM, 400],
+  ])('refuses %s', async (_case, change, content, http) => {
+    const reply = await upload('/api/news_pic.php', [
+      ...fields(change),
+      { name: 'x.jpg', filename: 'x.jpg', content },
+    ]);
+    expect(reply.http).toBe(http);
+  });
+});
