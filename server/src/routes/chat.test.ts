@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../app.js';
 import { startChatService } from '../chat/service.js';
 import { MAX_UPLOAD_BYTES } from '../app.js';
-import { insertMessage } from '../repos/news.js';
+import { countUnread, insertMessage } from '../repos/news.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 
 let app: App;
@@ -199,9 +199,15 @@ describe('blacklist', () => {
     expect(await get('/api/black_add.php', { uid: alice, userid: userid() })).toMatchObject({ status });
   });
 
-  it('hides the partner from the conversation list', async () => {
-    const rows = (await get('/api/chat.php', { userid: alice })).data as { username: number }[];
+  it('hides the partner from the conversation list and the unread count', async () => {
+    const rows = (await get('/api/chat.php', { userid: alice })).data as {
+      username: number;
+      weidu: number;
+    }[];
     expect(rows.map((row) => row.username)).not.toContain(dave);
+    const listed = rows.reduce((sum, row) => sum + row.weidu, 0);
+    expect(listed).toBeGreaterThan(0);
+    expect(await countUnread(services.db, alice)).toBe(listed);
   });
 });
 
