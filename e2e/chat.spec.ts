@@ -22,9 +22,9 @@ test('a message from another member raises the badge on "我的"', async ({ page
   try {
     // the receiver's app has announced itself to the chat service
     await expect.poll(() => sender.isOnline(receiverId)).toBe(true);
-    sender.send(receiverId, '你好');
+    await sender.send(receiverId, '你好');
     await expect(tabBadge(page)).toHaveText(String(unread + 1));
-    sender.send(receiverId, '在吗');
+    await sender.send(receiverId, '在吗');
     await expect(tabBadge(page)).toHaveText(String(unread + 2));
   } finally {
     sender.close();

@@ -34,6 +34,8 @@ export const MEMBERS = {
   chatRecallB: '13800000013',
   chatListA: '13800000014',
   chatListB: '13800000015',
+  pollingA: '13800000016',
+  pollingB: '13800000017',
   passwordReset: '13800000020',
   passwordChange: '13800000021',
 } as const;
@@ -105,7 +107,10 @@ export const screen = (page: Page, windowId: string): Locator =>
   page.locator(`section.view[data-window-id="${windowId}"]`);
 
 /** The toast; there is one at a time. */
-export const toast = (page: Page): Locator => page.getByRole('status');
+export const toast = (page: Page): Locator => page.getByRole('status').and(page.locator('.toast'));
+
+/** A dialog with buttons (alert or confirm), by its title. */
+export const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
 
 export const tabBar = (page: Page): Locator => page.getByRole('navigation', { name: '主菜单' });
 
@@ -149,6 +154,21 @@ export async function openScreen(
   );
 }
 
+/** Opens the conversation with a member (the way a conversation row opens it) and waits for its history. */
+export async function openChat(page: Page, partner: Member): Promise<Locator> {
+  const history = page.waitForResponse((response) => response.url().includes('/api/liaotian.php'));
+  await openScreen(page, 'lbs/chat', 'chat', {
+    talk_id: partner.id,
+    nickname: partner.nickname,
+    talk_touxiang: '',
+    user_touxiang: '',
+  });
+  await history;
+  const chat = screen(page, 'chat');
+  await expect(chat.getByRole('heading', { name: partner.nickname })).toBeVisible();
+  return chat;
+}
+
 // ---- the backend, directly ---------------------------------------------------------------------
 
 /** A data request; the reply is unwrapped from its callback. */
@@ -176,6 +196,19 @@ export async function apiSignIn(
   return String(reply.data);
 }
 
+export interface Member {
+  id: string;
+  mobile: string;
+  nickname: string;
+}
+
+/** A demo member's id and nickname, read with a session of its own. */
+export async function memberInfo(request: APIRequestContext, mobile: string): Promise<Member> {
+  const id = await apiSignIn(request, mobile);
+  const summary = await api(request, 'my', { userid: id });
+  return { id, mobile, nickname: String(summary.nickname ?? '') };
+}
+
 /** The latest verification code sent to a number, from the development outbox. */
 export async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
   const response = await request.get('/dev/sms', { params: { mobile } });
@@ -201,8 +234,8 @@ export function freshMobile(workerIndex: number, retry: number): string {
 export interface ChatMember {
   id: string;
   socket: Socket;
-  /** Sends a chat message from this member. */
-  send(receiveid: string, content: string, contentType?: number): void;
+  /** Sends a chat message from this member; resolves with it once the service has stored and delivered it. */
+  send(receiveid: string, content: string, contentType?: number): Promise<Record<string, unknown>>;
   /** Asks the service whether a member has a connection. */
   isOnline(memberId: string): Promise<boolean>;
   close(): void;
@@ -225,7 +258,20 @@ export async function chatAs(id: string, account: string, password = DEMO_PASSWO
     id,
     socket,
     send: (receiveid, content, contentType = 1) =>
-      socket.emit('message', { send: id, receiveid, content, contentType }),
+      new Promise((resolve) => {
+        const echo = (message: Record<string, unknown>): void => {
+          if (
+            String(message.send) !== id ||
+            String(message.receiveid) !== receiveid ||
+            message.content !== content
+          )
+            return;
+          socket.off('message', echo);
+          resolve(message);
+        };
+        socket.on('message', echo);
+        socket.emit('message', { send: id, receiveid, content, contentType });
+      }),
     isOnline: (memberId) =>
       new Promise((resolve) => {
         socket.once('online', (answer: { userid: unknown; isonline: unknown }) =>
