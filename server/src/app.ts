@@ -1,14 +1,16 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/database.js';
 import type { ServerSettings } from './settings.js';
+import type { SmsService } from './sms.js';
 import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
 import { sessionMember } from './http/session.js';
+import { sendPage } from './http/html.js';
 
 export type App = FastifyInstance<
   import('node:http').Server,
@@ -22,6 +24,7 @@ export type App = FastifyInstance<
 export interface Services {
   db: Db;
   settings: ServerSettings;
+  sms: SmsService;
 }
 
 declare module 'fastify' {
@@ -34,8 +37,14 @@ declare module 'fastify' {
 /** Largest upload accepted, per file. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-export async function buildApp(services: Services, options: { logger?: boolean } = {}): Promise<App> {
-  const app = Fastify({ logger: options.logger ?? false, maxParamLength: 200 }).withTypeProvider<TypeBoxTypeProvider>();
+export async function buildApp(
+  services: Services,
+  options: { logger?: FastifyServerOptions['logger'] } = {},
+): Promise<App> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    maxParamLength: 200,
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 40 } });
@@ -60,6 +69,7 @@ export async function buildApp(services: Services, options: { logger?: boolean }
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
     if (error.validation || (error.statusCode && error.statusCode < 500)) {
       if (request.url.startsWith('/api/')) return sendWrapped(request, reply, refuse(400, '参数错误'));
+      if (request.url.startsWith('/app/')) return sendPage(reply, 400, '参数错误', '<p>页面地址有误。</p>');
       return reply.code(error.statusCode ?? 400).send({ status: 400, message: '参数错误' });
     }
     request.log.error(error);
@@ -70,7 +80,12 @@ export async function buildApp(services: Services, options: { logger?: boolean }
 
   const clientDist = path.resolve(import.meta.dirname, '../../client/dist');
   if (fs.existsSync(clientDist)) {
-    await app.register(fastifyStatic, { root: clientDist, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: clientDist,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
   }
   return app;
 }

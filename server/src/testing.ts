@@ -3,12 +3,13 @@ import { openDatabase } from './db/database.js';
 import { createMember, type NewMember } from './repos/members.js';
 import { readSettings } from './settings.js';
 import { SESSION_COOKIE } from './http/session.js';
+import { createSmsService, DemoOutbox } from './sms.js';
 
 /** A fresh app over an in-memory database, for server tests. */
 export async function makeTestApp(): Promise<{ app: App; services: Services }> {
   const db = await openDatabase(':memory:');
   const settings = { ...readSettings({}), dataDir: await tempDir(), devRoutes: true };
-  const services: Services = { db, settings };
+  const services: Services = { db, settings, sms: createSmsService(db, settings.dataDir) };
   const app = await buildApp(services);
   return { app, services };
 }
@@ -35,7 +36,11 @@ export async function addMember(services: Services, mobile: string, extra: Parti
 
 /** Signs in through /api/login.php and returns the session cookie header for later requests. */
 export async function signIn(app: App, mobile: string, password = 'secret123'): Promise<string> {
-  const reply = await app.inject({ method: 'GET', url: '/api/login.php', query: { callback: 'cb', mobile, password1: password } });
+  const reply = await app.inject({
+    method: 'GET',
+    url: '/api/login.php',
+    query: { callback: 'cb', mobile, password1: password },
+  });
   const cookie = reply.cookies.find((c) => c.name === SESSION_COOKIE);
   if (!cookie) throw new Error(`sign-in failed for ${mobile}: ${reply.body}`);
   return `${SESSION_COOKIE}=${cookie.value}`;
@@ -46,4 +51,12 @@ export function unwrap(body: string, name = 'cb'): unknown {
   const prefix = `${name}(`;
   if (!body.startsWith(prefix) || !body.endsWith(')')) throw new Error(`not wrapped in ${name}: ${body}`);
   return JSON.parse(body.slice(prefix.length, -1));
+}
+
+/** The latest code the demo outbox holds for a number. */
+export function sentCode(services: Services, mobile: string): string {
+  const outbox = services.sms.sender;
+  const message = outbox instanceof DemoOutbox ? outbox.latest(mobile) : undefined;
+  if (!message) throw new Error(`no code was sent to ${mobile}`);
+  return message.code;
 }

@@ -53,7 +53,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'sent_at']).execute();
+      await db.schema
+        .createIndex('sms_codes_mobile')
+        .on('sms_codes')
+        .columns(['mobile', 'sent_at'])
+        .execute();
 
       await db.schema
         .createTable('news')
@@ -102,6 +106,19 @@ export const migrations: Record<string, Migration> = {
         .addColumn('address', 'text', (c) => c.notNull())
         .addColumn('deal', 'text', (c) => c.notNull())
         .addColumn('price', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  // Push addressing of the device a member last signed in from.
+  '002_push_client': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('members')
+        .addColumn('push_cid', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('members')
+        .addColumn('push_token', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
     },
   },

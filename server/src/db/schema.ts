@@ -16,33 +16,36 @@ export interface MembersTable {
   id: Generated<number>;
   mobile: string;
   password_hash: string;
-  nickname: string;
-  sex: number;
+  nickname: Generated<string>;
+  sex: Generated<number>;
   /** Attachment path of the avatar, '' when none; replies turn it into a complete URL. */
-  avatar: string;
+  avatar: Generated<string>;
   member_birthday: number | null;
   member_height: number | null;
   member_weight: number | null;
   salary: number | null;
   xueli: number | null;
-  zhiye: string;
+  zhiye: Generated<string>;
   member_purpose: number | null;
   member_feeling: number | null;
-  member_wechat: string;
-  member_tel: string;
-  member_province: string;
-  member_city: string;
-  member_district: string;
-  member_addressname: string;
+  member_wechat: Generated<string>;
+  member_tel: Generated<string>;
+  member_province: Generated<string>;
+  member_city: Generated<string>;
+  member_district: Generated<string>;
+  member_addressname: Generated<string>;
   /** "longitude,latitude", null until the member first saves the profile form. */
   member_lat: string | null;
-  member_content: string;
-  gx: number;
-  jinbi: number;
+  member_content: Generated<string>;
+  gx: Generated<number>;
+  jinbi: Generated<number>;
   /** The member's own invitation code. */
   yqid: string;
   invited_by: number | null;
   created_at: number;
+  /** Push client id and device token sent with the last sign-in; '' when none. */
+  push_cid: Generated<string>;
+  push_token: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -59,8 +62,8 @@ export interface SmsCodesTable {
   code_hash: string;
   sent_at: number;
   expires_at: number;
-  attempts: number;
-  used: number;
+  attempts: Generated<number>;
+  used: Generated<number>;
 }
 
 /** One chat message between two members. */
@@ -72,9 +75,9 @@ export interface NewsTable {
   news_type: number;
   news_content: string;
   news_time: number;
-  is_read: number;
-  deleted_by_sender: number;
-  deleted_by_receiver: number;
+  is_read: Generated<number>;
+  deleted_by_sender: Generated<number>;
+  deleted_by_receiver: Generated<number>;
 }
 
 export interface BlacklistTable {

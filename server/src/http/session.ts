@@ -32,7 +32,12 @@ export async function startSession(
   const created = now();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: created, expires_at: created + SESSION_SECONDS })
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: created,
+      expires_at: created + SESSION_SECONDS,
+    })
     .execute();
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
@@ -41,4 +46,16 @@ export async function startSession(
     secure: request.protocol === 'https',
     maxAge: SESSION_SECONDS,
   });
+}
+
+/** Whether the request's session belongs to the member it claims to act for. */
+export const actingAs = (request: FastifyRequest, claimed: number): boolean =>
+  request.memberId !== null && request.memberId === claimed;
+
+/** Ends every session of the member except the one this request came with (after a password change). */
+export async function endOtherSessions(db: Db, request: FastifyRequest, memberId: number): Promise<void> {
+  const own = request.cookies[SESSION_COOKIE];
+  let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (own) query = query.where('token_hash', '!=', hashToken(own));
+  await query.execute();
 }

@@ -6,24 +6,38 @@ import { hashPassword, verifyPassword } from '../http/passwords.js';
 
 export type Member = Selectable<MembersTable>;
 
-export type NewMember = Omit<
-  Insertable<MembersTable>,
-  'password_hash' | 'yqid' | 'created_at' | 'id'
-> & { password: string };
+/** The fields of a new member that its creator chooses. */
+export type MemberFields = Omit<Insertable<MembersTable>, 'password_hash' | 'yqid' | 'created_at' | 'id'>;
+
+export type NewMember = MemberFields & { password: string };
+
+/** Mainland mobile number: 11 digits, "1", then one of 3, 4, 5, 7, 8. */
+export const MOBILE_RULE = /^1[34578]\d{9}$/;
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 25;
+
+export const isValidPassword = (password: string): boolean =>
+  password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
 
 /** A fresh six-character invitation code. */
 const newInvitationCode = (): string => crypto.randomBytes(4).toString('hex').slice(0, 6).toUpperCase();
 
 export async function createMember(db: Db, member: NewMember): Promise<number> {
   const { password, ...fields } = member;
+  return insertMember(db, fields, await hashPassword(password));
+}
+
+/** Inserts a member whose password is already hashed (the seed hashes many at once). */
+export async function insertMember(
+  db: Db,
+  fields: MemberFields,
+  passwordHash: string,
+  yqid = newInvitationCode(),
+): Promise<number> {
   const row = await db
     .insertInto('members')
-    .values({
-      ...fields,
-      password_hash: await hashPassword(password),
-      yqid: newInvitationCode(),
-      created_at: now(),
-    })
+    .values({ ...fields, password_hash: passwordHash, yqid, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -37,8 +51,17 @@ export function findMemberById(db: Db, id: number): Promise<Member | undefined> 
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The member whose invitation code this is, or undefined. */
+export function findMemberByInvitation(db: Db, yqid: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('yqid', '=', yqid).executeTakeFirst();
+}
+
 /** The member whose mobile number and password these are, or undefined. */
-export async function checkCredentials(db: Db, mobile: string, password: string): Promise<Member | undefined> {
+export async function checkCredentials(
+  db: Db,
+  mobile: string,
+  password: string,
+): Promise<Member | undefined> {
   if (!mobile || !password) return undefined;
   const member = await findMemberByMobile(db, mobile);
   return member && (await verifyPassword(password, member.password_hash)) ? member : undefined;
@@ -51,3 +74,25 @@ export async function setPassword(db: Db, memberId: number, password: string): P
     .where('id', '=', memberId)
     .execute();
 }
+
+/** Moves the member to another mobile number; false when the number is taken. */
+export async function setMobile(db: Db, memberId: number, mobile: string): Promise<boolean> {
+  try {
+    await db.updateTable('members').set({ mobile }).where('id', '=', memberId).execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+export async function setPushClient(db: Db, memberId: number, cid: string, token: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ push_cid: cid, push_token: token })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+export const isUniqueViolation = (error: unknown): boolean =>
+  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -1,0 +1,58 @@
+import type { FastifyReply } from 'fastify';
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe for HTML content and quoted attribute values. */
+export const escapeHtml = (text: string | number): string =>
+  String(text).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+
+/** Hosted pages carry only their own inline style and pictures of this origin. */
+const PAGE_POLICY = "default-src 'self'; style-src 'unsafe-inline' 'self'; img-src 'self' data:";
+
+const STYLE = `
+  * { box-sizing: border-box; }
+  body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #222; background: #f4f4f6; }
+  header { background: #ff5a79; color: #fff; padding: 14px 16px; font-size: 18px; font-weight: bold; }
+  main { padding: 10px; }
+  a { color: inherit; text-decoration: none; }
+  .card { display: block; background: #fff; border-radius: 8px; padding: 12px 14px; margin-bottom: 10px; }
+  .card h2 { margin: 0 0 4px; font-size: 16px; }
+  .muted { color: #888; font-size: 13px; }
+  .deal { margin: 6px 0 0; }
+  .price { color: #ff5a79; font-weight: bold; }
+  .back { display: inline-block; margin-top: 12px; color: #ff5a79; }
+`;
+
+/** A complete small mobile page; `body` must already be escaped HTML. */
+export function htmlPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header>${escapeHtml(title)}</header>
+<main>${body}</main>
+</body>
+</html>
+`;
+}
+
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_POLICY)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .send(htmlPage(title, body));
+}

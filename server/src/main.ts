@@ -1,0 +1,47 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp, type Services } from './app.js';
+import { startChatService } from './chat/service.js';
+import { openDatabase } from './db/database.js';
+import { isEmpty, seedDemoWorld } from './seed/index.js';
+import { readSettings } from './settings.js';
+import { createSmsService } from './sms.js';
+
+// tsx server/src/main.ts [--demo]: the HTTP service on PORT and the chat service on CHAT_PORT.
+async function main(): Promise<void> {
+  const demo = process.argv.includes('--demo');
+  const settings = readSettings(process.env, demo);
+  const db = await openDatabase(settings.dataDir);
+  const services: Services = { db, settings, sms: createSmsService(db, settings.dataDir) };
+
+  if (await isEmpty(db)) {
+    await seedDemoWorld(services);
+    console.log(`Seeded the demo world in ${settings.dataDir}`);
+  }
+
+  const chat = await startChatService(services, { port: settings.chatPort });
+  // With CHAT_PORT=0 the service took a free port; /settings.js tells the client which.
+  settings.chatPort = chat.port;
+  const app = await buildApp(services, { logger: { level: 'warn' } });
+  await app.listen({ port: settings.port, host: '0.0.0.0' });
+  const httpPort = (app.server.address() as AddressInfo).port;
+
+  console.log(`Yorva共享 is running at http://localhost:${httpPort}/ (chat service on port ${chat.port})`);
+  if (settings.devRoutes) console.log('Development routes are on: /dev/sms');
+  console.log(`YORVA_READY http=${httpPort} chat=${chat.port}`);
+
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled([app.close(), chat.close()]);
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Yorva共享 failed to start:', error);
+  process.exit(1);
+});
