@@ -120,7 +120,10 @@ export const tab = (page: Page, label: string): Locator =>
 /** The unread badge on the "我的" tab. */
 export const tabBadge = (page: Page): Locator => tabBar(page).getByLabel('未读消息');
 
-export const TAB_LABELS = ['找Ta', '商圈', '活动', '说说', '我的'];
+/** The five tabs, left to right, as their text reads (the last may carry the badge's count). */
+export const TAB_TEXTS = ['找Ta', '商圈', '活动', '说说', '我的'].map(
+  (label) => new RegExp(`^\\s*${label}[\\s\\d]*$`),
+);
 
 /** The sign-in screen's phone field. */
 export const phoneField = (page: Page): Locator =>

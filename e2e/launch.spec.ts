@@ -1,4 +1,4 @@
-import { test, expect, MEMBERS, phoneField, screen, signInByHand, tab, tabBar, TAB_LABELS } from './fixtures';
+import { test, expect, MEMBERS, phoneField, screen, signInByHand, tab, tabBar, TAB_TEXTS } from './fixtures';
 
 test.describe('first launch', () => {
   test.use({ firstLaunch: true });
@@ -32,9 +32,7 @@ test('a relaunch signs in by itself; sign-out empties the credentials and restar
   await signInByHand(page, MEMBERS.relaunch, 'yorva123');
 
   await page.reload();
-  await expect(tabBar(page).getByRole('button')).toHaveText(
-    TAB_LABELS.map((label) => new RegExp(`^${label}`)),
-  );
+  await expect(tabBar(page).getByRole('button')).toHaveText(TAB_TEXTS);
   await expect(phoneField(page)).toHaveCount(0);
 
   await tab(page, '我的').click();

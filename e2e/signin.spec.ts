@@ -9,7 +9,7 @@ import {
   signInByHand,
   tab,
   tabBar,
-  TAB_LABELS,
+  TAB_TEXTS,
   toast,
 } from './fixtures';
 
@@ -63,12 +63,11 @@ test('sign-in lands on the home screen with its tabs, titles and the member summ
   expect(summary.nickname).toBeTruthy();
 
   await signInByHand(page, member, DEMO_PASSWORD);
-  const index = screen(page, 'index');
-  const title = index.getByRole('heading', { level: 1 });
-  const filter = index.getByRole('button', { name: '筛选' });
-  await expect(tabBar(page).getByRole('button')).toHaveText(
-    TAB_LABELS.map((label) => new RegExp(`^${label}`)),
-  );
+  // the main screen's own title bar (its tab views sit inside its view)
+  const titleBar = screen(page, 'index').locator('.index-title');
+  const title = titleBar.getByRole('heading', { level: 1 });
+  const filter = titleBar.getByRole('button', { name: '筛选' });
+  await expect(tabBar(page).getByRole('button')).toHaveText(TAB_TEXTS);
   await expect(title).toHaveText('Yorva共享');
   await expect(filter).toBeVisible();
 
