@@ -43,7 +43,7 @@ export async function buildApp(
 ): Promise<App> {
   const app = Fastify({
     logger: options.logger ?? false,
-    maxParamLength: 200,
+    routerOptions: { maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(cookie);
