@@ -30,7 +30,10 @@ export default defineConfig({
     isMobile: false,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    trace: 'retain-on-failure',
+    // Traces stay off: a second member's context is closed after the test's trace files are gone.
+    // A failure leaves its page snapshot in error-context.md and a screenshot.
+    trace: 'off',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -15,6 +15,7 @@ import {
   tab,
   tabBadge,
   toast,
+  uniqueTag,
 } from './fixtures';
 
 /** Types a text and sends it with the send label, as a member would. */
@@ -51,7 +52,8 @@ test('text with emoji, markup characters and a line break arrives on both sides 
   const chatB = await openChat(pageB, a);
   await expect(chatB.getByRole('heading', { level: 1 })).toHaveText(`${a.nickname} 在线`);
 
-  const text = '你好😀 <b>粗</b> & 1<2\n第二行';
+  const tag = uniqueTag();
+  const text = `你好😀 <b>粗</b> & 1<2\n第二行 ${tag}`;
   await sendText(chatA, text);
   // the text box empties and the mode button goes back to the microphone
   await expect(chatA.getByRole('textbox', { name: '输入消息' })).toHaveValue('');
@@ -61,7 +63,7 @@ test('text with emoji, markup characters and a line break arrives on both sides 
     [chatA, 'self'],
     [chatB, 'other'],
   ] as const) {
-    const row = bubbleRows(chat).filter({ hasText: '第二行' });
+    const row = bubbleRows(chat).filter({ hasText: tag });
     await expect(row).toHaveClass(new RegExp(`\\b${side}\\b`));
     const bubble = row.locator('.bubble');
     await expect.poll(() => bubble.innerText()).toBe(text);
@@ -142,21 +144,25 @@ test('recall turns the message into a grey line on both sides; delete and clear'
   let chatA = await openChat(pageA, b);
   let chatB = await openChat(pageB, a);
 
-  for (const text of ['撤回这条', '删掉这条', '留下这条']) {
+  const tag = uniqueTag();
+  const [recall, remove, keep] = ['撤回这条', '删掉这条', '留下这条'].map((text) => `${text} ${tag}`);
+  const notices = (chat: Locator) => chat.locator('li.chat-notice').filter({ hasText: '撤回了一条消息' });
+  const noticesBefore = await Promise.all([notices(chatA).count(), notices(chatB).count()]);
+  for (const text of [recall, remove, keep]) {
     await sendText(chatA, text);
     await expect(bubbleRows(chatB).filter({ hasText: text })).toHaveCount(1);
   }
 
   // recall by the sender: both open conversations show the grey line instead
-  const recalled = await longPress(pageA, bubbleRows(chatA).filter({ hasText: '撤回这条' }), '选择');
+  const recalled = await longPress(pageA, bubbleRows(chatA).filter({ hasText: recall }), '选择');
   await expect(recalled).toContainText('删除或撤回信息');
   await recalled.getByRole('button', { name: '撤回' }).click();
-  for (const [page, chat] of [
-    [pageA, chatA],
-    [pageB, chatB],
+  for (const [page, chat, before] of [
+    [pageA, chatA, noticesBefore[0]],
+    [pageB, chatB, noticesBefore[1]],
   ] as const) {
-    await expect(chat.getByText('撤回这条')).toHaveCount(0);
-    await expect(chat.locator('li.chat-notice').filter({ hasText: '撤回了一条消息' })).toBeVisible();
+    await expect(chat.getByText(recall)).toHaveCount(0);
+    await expect(notices(chat)).toHaveCount(before + 1);
     await expect(toast(page)).toHaveText('删除成功');
   }
 
@@ -165,16 +171,16 @@ test('recall turns the message into a grey line on both sides; delete and clear'
   await expect(toast(pageB)).toBeHidden();
 
   // delete by the receiver: only the receiver loses it, also after reopening
-  const deleting = await longPress(pageB, bubbleRows(chatB).filter({ hasText: '删掉这条' }), '选择');
+  const deleting = await longPress(pageB, bubbleRows(chatB).filter({ hasText: remove }), '选择');
   await expect(deleting).toContainText('删除信息');
   await expect(deleting.getByRole('button', { name: '撤回' })).toHaveCount(0);
   await deleting.getByRole('button', { name: '删除' }).click();
   await expect(toast(pageB)).toHaveText('删除成功');
-  await expect(chatB.getByText('删掉这条')).toHaveCount(0);
+  await expect(chatB.getByText(remove)).toHaveCount(0);
   await chatB.getByRole('button', { name: '返回' }).click();
   chatB = await openChat(pageB, a);
-  await expect(bubbleRows(chatB).filter({ hasText: '留下这条' })).toHaveCount(1);
-  await expect(chatB.getByText('删掉这条')).toHaveCount(0);
+  await expect(bubbleRows(chatB).filter({ hasText: keep })).toHaveCount(1);
+  await expect(chatB.getByText(remove)).toHaveCount(0);
 
   // clear by A: A's conversation is empty, also after reopening; B keeps it
   await chatA.getByRole('button', { name: '删除聊天记录' }).click();
@@ -186,7 +192,7 @@ test('recall turns the message into a grey line on both sides; delete and clear'
   await chatA.getByRole('button', { name: '返回' }).click();
   chatA = await openChat(pageA, b);
   await expect(chatA.getByRole('listitem')).toHaveCount(0);
-  await expect(bubbleRows(chatB).filter({ hasText: '留下这条' })).toHaveCount(1);
+  await expect(bubbleRows(chatB).filter({ hasText: keep })).toHaveCount(1);
 });
 
 test('the conversation list follows live messages; opening a row lowers the tab badge', async ({
@@ -197,7 +203,8 @@ test('the conversation list follows live messages; opening a row lowers the tab 
   const b = await memberInfo(request, MEMBERS.chatListB);
   const sender = await chatAs(b.id, b.mobile);
   try {
-    await sender.send(a.id, '第一条');
+    const first = `第一条 ${uniqueTag()}`;
+    await sender.send(a.id, first);
     await apiSignIn(request, a.mobile);
     const unread = Number((await api(request, 'weidu', { userid: a.id })).weidu);
     expect(unread).toBeGreaterThanOrEqual(1);
@@ -211,7 +218,7 @@ test('the conversation list follows live messages; opening a row lowers the tab 
     const row = list.getByRole('listitem').filter({ hasText: b.nickname });
     const preview = row.locator('.conversation-preview');
     const pill = row.locator('.badge');
-    await expect(preview).toHaveText('第一条');
+    await expect(preview).toHaveText(first);
     const rowUnread = Number(await pill.textContent());
     expect(rowUnread).toBeGreaterThanOrEqual(1);
 
@@ -228,7 +235,7 @@ test('the conversation list follows live messages; opening a row lowers the tab 
     else await expect(tabBadge(pageA)).toHaveCount(0);
     const chat = screen(pageA, 'chat');
     await expect(chat.getByRole('heading', { name: b.nickname })).toBeVisible();
-    await expect(bubbleRows(chat).filter({ hasText: 'abcdefghijk' })).toHaveCount(1);
+    await expect(bubbleRows(chat).last()).toHaveText('abcdefghijk');
   } finally {
     sender.close();
   }
@@ -242,16 +249,17 @@ test('the polling conversation sends by request and picks up new messages', asyn
   const talk = screen(pageA, 'talk');
   await expect(talk.getByRole('heading', { name: `与 “${b.nickname}” 聊天` })).toBeVisible();
 
-  await talk.getByRole('textbox', { name: '输入消息' }).fill('轮询你好 & 1<2');
+  const tag = uniqueTag();
+  await talk.getByRole('textbox', { name: '输入消息' }).fill(`轮询你好 & 1<2 ${tag}`);
   await talk.getByRole('button', { name: '发送', exact: true }).click();
-  await expect(talk.locator('li.chat-row.self').last()).toHaveText('轮询你好 & 1<2');
+  await expect(talk.locator('li.chat-row.self').last()).toHaveText(`轮询你好 & 1<2 ${tag}`);
   await expect(talk.getByRole('textbox', { name: '输入消息' })).toHaveValue('');
 
   const sender = await chatAs(b.id, b.mobile);
   try {
-    await sender.send(a.id, '轮询回复');
+    await sender.send(a.id, `轮询回复 ${tag}`);
     // the screen asks every 5 s
-    await expect(talk.locator('li.chat-row.other').filter({ hasText: '轮询回复' })).toBeVisible({
+    await expect(talk.locator('li.chat-row.other').filter({ hasText: `轮询回复 ${tag}` })).toBeVisible({
       timeout: 12_000,
     });
   } finally {

@@ -224,6 +224,10 @@ export async function latestCode(request: APIRequestContext, mobile: string): Pr
 export const otherCode = (code: string): string =>
   [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
 
+/** A short mark that makes this attempt's messages tell apart from earlier ones in a conversation. */
+export const uniqueTag = (): string =>
+  `#${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`;
+
 let freshCount = 0;
 
 /** A mobile number no demo member has and no other test of this run uses. */
