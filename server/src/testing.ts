@@ -5,11 +5,16 @@ import { readSettings } from './settings.js';
 import { SESSION_COOKIE } from './http/session.js';
 import { createSmsService, DemoOutbox } from './sms.js';
 
-/** A fresh app over an in-memory database, for server tests. */
-export async function makeTestApp(): Promise<{ app: App; services: Services }> {
+/** Services over an in-memory database and a temporary data folder, for server tests. */
+export async function makeTestServices(): Promise<Services> {
   const db = await openDatabase(':memory:');
   const settings = { ...readSettings({}), dataDir: await tempDir(), devRoutes: true };
-  const services: Services = { db, settings, sms: createSmsService(db, settings.dataDir) };
+  return { db, settings, sms: createSmsService(db, settings.dataDir) };
+}
+
+/** A fresh app over an in-memory database, for server tests. */
+export async function makeTestApp(): Promise<{ app: App; services: Services }> {
+  const services = await makeTestServices();
   const app = await buildApp(services);
   return { app, services };
 }

@@ -1,15 +1,10 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Services } from '../app.js';
-import { openDatabase } from '../db/database.js';
 import { PICTURE_KINDS, storeUpload } from '../http/uploads.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { conversationList, findMessage } from '../repos/news.js';
-import { readSettings } from '../settings.js';
-import { addMember } from '../testing.js';
+import { addMember, makeTestServices } from '../testing.js';
 import { startChatService, type ChatService } from './service.js';
 
 let services: Services;
@@ -20,8 +15,7 @@ let carol: number;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'yorva-chat-'));
-  services = { db: await openDatabase(':memory:'), settings: { ...readSettings({}), dataDir } };
+  services = await makeTestServices();
   alice = await addMember(services, '13800000001', { nickname: '小爱' });
   bob = await addMember(services, '13800000002');
   carol = await addMember(services, '13800000003', { nickname: '' });
