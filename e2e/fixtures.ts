@@ -40,8 +40,8 @@ export const MEMBERS = {
   passwordChange: '13800000021',
 } as const;
 
-/** Addresses of the server started by the global setup. */
-export const chatUrl = (): string => process.env.YORVA_CHAT_URL!;
+/** The chat service of the server started by the global setup. */
+const chatUrl = (): string => process.env.YORVA_CHAT_URL!;
 
 interface Options {
   /** Start like a fresh installation: the guidance has not been passed yet. */

@@ -31,8 +31,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
   });
 
+  const stop = async (): Promise<void> => {
+    const running = (): boolean => server.exitCode === null && server.signalCode === null;
+    const exited = new Promise((resolve) => (running() ? server.once('exit', resolve) : resolve(null)));
+    signalGroup(server.pid!, 'SIGTERM');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    if (running()) signalGroup(server.pid!, 'SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
   let output = '';
-  const ports = await new Promise<{ http: string; chat: string }>((resolve, reject) => {
+  const ready = new Promise<{ http: string; chat: string }>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`server not ready after ${START_TIMEOUT_MS} ms:\n${output}`)),
       START_TIMEOUT_MS,
@@ -42,6 +51,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       const match = READY.exec(output);
       if (match) {
         clearTimeout(timer);
+        server.stdout.off('data', collect);
+        server.stderr.off('data', collect);
         resolve({ http: match[1], chat: match[2] });
       }
     };
@@ -52,6 +63,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       reject(new Error(`server exited with ${code} before it was ready:\n${output}`));
     });
   });
+  const ports = await ready.catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
   // Keep draining the pipes so a chatty server never blocks; show its errors for diagnosis.
   server.stdout.resume();
   server.stderr.on('data', (chunk: Buffer) => process.stderr.write(`[server] ${chunk}`));
@@ -59,21 +74,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.YORVA_BASE_URL = `http://localhost:${ports.http}`;
   process.env.YORVA_CHAT_URL = `http://localhost:${ports.chat}`;
 
-  return async () => {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    try {
-      process.kill(-server.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    if (server.exitCode === null && server.signalCode === null) {
-      try {
-        process.kill(-server.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
+  return stop;
+}
+
+/** Signals the server's whole process group (tsx runs node as a child). */
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
 }

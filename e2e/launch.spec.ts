@@ -1,4 +1,15 @@
-import { test, expect, MEMBERS, phoneField, screen, signInByHand, tab, tabBar, TAB_TEXTS } from './fixtures';
+import {
+  test,
+  expect,
+  DEMO_PASSWORD,
+  MEMBERS,
+  phoneField,
+  screen,
+  signInByHand,
+  tab,
+  tabBar,
+  TAB_TEXTS,
+} from './fixtures';
 
 test.describe('first launch', () => {
   test.use({ firstLaunch: true });
@@ -29,7 +40,7 @@ test.describe('first launch', () => {
 test('a relaunch signs in by itself; sign-out empties the credentials and restarts at sign-in', async ({
   page,
 }) => {
-  await signInByHand(page, MEMBERS.relaunch, 'yorva123');
+  await signInByHand(page, MEMBERS.relaunch, DEMO_PASSWORD);
 
   await page.reload();
   await expect(tabBar(page).getByRole('button')).toHaveText(TAB_TEXTS);
