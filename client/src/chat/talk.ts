@@ -69,9 +69,9 @@ export function start(view: View): void {
                   />
                   ${
                     row.type === KIND.text
-                      ? html`<div class="bubble">${row.text}</div>`
+                      ? html`<div class="bubble kind-1">${row.text}</div>`
                       : row.type === KIND.picture
-                        ? html`<div class="bubble">
+                        ? html`<div class="bubble kind-4">
                             <img class="talk-picture" src=${row.picture} alt="图片" />
                           </div>`
                         : nothing
