@@ -255,6 +255,7 @@ export function start(view: View): void {
     draw();
     await current.done;
     releaseUrl(url);
+    void deleteFile(local).catch(() => undefined);
     if (playback === current) playback = null;
     messages.update(message, (m) => (m.playing = false));
     draw();
