@@ -83,7 +83,7 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: clientDist,
       prefix: '/',
-      wildcard: false,
+      // files are looked up per request, so a rebuilt client needs no restart
       index: ['index.html'],
     });
   }

@@ -39,6 +39,28 @@ export function toast(message: string, duration: 'short' | 'long' = 'short'): vo
   );
 }
 
+/**
+ * Opens a dialog layer drawn by `draw`; resolves with the index passed to `choose`.
+ * The back key chooses `dismissIndex`.
+ */
+function openLayer(
+  className: string,
+  dismissIndex: number,
+  draw: (element: HTMLElement, choose: (index: number) => void) => void,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const element = layer(className);
+    const entry: OpenDialog = { element, dismiss: () => choose(dismissIndex) };
+    const choose = (index: number): void => {
+      openDialogs.splice(openDialogs.indexOf(entry), 1);
+      element.remove();
+      resolve(index);
+    };
+    openDialogs.push(entry);
+    draw(element, choose);
+  });
+}
+
 /** A modal dialog with buttons; resolves with the index of the chosen button. */
 function modal(options: {
   title?: string;
@@ -46,15 +68,7 @@ function modal(options: {
   buttons: string[];
   dismissIndex: number;
 }): Promise<number> {
-  return new Promise((resolve) => {
-    const element = layer('dialog-mask');
-    const entry: OpenDialog = { element, dismiss: () => choose(options.dismissIndex) };
-    const choose = (index: number): void => {
-      openDialogs.splice(openDialogs.indexOf(entry), 1);
-      element.remove();
-      resolve(index);
-    };
-    openDialogs.push(entry);
+  return openLayer('dialog-mask', options.dismissIndex, (element, choose) => {
     render(
       html`<div
         class="dialog"
@@ -93,15 +107,7 @@ export function actionSheet(options: {
   buttons: string[];
   cancel?: string;
 }): Promise<number> {
-  return new Promise((resolve) => {
-    const element = layer('sheet-mask');
-    const entry: OpenDialog = { element, dismiss: () => choose(-1) };
-    const choose = (index: number): void => {
-      openDialogs.splice(openDialogs.indexOf(entry), 1);
-      element.remove();
-      resolve(index);
-    };
-    openDialogs.push(entry);
+  return openLayer('sheet-mask', -1, (element, choose) => {
     render(
       html`<div
         class="sheet"
@@ -129,8 +135,6 @@ export function dismissTopDialog(): boolean {
   top.dismiss();
   return true;
 }
-
-export const hasOpenDialog = (): boolean => openDialogs.length > 0;
 
 export interface WaitingOptions {
   title?: string;
