@@ -18,11 +18,6 @@ const pages: Record<string, () => Promise<ScreenModule>> = {
   'lbs/talk': () => import('../chat/talk'),
 };
 
-/** Registers more pages (screens of later subsystems). */
-export function registerPages(more: Record<string, () => Promise<ScreenModule>>): void {
-  Object.assign(pages, more);
-}
-
 export async function loadPage(page: string): Promise<ScreenModule> {
   const load = pages[page];
   if (!load) throw new Error(`no screen for page ${page}`);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { buildRequestUrl, encodeParams, parseWrapped, statusOf } from './request';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildRequestUrl, encodeParams, loadData, parseWrapped, requestWithName, statusOf } from './request';
 
 describe('building a data request', () => {
   it('puts the callback first, the parameters in order and a cache buster last', () => {
@@ -46,5 +46,62 @@ describe('reading a wrapped reply', () => {
     expect(statusOf({ status: '200' })).toBe(200);
     expect(statusOf({ status: 200 })).toBe(200);
     expect(statusOf(false)).toBeNaN();
+  });
+});
+
+describe('sending requests', () => {
+  const replies = new Map<string, () => Promise<Response>>();
+  const fetchMock = vi.fn((url: string) => {
+    const q = new URL(url).searchParams.get('q') ?? '';
+    return replies.get(q)?.() ?? Promise.reject(new TypeError('offline'));
+  });
+  beforeEach(() => {
+    replies.clear();
+    fetchMock.mockClear();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const later =
+    (ms: number, body: string, status = 200) =>
+    () =>
+      new Promise<Response>((resolve) => setTimeout(() => resolve(new Response(body, { status })), ms));
+
+  it('gives each of two fixed-name requests in flight its own reply', async () => {
+    replies.set('slow', later(20, 'yanzhengHandler({"who":"slow"})'));
+    replies.set('fast', later(1, 'yanzhengHandler({"who":"fast"})'));
+    const got: unknown[] = [];
+    loadData('http://h/api/a.php', { q: 'slow' }, (reply) => got.push(['slow', reply.who]));
+    loadData('http://h/api/a.php', { q: 'fast' }, (reply) => got.push(['fast', reply.who]));
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    expect(got).toEqual([
+      ['fast', 'fast'],
+      ['slow', 'slow'],
+    ]);
+  });
+
+  it('calls nothing for a failed fixed-name request, and the failure continuation for a named one', async () => {
+    replies.set('plain', later(1, '{"status":200}'));
+    replies.set('error', later(1, 'cb({"status":200})', 500));
+    const callback = vi.fn();
+    loadData('http://h/api/a.php', { q: 'plain' }, callback);
+    loadData('http://h/api/a.php', { q: 'offline' }, callback);
+    const failures: string[] = [];
+    for (const q of ['plain', 'error', 'offline'])
+      requestWithName('http://h/api/b.php', { q }, callback, () => failures.push(q));
+    await vi.waitFor(() => expect(failures).toHaveLength(3));
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('sends generated-name requests with "callback=callback" and a fresh last callback', async () => {
+    replies.set('x', later(1, 'anything(false)'));
+    const got: unknown[] = [];
+    requestWithName('http://h/api/talk.php?banner=1', { q: 'x' }, (reply) => got.push(reply));
+    requestWithName('http://h/api/talk.php?banner=1', { q: 'x' }, (reply) => got.push(reply));
+    await vi.waitFor(() => expect(got).toEqual([false, false]));
+    const [first, second] = fetchMock.mock.calls.map(([url]) => new URL(url).searchParams.getAll('callback'));
+    expect(first[0]).toBe('callback');
+    expect(first[1]).not.toBe(second[1]);
+    expect(fetchMock.mock.calls[0][0]).toContain('talk.php?banner=1&callback=callback&callback=');
   });
 });

@@ -61,15 +61,6 @@ export function openWindow(urlOrOptions: string | OpenOptions, id?: string, opti
   return view;
 }
 
-/** Shows a preloaded view with the app's waiting indicator once it has loaded. */
-export function showWhenLoaded(view: View, animation: Animation = 'pop-in'): void {
-  const waiting = view.isLoaded ? null : appWaiting();
-  void view.whenLoaded().then(() => {
-    view.show({ animation });
-    waiting?.close();
-  });
-}
-
 const openedByClicked = new Set<string>();
 
 /**

@@ -282,8 +282,12 @@ export class ViewStack {
   /** Replaces a view's content by the error screen. */
   async showErrorIn(view: View): Promise<void> {
     view.clear();
-    const module = await this.loadPage(this.errorPage);
-    module.start(view);
+    try {
+      (await this.loadPage(this.errorPage)).start(view);
+    } catch {
+      // Even the error screen could not be loaded: say so plainly, and never leave the opener waiting.
+      view.element.textContent = '找不到页面';
+    }
     view.markStarted();
   }
 
