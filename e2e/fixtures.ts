@@ -36,6 +36,7 @@ export const MEMBERS = {
   chatListB: '13800000015',
   pollingA: '13800000016',
   pollingB: '13800000017',
+  tradingArea: '13800000018',
   passwordReset: '13800000020',
   passwordChange: '13800000021',
 } as const;

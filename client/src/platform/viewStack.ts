@@ -194,10 +194,13 @@ export class View {
     this.frame.contentWindow?.location.replace(url);
   }
 
-  /** Links inside a hosted page stay in this view and go through its history. */
+  /** Links inside a hosted page stay in this view and go through its history; its keys reach the app. */
   private captureLinks(): void {
     const doc = this.frame?.contentDocument;
     if (!doc) return;
+    doc.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
     doc.addEventListener('click', (event) => {
       const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!link || link.target === '_blank') return;
