@@ -65,6 +65,7 @@ export function codeButton(view: View, options: CodeButtonOptions): CodeButton {
       toast(check.refusal);
       return;
     }
+    if (view.closed) return;
     const sent = await fetchData(api('register'), [['a', number]]);
     if (statusOf(sent) !== 200) {
       toast('发送失败,请稍后重试');

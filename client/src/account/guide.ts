@@ -15,7 +15,7 @@ export function start(view: View): void {
 async function decide(): Promise<void> {
   const push = pushClientInfo();
   if (!isFirstLaunchDone()) {
-    openWindow('guidance', 'guidance');
+    void openWindow('guidance', 'guidance').whenLoaded().then(closeSplash);
     return;
   }
   const account = getAccount();

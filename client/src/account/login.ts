@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { network, pushClientInfo, runtime } from '../platform/device';
 import { api, loadData } from '../app/request';
-import { openWindow } from '../app/windows';
+import { openMainScreen, openWindow } from '../app/windows';
 import { login, isMobileNumber } from '../app/accountChecks';
 import { storeSignIn } from '../app/keys';
 import { field, inputRow } from './fields';
@@ -39,14 +39,14 @@ export function start(view: View): void {
           if (reply.message !== 'success') return toast('用户名或者密码不正确');
           await storeSignIn(account, secret, String(reply.data));
           toast('登录成功');
-          openWindow('index', 'index', { show: { aniShow: 'pop-in' }, waiting: { autoShow: false } });
+          openMainScreen();
         },
       );
     });
   };
 
   const onEnter = (event: KeyboardEvent): void => {
-    if (event.key === 'Enter') onLogin();
+    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) onLogin();
   };
 
   view.render(

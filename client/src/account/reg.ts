@@ -3,7 +3,7 @@ import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { api, loadData, statusOf } from '../app/request';
-import { openWindow, views } from '../app/windows';
+import { openMainScreen, openWindow, views } from '../app/windows';
 import { storeSignIn } from '../app/keys';
 import { field, inputRow } from './fields';
 import { codeButton } from './codeButton';
@@ -53,7 +53,7 @@ export function start(view: View): void {
           case 200:
             await storeSignIn(number, secret, String(reply.userid));
             toast('注册成功');
-            openWindow('index', 'index', { show: { aniShow: 'pop-in' }, waiting: { autoShow: false } });
+            openMainScreen();
             return;
           case 1:
             return toast('验证码错误');

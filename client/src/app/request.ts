@@ -106,12 +106,21 @@ export async function postForm(src: string, data: Params): Promise<boolean> {
   }
 }
 
-/** Reachability probe: any successful answer means reachable. */
+/**
+ * Reachability probe: any successful answer means reachable. An outside address answers opaquely
+ * (no CORS), so there any answer at all counts.
+ */
 export async function probeReachability(): Promise<boolean> {
-  const url = `${settings.probeUrl}${settings.probeUrl.includes('?') ? '&' : '?'}_=${Date.now()}`;
+  const url = new URL(settings.probeUrl, location.href);
+  url.searchParams.set('_', String(Date.now()));
+  const sameOrigin = url.origin === location.origin;
   try {
-    const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-    return response.ok;
+    const response = await fetch(url, {
+      cache: 'no-store',
+      credentials: 'omit',
+      mode: sameOrigin ? 'same-origin' : 'no-cors',
+    });
+    return sameOrigin ? response.ok : true;
   } catch {
     return false;
   }

@@ -9,14 +9,14 @@ vi.mock('./registry', () => ({
     if (page === 'lbs/message') {
       return { start: (view: View) => view.on('member', ({ memberid }) => shownMembers.push(memberid)) };
     }
-    if (page === 'plain' || page === 'scanner') return { start: () => undefined };
+    if (page === 'plain' || page === 'scanner' || page === 'index') return { start: () => undefined };
     if (page === 'error') return import('../shell/error');
     throw new Error('no such page');
   },
 }));
 
 const windows = await import('./windows');
-const { initViews, openWindow, clicked, openProfile } = windows;
+const { initViews, openWindow, openMainScreen, clicked, openProfile } = windows;
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -64,6 +64,25 @@ describe('clicked', () => {
     first!.close();
     expect(closed).toHaveBeenCalledOnce();
     expect(clicked('scanner')).toBeDefined();
+  });
+
+  it('shows a screen that failed to load even when it was to show itself', async () => {
+    const view = clicked('later/scanner', true, true)!;
+    await view.whenLoaded();
+    await settle();
+    expect(view.visible).toBe(true);
+    expect(document.querySelector('.waiting')).toBeNull();
+  });
+});
+
+describe('the main screen', () => {
+  it('is created anew for the next member', async () => {
+    const first = openMainScreen();
+    await first.whenLoaded();
+    const second = openMainScreen();
+    expect(second).not.toBe(first);
+    expect(first.closed).toBe(true);
+    expect(windows.views.find('index')).toBe(second);
   });
 });
 

@@ -65,7 +65,8 @@ const openedByClicked = new Set<string>();
 
 /**
  * Opens a screen whose page is also its window id, once at a time; `callback` runs when it is closed.
- * With `ns` true the opened screen shows itself and closes the waiting indicator (see `closeWaiting`).
+ * With `ns` true the opened screen shows itself and closes the waiting indicator (`showClicked`);
+ * a page that failed to load is shown here instead, so the indicator never hangs.
  */
 export function clicked(
   id: string,
@@ -86,13 +87,22 @@ export function clicked(
     openedByClicked.delete(id);
     callback?.();
   });
-  if (!ns) {
-    void view.whenLoaded().then(() => {
-      view.show({ animation: 'pop-in' });
-      waiting?.close();
-    });
-  }
+  void view.whenLoaded().then(() => {
+    if (!ns || view.failed) showClicked(view);
+  });
   return view;
+}
+
+/** Shows a screen opened by `clicked` and closes its waiting indicator. */
+export function showClicked(view: View): void {
+  view.show({ animation: 'pop-in' });
+  (view.extras.waiting as Waiting | null)?.close();
+}
+
+/** Opens the main screen for the member just signed in; a main screen of an earlier member is closed. */
+export function openMainScreen(): View {
+  views.find('index')?.close();
+  return openWindow('index', 'index', { show: { aniShow: 'pop-in' }, waiting: { autoShow: false } });
 }
 
 // The open-profile sequence: preload "message", fire "member", show it after the caller's delay.

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { actionSheet, toast } from '../platform/dialogs';
 import { isIos, network, runtime } from '../platform/device';
-import { api, loadData } from '../app/request';
+import { api, loadData, statusOf } from '../app/request';
 import { openWindow } from '../app/windows';
 import { clearCredentials, getUserId, setTouxiang } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
@@ -47,6 +47,7 @@ export function start(view: View): void {
 
   const load = (): void => {
     loadData(api('my'), [['userid', getUserId()]], (reply) => {
+      if (statusOf(reply) !== 200) return;
       avatar = typeof reply.avatar === 'string' ? reply.avatar : '';
       setTouxiang(avatar);
       nickname = String(reply.nickname ?? '');

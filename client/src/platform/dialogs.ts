@@ -149,9 +149,8 @@ export interface Waiting {
   setTitle(title: string): void;
 }
 
-/** The waiting indicator; it blocks taps until closed. Only one is shown at a time. */
+/** The waiting indicator; it blocks taps until closed. Each one closes on its own; the newest is on top. */
 export function showWaiting(options: WaitingOptions = {}): Waiting {
-  document.querySelector('.waiting')?.remove();
   const element = layer(`waiting ${options.background === 'white' ? 'waiting-white' : 'waiting-dim'}`);
   element.setAttribute('role', 'progressbar');
   element.setAttribute('aria-busy', 'true');

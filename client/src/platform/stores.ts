@@ -65,13 +65,17 @@ function credentialKey(): Promise<CryptoKey> {
 const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
-export const credentialStore = {
-  available: (): boolean =>
-    typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined',
+/** Values kept for this run only where they cannot be stored encrypted (no WebCrypto, or it failed). */
+const unprotected = new Map<string, string>();
 
+const canEncrypt = (): boolean =>
+  typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined';
+
+export const credentialStore = {
   async getItem(key: string): Promise<string | null> {
+    if (unprotected.has(key)) return unprotected.get(key)!;
     const stored = localStorage.getItem(CREDENTIAL_PREFIX + key);
-    if (!stored || !credentialStore.available()) return null;
+    if (!stored || !canEncrypt()) return null;
     try {
       const [iv, data] = stored.split('.').map(fromBase64);
       const plain = await crypto.subtle.decrypt(
@@ -85,14 +89,21 @@ export const credentialStore = {
     }
   },
 
+  /** Never fails: without encryption the value lives in memory until the app ends, never on disk. */
   async setItem(key: string, value: string): Promise<void> {
-    if (!credentialStore.available()) return;
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await credentialKey(),
-      new TextEncoder().encode(value),
-    );
-    localStorage.setItem(CREDENTIAL_PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    unprotected.delete(key);
+    localStorage.removeItem(CREDENTIAL_PREFIX + key);
+    try {
+      if (!canEncrypt()) throw new Error('no WebCrypto');
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await credentialKey(),
+        new TextEncoder().encode(value),
+      );
+      localStorage.setItem(CREDENTIAL_PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    } catch {
+      unprotected.set(key, value);
+    }
   },
 };

@@ -39,6 +39,8 @@ export class View {
   parent: View | null = null;
   visible = false;
   closed = false;
+  /** The page could not be loaded and the error screen shows instead. */
+  failed = false;
   /** Created hidden ahead of use; hidden instead of closed on back. */
   preloaded = false;
   /** A right swipe leaves this screen. */
@@ -58,6 +60,7 @@ export class View {
   /** Where the screen's template is drawn; child views sit beside it in `element`. */
   private content: HTMLElement | null = null;
   private readonly pageHistory: string[] = [];
+  private navigation = 0;
 
   constructor(
     readonly stack: ViewStack,
@@ -157,6 +160,7 @@ export class View {
   loadUrl(url: string): void {
     this.url = url;
     this.pageHistory.length = 0;
+    this.failed = false;
     void this.navigateFrame(url);
   }
 
@@ -173,10 +177,12 @@ export class View {
 
   /** Loads a hosted page; a page that does not load shows the error screen inside the view. */
   async navigateFrame(url: string): Promise<void> {
+    const navigation = ++this.navigation;
     const reachable = await fetch(url, { credentials: 'include' })
       .then((response) => response.ok)
       .catch(() => false);
-    if (this.closed) return;
+    // a later navigation of this view wins
+    if (this.closed || navigation !== this.navigation) return;
     if (!reachable) {
       await this.stack.showErrorIn(this);
       return;
@@ -187,6 +193,8 @@ export class View {
       this.frame = document.createElement('iframe');
       this.frame.className = 'hosted-page';
       this.frame.title = 'hosted page';
+      // same origin for the link capture, but no scripts
+      this.frame.setAttribute('sandbox', 'allow-same-origin allow-forms');
       this.frame.addEventListener('load', () => this.captureLinks());
       this.element.append(this.frame);
     }
@@ -285,6 +293,7 @@ export class ViewStack {
   /** Replaces a view's content by the error screen. */
   async showErrorIn(view: View): Promise<void> {
     view.clear();
+    view.failed = true;
     try {
       (await this.loadPage(this.errorPage)).start(view);
     } catch {

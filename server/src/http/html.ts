@@ -13,7 +13,8 @@ export const escapeHtml = (text: string | number): string =>
   String(text).replace(/[&<>"']/g, (c) => ENTITIES[c]);
 
 /** Hosted pages carry only their own inline style and pictures of this origin. */
-const PAGE_POLICY = "default-src 'self'; style-src 'unsafe-inline' 'self'; img-src 'self' data:";
+const PAGE_POLICY =
+  "default-src 'self'; style-src 'unsafe-inline' 'self'; img-src 'self' data:; frame-ancestors 'self'";
 
 const STYLE = `
   * { box-sizing: border-box; }

@@ -25,7 +25,7 @@ describe('hosted trading-area pages', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.headers['content-security-policy']).toBe(
-      "default-src 'self'; style-src 'unsafe-inline' 'self'; img-src 'self' data:",
+      "default-src 'self'; style-src 'unsafe-inline' 'self'; img-src 'self' data:; frame-ancestors 'self'",
     );
     expect(reply.body).toContain('湖畔咖啡馆');
     expect(reply.body).toContain('双人下午茶');
