@@ -12,6 +12,8 @@ export const CHAT = {
 
   init(index: View): void {
     CHAT.userid = getUserId();
+    signedIn = false;
+    waiting.length = 0;
     const socket = io(`${location.protocol}//${settings.chatHost}:${settings.chatPort}`, {
       transports: ['websocket', 'polling'],
     });
@@ -19,30 +21,38 @@ export const CHAT = {
     index.onClose.push(() => socket.disconnect());
 
     socket.on('open', async () => {
-      socket.emit('login', {
-        userid: CHAT.userid,
-        account: getAccount(),
-        apassword: await getPassword(),
-        isRead: 0,
-      });
+      const apassword = await getPassword().catch(() => '');
+      socket.emit('login', { userid: CHAT.userid, account: getAccount(), apassword, isRead: 0 });
+      signedIn = true;
+      for (const [event, payload] of waiting.splice(0)) socket.emit(event, payload);
     });
+    socket.on('disconnect', () => (signedIn = false));
     socket.on('online', (payload: Record<string, unknown>) => fire('chat', 'isonline', payload));
     socket.on('message', (m: ChatMessage) => onMessage(m));
     socket.on('cancelMessage', (r: ChatMessage) => onRecall(r));
 
     index.on('sendMessage', ({ content, code, contentType }) => CHAT.submit(content, code, contentType));
-    index.on('online', ({ receiver }) => socket.emit('online', receiver));
+    index.on('online', ({ receiver }) => emitSignedIn('online', receiver));
     index.on('cancelMessage', ({ receiverId, newsId }) =>
-      socket.emit('cancelMessage', { receiveid: receiverId, newsId, send: getUserId() }),
+      emitSignedIn('cancelMessage', { receiveid: receiverId, newsId, send: getUserId() }),
     );
   },
 
   /** Sends a chat message; an empty content sends nothing. The sender sees it when it is delivered back. */
   submit(content: unknown, receiver: unknown, contentType: unknown): void {
     if (content === undefined || content === null || content === '') return;
-    CHAT.socket?.emit('message', { send: getUserId(), receiveid: receiver, content, contentType });
+    emitSignedIn('message', { send: getUserId(), receiveid: receiver, content, contentType });
   },
 };
+
+/** Whether "login" was sent on the current connection; until then events wait, in order. */
+let signedIn = false;
+const waiting: Array<[string, unknown]> = [];
+
+function emitSignedIn(event: string, payload: unknown): void {
+  if (signedIn && CHAT.socket?.connected) CHAT.socket.emit(event, payload);
+  else waiting.push([event, payload]);
+}
 
 function openViews() {
   const chat = views.find('chat');
