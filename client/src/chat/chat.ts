@@ -36,6 +36,8 @@ const VIEWER_FADE_MS = 600;
 /** A finger moved this far up from where it pressed "按住说话" is in the cancel state. */
 const CANCEL_SLIDE_PX = 50;
 const PICTURE = { maxSize: 1280, quality: 70 };
+/** Longest text that can be typed; its wire form stays within what the chat service takes. */
+const MAX_TEXT = 1000;
 
 const CHAT_UPLOAD: UploadTarget = { url: () => api('upimage'), replyBy: 'both' };
 
@@ -58,7 +60,8 @@ export function start(view: View): void {
   let typing = true;
   let draft = '';
   let playback: Playback | null = null;
-  let fetchingKey: number | null = null;
+  /** Recordings being downloaded or played, by message key. */
+  const playingKeys = new Set<number>();
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
   const listRef = createRef<HTMLElement>();
   const inputRef = createRef<HTMLTextAreaElement>();
@@ -75,10 +78,15 @@ export function start(view: View): void {
     scrollTimer = setTimeout(() => listRef.value && scrollToEnd(listRef.value), SCROLL_DELAY_MS);
   };
 
-  const appendAll = (shown: Array<ShownMessage | null>): void => {
-    for (const message of shown) if (message) messages.append(message);
+  /** Draws after the messages changed; a redraw that changes none (a grey row) keeps the scroll. */
+  const drawChanged = (): void => {
     draw();
     scheduleScroll();
+  };
+
+  const appendAll = (shown: Array<ShownMessage | null>): void => {
+    for (const message of shown) if (message) messages.append(message);
+    drawChanged();
   };
 
   function draw(): void {
@@ -116,6 +124,7 @@ export function start(view: View): void {
                   class="chat-input"
                   rows="1"
                   aria-label="输入消息"
+                  maxlength=${MAX_TEXT}
                   ${ref(inputRef)}
                   .value=${live(draft)}
                   @input=${onInput}
@@ -238,27 +247,30 @@ export function start(view: View): void {
   }
 
   async function play(message: ShownMessage): Promise<void> {
-    if (message.playing || fetchingKey === message.key) return;
-    fetchingKey = message.key;
+    if (playingKeys.has(message.key)) return;
+    playingKeys.add(message.key);
     const local = `_audio/${fileNameOf(message.content)}`;
-    const downloaded = await downloadFile(message.content, local);
-    const file = downloaded.path ? await readFile(local).catch(() => null) : null;
-    fetchingKey = null;
-    if (!downloaded.path) return toast('下载失败请检查网络');
-    if (!file) return toast('没有找到下载后的文件');
-    if (view.closed) return;
-    playback?.stop();
-    const url = objectUrl(file);
-    const current = playAudio(url);
-    playback = current;
-    messages.update(message, (m) => (m.playing = true));
-    draw();
-    await current.done;
-    releaseUrl(url);
-    void deleteFile(local).catch(() => undefined);
-    if (playback === current) playback = null;
-    messages.update(message, (m) => (m.playing = false));
-    draw();
+    try {
+      const downloaded = await downloadFile(message.content, local);
+      if (!downloaded.path) return toast('下载失败请检查网络');
+      const file = await readFile(local).catch(() => null);
+      if (!file) return toast('没有找到下载后的文件');
+      if (view.closed) return;
+      playback?.stop();
+      const url = objectUrl(file);
+      const current = playAudio(url);
+      playback = current;
+      messages.update(message, (m) => (m.playing = true));
+      draw();
+      await current.done;
+      releaseUrl(url);
+      if (playback === current) playback = null;
+      messages.update(message, (m) => (m.playing = false));
+      draw();
+    } finally {
+      playingKeys.delete(message.key);
+      void deleteFile(local).catch(() => undefined);
+    }
   }
 
   // Pictures
@@ -267,37 +279,37 @@ export function start(view: View): void {
     const picture = await choosePicture({ title: '选择照片', camera: '拍照', gallery: '从相册选择' });
     if (!picture) return;
     const path = `_downloads/${getUid()}.jpg`;
+    const name = fileNameOf(path);
     const waiting = showWaiting({ title: '正在上传图片' });
+    let writeFailed = false;
     // a picture that cannot be compressed is sent as it is
-    void compressImage(picture, PICTURE)
+    const written = compressImage(picture, PICTURE)
       .catch(() => picture)
       .then((data) => writeFile(path, data))
-      .catch(() => undefined);
+      .catch(() => void (writeFailed = true));
+
+    const send = async (data: Blob): Promise<void> => {
+      const parts = [{ field: name, file: data, fileName: name }];
+      const outcome = await uploadFiles(CHAT_UPLOAD, [], parts, { title: '正在上传图片', waiting });
+      const stored = uploadedPath(outcome);
+      if (stored) fire('index', 'sendMessage', { content: stored, code: talkId, contentType: KIND.picture });
+    };
 
     let checks = 0;
     const check = async (): Promise<void> => {
-      const ready = await fileExists(path).catch(() => false);
-      if (!ready) {
-        if (++checks < PICTURE_CHECKS && !view.closed) setTimeout(check, PICTURE_CHECK_MS);
+      // the copy could not be written: the picture goes as it is
+      if (writeFailed) return send(picture);
+      if (await fileExists(path).catch(() => false)) {
+        const pending = await readFile(path).catch(() => null);
+        if (pending) await send(pending);
         else waiting.close();
+        void deleteFile(path).catch(() => undefined);
         return;
       }
-      const pending = await readFile(path);
-      const outcome = pending
-        ? await uploadFiles(
-            CHAT_UPLOAD,
-            [],
-            [{ field: fileNameOf(path), file: pending, fileName: fileNameOf(path) }],
-            {
-              title: '正在上传图片',
-              waiting,
-            },
-          )
-        : null;
-      if (!pending) waiting.close();
-      void deleteFile(path).catch(() => undefined);
-      const stored = outcome && uploadedPath(outcome);
-      if (stored) fire('index', 'sendMessage', { content: stored, code: talkId, contentType: KIND.picture });
+      if (++checks < PICTURE_CHECKS && !view.closed) return void setTimeout(check, PICTURE_CHECK_MS);
+      waiting.close();
+      // given up: the copy is removed once its write has ended
+      void written.then(() => deleteFile(path)).catch(() => undefined);
     };
     setTimeout(check, PICTURE_CHECK_MS);
   }
@@ -351,7 +363,7 @@ export function start(view: View): void {
         if (statusOf(reply) !== 200) return toast('删除失败');
         const first = messages.find((m) => m.newsId === message.newsId);
         if (first) messages.remove(first);
-        draw();
+        drawChanged();
         toast('删除成功');
       },
       () => toast('删除失败'),
@@ -368,7 +380,7 @@ export function start(view: View): void {
         if (statusOf(reply) !== 200) return toast('删除失败');
         toast('删除成功');
         messages.clear();
-        draw();
+        drawChanged();
       },
       () => toast('删除失败'),
     );
@@ -381,8 +393,8 @@ export function start(view: View): void {
     if (type === KIND.alert) {
       void alert(fromWire(String(message.content ?? '')));
     } else if (type === KIND.recall) {
-      messages.replaceByNotice(message.newsId, message.content);
-      draw();
+      if (messages.replaceByNotice(message.newsId, message.content)) drawChanged();
+      else draw();
       toast('删除成功');
     } else {
       appendAll([fromLive(message, conversation, nextKey++)]);
@@ -413,6 +425,7 @@ export function start(view: View): void {
     stopFitting();
     stopResizeScroll();
     clearTimeout(scrollTimer);
+    press.cancel();
     voice.stop();
     playback?.stop();
     if (isImageViewerOpen()) closeImageViewer(0);

@@ -185,6 +185,7 @@ export function start(view: View): void {
     if (applyRecall(rows, recall)) draw();
   });
 
+  view.onClose.push(() => press.cancel());
   draw();
   fire(view, 'refresh');
 }

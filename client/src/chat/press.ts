@@ -19,6 +19,8 @@ export interface LongPress {
   pointerend(): void;
   /** True for the click that ends a long press, which is not a tap. */
   swallowClick(): boolean;
+  /** Drops a press in progress without calling back; for when the list goes away. */
+  cancel(): void;
 }
 
 export function longPress(options: LongPressOptions): LongPress {
@@ -61,6 +63,12 @@ export function longPress(options: LongPressOptions): LongPress {
       const wasLongPress = fired;
       fired = false;
       return wasLongPress;
+    },
+    cancel() {
+      clearTimeout(timer);
+      timer = undefined;
+      row = null;
+      fired = false;
     },
   };
 }

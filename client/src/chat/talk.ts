@@ -4,9 +4,9 @@ import { live } from 'lit-html/directives/live.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
 import { pickImages } from '../platform/media';
-import { objectUrl } from '../platform/files';
+import { objectUrl, releaseUrl } from '../platform/files';
 import { animateScroll } from '../platform/viewport';
-import { api, attachmentUrl, loadData } from '../app/request';
+import { api, attachmentUrl, fetchData, loadData } from '../app/request';
 import { fire } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, titleBar } from '../app/ui';
@@ -40,6 +40,12 @@ export function start(view: View): void {
   let draft = '';
   let readOnly = false;
   let buttonFace: string | null = null;
+  /** URLs made for sent pictures, released once neither a row nor the button shows them. */
+  let pictureUrls: string[] = [];
+  /** Requests for the conversation are numbered; a reply older than what is drawn is dropped. */
+  let asked = 0;
+  let drawnFrom = 0;
+  let polling = false;
   const listRef = createRef<HTMLElement>();
 
   const toRow = (item: Record<string, unknown>): TalkRow => {
@@ -101,6 +107,34 @@ export function start(view: View): void {
     );
   }
 
+  const releaseUnusedUrls = (): void => {
+    const used = (url: string): boolean => url === buttonFace || rows.some((row) => row.picture === url);
+    pictureUrls.filter((url) => !used(url)).forEach(releaseUrl);
+    pictureUrls = pictureUrls.filter(used);
+  };
+
+  /** Whether the reply to request `request` is newer than the rows drawn; it then counts as drawn. */
+  const isNewer = (request: number): boolean => {
+    if (request < drawnFrom) return false;
+    drawnFrom = request;
+    return true;
+  };
+
+  /** The rows of a reply replace all rows. */
+  function showReply(data: Array<Record<string, unknown>>): void {
+    rows = data.map(toRow);
+    known = rows.length;
+    releaseUnusedUrls();
+    drawAndScroll();
+  }
+
+  /** A row added here is newer than any reply to a request sent before it. */
+  function addOwnRow(row: TalkRow): void {
+    rows.push(row);
+    known += 1;
+    drawnFrom = ++asked;
+  }
+
   /** Draws and scrolls to just past the end. */
   function drawAndScroll(): void {
     draw();
@@ -119,8 +153,7 @@ export function start(view: View): void {
         ['news_type', KIND.text],
       ],
       () => {
-        rows.push({ mine: true, type: KIND.text, text, picture: '' });
-        known += 1;
+        addOwnRow(toRow({ uid: own, news_type: KIND.text, news_content: text }));
         readOnly = false;
         draft = '';
         drawAndScroll();
@@ -142,35 +175,41 @@ export function start(view: View): void {
     );
     if (!outcome.ok || view.closed) return;
     const shown = objectUrl(file);
-    rows.push({ mine: true, type: KIND.picture, text: '', picture: shown });
-    known += 1;
+    pictureUrls.push(shown);
+    addOwnRow({ mine: true, type: KIND.picture, text: '', picture: shown });
     buttonFace = shown;
+    releaseUnusedUrls();
     readOnly = true;
     drawAndScroll();
   }
 
   function poll(): void {
-    loadData(
-      api('ltlx'),
-      [
-        ['uid', talkId],
-        ['userid', own],
-      ],
-      (reply) => {
-        if (!Array.isArray(reply) || reply.length === known) return;
-        rows = (reply as Array<Record<string, unknown>>).map(toRow);
-        known = rows.length;
-        drawAndScroll();
-      },
-    );
+    if (polling) return;
+    polling = true;
+    const request = ++asked;
+    fetchData(api('ltlx'), [
+      ['uid', talkId],
+      ['userid', own],
+    ])
+      .then((reply: unknown) => {
+        if (!Array.isArray(reply) || reply.length === known || !isNewer(request)) return;
+        showReply(reply as Array<Record<string, unknown>>);
+      })
+      .catch(() => undefined)
+      .finally(() => (polling = false));
   }
 
   view.swipeBack = true;
   view.beforeBack = () => fire('myChat', 'refresh');
   const pollTimer = setInterval(poll, POLL_MS);
-  view.onClose.push(() => clearInterval(pollTimer));
+  view.onClose.push(() => {
+    clearInterval(pollTimer);
+    pictureUrls.forEach(releaseUrl);
+    pictureUrls = [];
+  });
 
   draw();
+  const history = ++asked;
   loadData(
     api('liaotian'),
     [
@@ -184,9 +223,8 @@ export function start(view: View): void {
       partnerAvatar = typeof partner?.avatar === 'string' ? partner.avatar : '';
       ownAvatar = typeof self?.avatar === 'string' ? self.avatar : '';
       const data = Array.isArray(reply.data) ? (reply.data as Array<Record<string, unknown>>) : [];
-      rows = data.map(toRow);
-      known = rows.length;
-      drawAndScroll();
+      if (isNewer(history)) showReply(data);
+      else draw();
     },
   );
 }

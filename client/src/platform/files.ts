@@ -55,8 +55,14 @@ async function opfsBackend(): Promise<Backend> {
     async write(folder, name, data) {
       const handle = await (await dir(folder)).getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
-      await writable.write(data);
-      await writable.close();
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (error) {
+        // an open writable keeps the file from being removed
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
     },
     async read(folder, name) {
       try {
@@ -97,10 +103,26 @@ function backend(): Promise<Backend> {
   return backendPromise;
 }
 
-/** Writes a file, replacing one of the same name. */
+/** Paths with a write in progress, and how many. */
+const writing = new Map<string, number>();
+
+/** Writes a file, replacing one of the same name. A failed write leaves no file at the path. */
 export async function writeFile(path: string, data: Blob): Promise<void> {
   const [folder, name] = splitPath(path);
-  await (await backend()).write(folder, name, data);
+  writing.set(path, (writing.get(path) ?? 0) + 1);
+  try {
+    const store = await backend();
+    try {
+      await store.write(folder, name, data);
+    } catch (error) {
+      await store.remove(folder, name).catch(() => undefined);
+      throw error;
+    }
+  } finally {
+    const left = writing.get(path)! - 1;
+    if (left > 0) writing.set(path, left);
+    else writing.delete(path);
+  }
 }
 
 /** The file at a local path, or null when there is none. */
@@ -109,8 +131,10 @@ export async function readFile(path: string): Promise<File | null> {
   return (await backend()).read(folder, name);
 }
 
+/** True for a file that is completely written: false while a write to the path is in progress. */
 export async function fileExists(path: string): Promise<boolean> {
-  return (await readFile(path)) !== null;
+  const file = await readFile(path);
+  return file !== null && !writing.has(path);
 }
 
 export async function deleteFile(path: string): Promise<void> {

@@ -2,19 +2,31 @@ import { alert } from './dialogs';
 
 /** Camera, picture picker, image compressor, audio recorder and player. */
 
-/** Opens a file input; resolves with the chosen files, empty when the chooser was cancelled. */
+/** The chooser waiting for an answer; at most one, so unanswered inputs never pile up. */
+let openChooser: { finish(files: File[]): void } | null = null;
+
+/**
+ * Opens a file input; resolves with the chosen files, empty when the chooser was cancelled.
+ * Where the browser sends no cancel event, the next chooser counts the unanswered one as cancelled.
+ */
 function chooseFiles(setup: (input: HTMLInputElement) => void): Promise<File[]> {
+  openChooser?.finish([]);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.hidden = true;
     setup(input);
-    const finish = (files: File[]): void => {
-      input.remove();
-      resolve(files);
+    const chooser = {
+      finish(files: File[]): void {
+        if (openChooser !== chooser) return;
+        openChooser = null;
+        input.remove();
+        resolve(files);
+      },
     };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]));
-    input.addEventListener('cancel', () => finish([]));
+    input.addEventListener('change', () => chooser.finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => chooser.finish([]));
+    openChooser = chooser;
     document.body.append(input);
     input.click();
   });
@@ -105,22 +117,30 @@ const RECORDING_TYPES: Array<[string, string]> = [
 /** Starts recording from the microphone; rejects when there is no microphone or no permission. */
 export async function startRecording(): Promise<AudioRecording> {
   const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  const releaseMicrophone = (): void => stream.getTracks().forEach((track) => track.stop());
   const [mimeType, extension] = RECORDING_TYPES.find(([type]) => MediaRecorder.isTypeSupported(type)) ?? [
     '',
     '.webm',
   ];
-  const recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+  let recorder: MediaRecorder;
   const chunks: Blob[] = [];
-  recorder.addEventListener('dataavailable', (event) => {
-    if (event.data.size > 0) chunks.push(event.data);
-  });
-  const stopped = new Promise<Blob | null>((resolve) => {
-    recorder.addEventListener('stop', () => {
-      stream.getTracks().forEach((track) => track.stop());
-      resolve(chunks.length ? new Blob(chunks, { type: recorder.mimeType || mimeType }) : null);
+  let stopped: Promise<Blob | null>;
+  try {
+    recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
     });
-  });
-  recorder.start();
+    stopped = new Promise<Blob | null>((resolve) => {
+      recorder.addEventListener('stop', () => {
+        releaseMicrophone();
+        resolve(chunks.length ? new Blob(chunks, { type: recorder.mimeType || mimeType }) : null);
+      });
+    });
+    recorder.start();
+  } catch (error) {
+    releaseMicrophone();
+    throw error;
+  }
   return {
     extension,
     stop() {

@@ -14,7 +14,8 @@ export interface ChatMessage {
   newsId: number;
 }
 
-export const MAX_TEXT_LENGTH = 2000;
+/** Longest text in wire form, where one typed character can take up to nine. */
+export const MAX_TEXT_LENGTH = 10000;
 
 /** Chat uploads live in this attachment folder. */
 export const CHAT_FOLDER = 'chat';

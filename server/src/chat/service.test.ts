@@ -5,6 +5,7 @@ import { PICTURE_KINDS, storeUpload } from '../http/uploads.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { conversationList, findMessage } from '../repos/news.js';
 import { addMember, makeTestServices } from '../testing.js';
+import { MAX_TEXT_LENGTH } from './messages.js';
 import { startChatService, type ChatService } from './service.js';
 
 let services: Services;
@@ -151,7 +152,7 @@ describe('messages', () => {
       { send: alice, receiveid: 1e300, content: 'huge', contentType: 1 },
       { send: alice, receiveid: bob, content: '', contentType: 1 },
       { send: alice, receiveid: bob, content: ' \n ', contentType: 1 },
-      { send: alice, receiveid: bob, content: 'x'.repeat(2001), contentType: 1 },
+      { send: alice, receiveid: bob, content: 'x'.repeat(MAX_TEXT_LENGTH + 1), contentType: 1 },
       { send: alice, receiveid: bob, content: { text: 'hi' }, contentType: 1 },
       { send: alice, receiveid: bob, content: 'notice', contentType: 5 },
       { send: alice, receiveid: bob, content: 'recall', contentType: 7 },
@@ -159,8 +160,10 @@ describe('messages', () => {
     stranger.emit('message', { send: alice, receiveid: bob, content: 'unbound', contentType: 1 });
     const received = nextEvent(sender, 'message');
     for (const payload of bad) sender.emit('message', payload);
-    sender.emit('message', { send: alice, receiveid: bob, content: 'x'.repeat(2000), contentType: '1' });
-    expect(await received).toMatchObject({ send: alice, content: 'x'.repeat(2000) });
+    // a thousand emoji in wire form
+    const long = '&#128512;'.repeat(1000);
+    sender.emit('message', { send: alice, receiveid: bob, content: long, contentType: '1' });
+    expect(await received).toMatchObject({ send: alice, content: long });
   });
 
   it('to a member who blacklisted the sender reach the sender only', async () => {

@@ -4,6 +4,7 @@ import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../app.js';
 import { startChatService } from '../chat/service.js';
+import { MAX_TEXT_LENGTH } from '../chat/messages.js';
 import { MAX_UPLOAD_BYTES } from '../app.js';
 import { countUnread, insertMessage } from '../repos/news.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
@@ -232,7 +233,7 @@ describe('text message request', () => {
 
   it.each([
     ['empty text', () => ({ news_content: '' })],
-    ['overlong text', () => ({ news_content: 'x'.repeat(2001) })],
+    ['overlong text', () => ({ news_content: 'x'.repeat(MAX_TEXT_LENGTH + 1) })],
     ['another kind', () => ({ news_type: 4 })],
     ['an unknown receiver', () => ({ news_uid: 9999 })],
     ['oneself as receiver', () => ({ news_uid: carol })],
