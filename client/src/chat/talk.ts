@@ -109,7 +109,7 @@ export function start(view: View): void {
 
   const releaseUnusedUrls = (): void => {
     const used = (url: string): boolean => url === buttonFace || rows.some((row) => row.picture === url);
-    pictureUrls.filter((url) => !used(url)).forEach(releaseUrl);
+    pictureUrls.filter((url) => !used(url)).forEach((url) => releaseUrl(url));
     pictureUrls = pictureUrls.filter(used);
   };
 
@@ -204,7 +204,7 @@ export function start(view: View): void {
   const pollTimer = setInterval(poll, POLL_MS);
   view.onClose.push(() => {
     clearInterval(pollTimer);
-    pictureUrls.forEach(releaseUrl);
+    pictureUrls.forEach((url) => releaseUrl(url));
     pictureUrls = [];
   });
 
