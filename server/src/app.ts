@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/database.js';
 import type { ServerSettings } from './settings.js';
 import type { SmsService } from './sms.js';
+import type { PasswordGuard } from './http/attempts.js';
 import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
 import { sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
@@ -25,6 +26,7 @@ export interface Services {
   db: Db;
   settings: ServerSettings;
   sms: SmsService;
+  passwords: PasswordGuard;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, type Services } from './app.js';
+import { PasswordGuard } from './http/attempts.js';
 import { startChatService } from './chat/service.js';
 import { openDatabase } from './db/database.js';
 import { isEmpty, seedDemoWorld } from './seed/index.js';
@@ -11,7 +12,12 @@ async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = readSettings(process.env, demo);
   const db = await openDatabase(settings.dataDir);
-  const services: Services = { db, settings, sms: createSmsService(db, settings.dataDir) };
+  const services: Services = {
+    db,
+    settings,
+    sms: createSmsService(db, settings.dataDir),
+    passwords: new PasswordGuard(db),
+  };
 
   if (await isEmpty(db)) {
     await seedDemoWorld(services);

@@ -1,5 +1,5 @@
 import type { Services } from '../app.js';
-import { checkCredentials, findMemberById } from '../repos/members.js';
+import { findMemberById } from '../repos/members.js';
 import { findMessage, markRead, recallMessage, RECALLED, type NewsRow } from '../repos/news.js';
 import { parseId, postMessage, recipientsOf, toChatMessage } from './messages.js';
 
@@ -62,7 +62,7 @@ export class ChatHub {
     this.unbind(socket);
     const { userid, account, apassword } = fieldsOf(payload);
     if (!isCredential(account) || !isCredential(apassword)) return false;
-    const member = await checkCredentials(this.services.db, account, apassword);
+    const member = await this.services.passwords.check(account, apassword);
     if (!member) return false;
     const claimed = userid === undefined || userid === null || userid === '' ? member.id : parseId(userid);
     if (claimed !== member.id) return false;

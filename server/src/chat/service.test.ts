@@ -91,6 +91,20 @@ describe('login', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await isOnline(asker, carol)).toBe(false);
   });
+
+  it('shares the failed-password limit: after 10 wrong passwords the right one is refused too', async () => {
+    await addMember(services, '13800000009');
+    const socket = await connect();
+    for (let i = 0; i < 10; i++) {
+      expect(await socket.emitWithAck('login', { account: '13800000009', apassword: 'guess' })).toEqual({
+        status: 1,
+      });
+    }
+    expect(await socket.emitWithAck('login', { account: '13800000009', apassword: 'secret123' })).toEqual({
+      status: 1,
+    });
+    socket.disconnect();
+  });
 });
 
 describe('messages', () => {

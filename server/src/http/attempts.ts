@@ -1,4 +1,5 @@
-import { now } from '../db/database.js';
+import { type Db, now } from '../db/database.js';
+import { checkCredentials, type Member } from '../repos/members.js';
 
 /** Counts failed attempts per key (a mobile number) and blocks a key after too many in a window. */
 export class AttemptLimiter {
@@ -33,5 +34,30 @@ export class AttemptLimiter {
     for (const key of [...this.failures.keys()]) {
       if (this.recent(key).length === 0) this.failures.delete(key);
     }
+  }
+}
+
+/** Failed password checks per number: 10 within 10 minutes block further tries. */
+const MAX_PASSWORD_FAILURES = 10;
+const PASSWORD_WINDOW_SECONDS = 10 * 60;
+
+/** Password checks of sign-in, the account forms and the chat service, with one shared failure count. */
+export class PasswordGuard {
+  private readonly failures = new AttemptLimiter(MAX_PASSWORD_FAILURES, PASSWORD_WINDOW_SECONDS);
+
+  constructor(private readonly db: Db) {}
+
+  /** The member with this number and password; undefined when refused or blocked. */
+  async check(mobile: string, password: string): Promise<Member | undefined> {
+    if (this.failures.blocked(mobile)) return undefined;
+    const member = await checkCredentials(this.db, mobile, password);
+    if (member) this.failures.clear(mobile);
+    else this.failures.fail(mobile);
+    return member;
+  }
+
+  /** A new password was set: earlier failures no longer count. */
+  clear(mobile: string): void {
+    this.failures.clear(mobile);
   }
 }

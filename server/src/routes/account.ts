@@ -1,12 +1,10 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
-import { AttemptLimiter } from '../http/attempts.js';
 import { type Envelope, NOT_YOURS, ok, refuse, sendWrapped } from '../http/envelope.js';
 import { verifyPassword } from '../http/passwords.js';
 import { endOtherSessions, startSession } from '../http/session.js';
 import {
-  checkCredentials,
   createMember,
   findMemberByInvitation,
   findMemberByMobile,
@@ -51,23 +49,10 @@ const ChangeMobileQuery = Type.Object({
   code: Code,
 });
 
-/** Failed password checks per number: 10 within 10 minutes block further tries. */
-const MAX_PASSWORD_FAILURES = 10;
-const PASSWORD_WINDOW_SECONDS = 10 * 60;
-
 /** Sign-in, registration, codes, password and phone-number changes, the user agreement. */
 export default async function accountRoutes(app: App, services: Services): Promise<void> {
   const { db, sms } = services;
-  const failures = new AttemptLimiter(MAX_PASSWORD_FAILURES, PASSWORD_WINDOW_SECONDS);
-
-  /** The member with this number and password, counting failures; undefined when refused or blocked. */
-  const passwordCheck = async (mobile: string, password: string) => {
-    if (failures.blocked(mobile)) return undefined;
-    const member = await checkCredentials(db, mobile, password);
-    if (member) failures.clear(mobile);
-    else failures.fail(mobile);
-    return member;
-  };
+  const passwordCheck = (mobile: string, password: string) => services.passwords.check(mobile, password);
 
   const free = async (mobile: string): Promise<boolean> =>
     MOBILE_RULE.test(mobile) && !(await findMemberByMobile(db, mobile));
@@ -133,7 +118,7 @@ export default async function accountRoutes(app: App, services: Services): Promi
     if (!member) return refuse(3, '手机号不存在');
     await setPassword(db, member.id, password);
     await db.deleteFrom('sessions').where('member_id', '=', member.id).execute();
-    failures.clear(mobile);
+    services.passwords.clear(mobile);
     return ok();
   }
 
