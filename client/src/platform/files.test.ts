@@ -52,7 +52,9 @@ function fakeStorage() {
     },
   };
   vi.stubGlobal('FileSystemFileHandle', FakeHandle);
-  vi.stubGlobal('navigator', { storage: { getDirectory: async () => ({ getDirectoryHandle: async () => folder }) } });
+  vi.stubGlobal('navigator', {
+    storage: { getDirectory: async () => ({ getDirectoryHandle: async () => folder }) },
+  });
   return { files, control };
 }
 
