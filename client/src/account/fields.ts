@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ref, createRef, type Ref } from 'lit-html/directives/ref.js';
+import { titleBar } from '../app/ui';
 
 /** A text field of the account forms, with its element reachable for reading and focusing. */
 export interface Field {
@@ -49,5 +50,24 @@ export function inputRow(
         : null
     }
     ${options.trailing ?? null}
+  </div>`;
+}
+
+/** A credentials screen: title bar, an optional note, the form rows and the "提交" button. */
+export function formScreen(options: {
+  title: string;
+  note?: string;
+  rows: TemplateResult[];
+  onSubmit: () => void;
+}): TemplateResult {
+  return html`<div class="screen">
+    ${titleBar(options.title)}
+    <main>
+      ${options.note ? html`<p class="note">${options.note}</p>` : null}
+      <div class="form">${options.rows}</div>
+      <div class="form-actions">
+        <button type="button" class="primary-button" @click=${options.onSubmit}>提交</button>
+      </div>
+    </main>
   </div>`;
 }

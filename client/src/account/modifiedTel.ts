@@ -1,11 +1,9 @@
-import { html } from 'lit-html';
 import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { isMobileNumber } from '../app/accountChecks';
 import { api, loadData, statusOf } from '../app/request';
-import { titleBar } from '../app/ui';
-import { field, inputRow } from './fields';
+import { field, formScreen, inputRow } from './fields';
 import { codeButton } from './codeButton';
 import { refuse } from './formChecks';
 
@@ -65,21 +63,17 @@ export function start(view: View): void {
 
   const render = (): void => {
     view.render(
-      html`<div class="screen">
-        ${titleBar('修改手机号')}
-        <main>
-          <p class="note">更换手机号后，下次登录可使用新手机登录</p>
-          <div class="form">
-            ${inputRow(oldMobile, { label: '原手机号：', placeholder: '请输入手机号', type: 'tel' })}
-            ${inputRow(password, { label: '密码：', placeholder: '请输入密码', type: 'password' })}
-            ${inputRow(newMobile, { label: '新手机号：', placeholder: '请输入新手机号', type: 'tel' })}
-            ${inputRow(code, { placeholder: '请输入验证码', trailing: getCode.template() })}
-          </div>
-          <div class="form-actions">
-            <button type="button" class="primary-button" @click=${onSubmit}>提交</button>
-          </div>
-        </main>
-      </div>`,
+      formScreen({
+        title: '修改手机号',
+        note: '更换手机号后，下次登录可使用新手机登录',
+        rows: [
+          inputRow(oldMobile, { label: '原手机号：', placeholder: '请输入手机号', type: 'tel' }),
+          inputRow(password, { label: '密码：', placeholder: '请输入密码', type: 'password' }),
+          inputRow(newMobile, { label: '新手机号：', placeholder: '请输入新手机号', type: 'tel' }),
+          inputRow(code, { placeholder: '请输入验证码', trailing: getCode.template() }),
+        ],
+        onSubmit,
+      }),
     );
   };
   render();

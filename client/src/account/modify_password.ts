@@ -1,10 +1,8 @@
-import { html } from 'lit-html';
 import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { api, loadData, statusOf } from '../app/request';
-import { titleBar } from '../app/ui';
-import { field, inputRow } from './fields';
+import { field, formScreen, inputRow } from './fields';
 import { codeButton } from './codeButton';
 import { checkNumberField, newPasswordError } from './formChecks';
 
@@ -65,21 +63,17 @@ export function start(view: View): void {
 
   const render = (): void => {
     view.render(
-      html`<div class="screen">
-        ${titleBar('修改密码')}
-        <main>
-          <div class="form">
-            ${inputRow(mobile, { label: '手机号', placeholder: '请输入手机号', type: 'tel' })}
-            ${inputRow(current, { label: '原密码', placeholder: '请输入原密码', type: 'password' })}
-            ${inputRow(code, { label: '验证码', placeholder: '请输入验证码', trailing: getCode.template() })}
-            ${inputRow(password, { label: '新密码', placeholder: '请输入6-25位密码', type: 'password' })}
-            ${inputRow(confirmation, { label: '确认密码', placeholder: '请再次输入密码', type: 'password' })}
-          </div>
-          <div class="form-actions">
-            <button type="button" class="primary-button" @click=${onSubmit}>提交</button>
-          </div>
-        </main>
-      </div>`,
+      formScreen({
+        title: '修改密码',
+        rows: [
+          inputRow(mobile, { label: '手机号', placeholder: '请输入手机号', type: 'tel' }),
+          inputRow(current, { label: '原密码', placeholder: '请输入原密码', type: 'password' }),
+          inputRow(code, { label: '验证码', placeholder: '请输入验证码', trailing: getCode.template() }),
+          inputRow(password, { label: '新密码', placeholder: '请输入6-25位密码', type: 'password' }),
+          inputRow(confirmation, { label: '确认密码', placeholder: '请再次输入密码', type: 'password' }),
+        ],
+        onSubmit,
+      }),
     );
   };
   render();
