@@ -122,4 +122,37 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Album pictures (reviewed before others see them) and each member's partner requirements.
+  '003_album_and_partner_requests': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('album_pictures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('picture_pid', 'integer', (c) => c.notNull().defaultTo(2))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('album_pictures_member')
+        .on('album_pictures')
+        .columns(['member_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('partner_requests')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('request_age_small', 'integer', (c) => c.notNull())
+        .addColumn('request_age_big', 'integer', (c) => c.notNull())
+        .addColumn('request_height_small', 'integer', (c) => c.notNull())
+        .addColumn('request_height_big', 'integer', (c) => c.notNull())
+        .addColumn('request_weight_small', 'integer', (c) => c.notNull())
+        .addColumn('request_weight_big', 'integer', (c) => c.notNull())
+        .addColumn('request_salary', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('request_education', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('request_area', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -10,6 +10,8 @@ export interface Database {
   visits: VisitsTable;
   likes: LikesTable;
   merchants: MerchantsTable;
+  album_pictures: AlbumPicturesTable;
+  partner_requests: PartnerRequestsTable;
 }
 
 export interface MembersTable {
@@ -105,4 +107,29 @@ export interface MerchantsTable {
   address: string;
   deal: string;
   price: number;
+}
+
+/** A picture of a member's album; `picture_pid` 2 = awaiting review, any other value = approved. */
+export interface AlbumPicturesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Attachment path below the public attachment folder. */
+  path: string;
+  picture_pid: Generated<number>;
+  created_at: number;
+}
+
+/** A member's partner requirements, one row per member; codes start at 1. */
+export interface PartnerRequestsTable {
+  member_id: number;
+  request_age_small: number;
+  request_age_big: number;
+  request_height_small: number;
+  request_height_big: number;
+  request_weight_small: number;
+  request_weight_big: number;
+  request_salary: Generated<number>;
+  request_education: Generated<number>;
+  request_area: Generated<number>;
+  updated_at: number;
 }
