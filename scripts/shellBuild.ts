@@ -60,6 +60,7 @@ function launchPreloads(
     if (!chunk) throw new Error(`launch module ${module} is not a chunk of its own`);
     return chunk.fileName;
   });
+  const styles = new Set<string>();
   const tags: HtmlTagDescriptor[] = [];
   for (const file of importClosure(bundle, starts)) {
     if (loaded.has(file)) continue;
@@ -69,7 +70,8 @@ function launchPreloads(
       injectTo: 'head',
     });
     for (const css of (bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? []) {
-      if (html.includes(`/${css}"`)) continue;
+      if (styles.has(css) || html.includes(`/${css}"`)) continue;
+      styles.add(css);
       tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${css}` }, injectTo: 'head' });
     }
   }
