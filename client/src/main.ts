@@ -3,6 +3,7 @@ import { initViews, openWindow, FULL_SCREEN } from './app/windows';
 import { settings } from './app/settings';
 import { installBackKey } from './platform/backKey';
 import { dismissTopDialog } from './platform/dialogs';
+import { registerServiceWorker, showOfflineNotice } from './platform/installable';
 
 const views = initViews(document.getElementById('views')!);
 
@@ -13,6 +14,10 @@ installBackKey(
   },
   () => views.top()?.swipeBack ?? false,
 );
+
+// Installed and offline starts: the shell from the service worker, and a notice while offline.
+if (import.meta.env.PROD) registerServiceWorker();
+showOfflineNotice();
 
 // The runtime opens the launch screen.
 views.create('guide', 'guide', { styles: FULL_SCREEN }).show();

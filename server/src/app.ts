@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/database.js';
 import type { ServerSettings } from './settings.js';
@@ -12,6 +11,7 @@ import type { PasswordGuard } from './http/attempts.js';
 import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
 import { sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
+import { serveClientFiles } from './http/clientFiles.js';
 
 export type App = FastifyInstance<
   import('node:http').Server,
@@ -81,14 +81,7 @@ export async function buildApp(
   await registerRoutes(app, services);
 
   const clientDist = path.resolve(import.meta.dirname, '../../client/dist');
-  if (fs.existsSync(clientDist)) {
-    await app.register(fastifyStatic, {
-      root: clientDist,
-      prefix: '/',
-      // files are looked up per request, so a rebuilt client needs no restart
-      index: ['index.html'],
-    });
-  }
+  if (fs.existsSync(clientDist)) await serveClientFiles(app, clientDist);
   return app;
 }
 
