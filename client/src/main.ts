@@ -3,13 +3,16 @@ import { initViews, openWindow, FULL_SCREEN } from './app/windows';
 import { settings } from './app/settings';
 import { installBackKey } from './platform/backKey';
 import { dismissTopDialog } from './platform/dialogs';
+import { closeImageViewer, isImageViewerOpen, openImageGroup } from './platform/imageViewer';
 
 const views = initViews(document.getElementById('views')!);
 
-// The back key closes an open dialog first, then goes to the top screen.
+// The back key closes an open dialog first, then the picture viewer, then goes to the top screen.
 installBackKey(
   () => {
-    if (!dismissTopDialog()) views.back();
+    if (dismissTopDialog()) return;
+    if (isImageViewerOpen()) closeImageViewer();
+    else views.back();
   },
   () => views.top()?.swipeBack ?? false,
 );
@@ -19,7 +22,7 @@ views.create('guide', 'guide', { styles: FULL_SCREEN }).show();
 
 declare global {
   interface Window {
-    yorvaTest?: { openWindow: typeof openWindow; views: typeof views };
+    yorvaTest?: { openWindow: typeof openWindow; views: typeof views; openViewer: typeof openImageGroup };
   }
 }
-if (settings.testHooks) window.yorvaTest = { openWindow, views };
+if (settings.testHooks) window.yorvaTest = { openWindow, views, openViewer: openImageGroup };
