@@ -17,10 +17,10 @@ async function openViewer(page: Page, startIndex: number): Promise<void> {
   await page.goto('/');
   await expect(phoneField(page)).toBeVisible();
   const urls = PICTURES.map((picture) => `/viewer-pictures/${picture.name}`);
-  await page.evaluate(
-    ([urls, startIndex]) => window.yorvaTest!.openViewer(urls, startIndex),
-    [urls, startIndex] as const,
-  );
+  await page.evaluate(([urls, startIndex]) => window.yorvaTest!.openViewer(urls, startIndex), [
+    urls,
+    startIndex,
+  ] as const);
 }
 
 /** The picture of the slide in view. */
