@@ -22,7 +22,19 @@ views.create('guide', 'guide', { styles: FULL_SCREEN }).show();
 
 declare global {
   interface Window {
-    yorvaTest?: { openWindow: typeof openWindow; views: typeof views; openViewer: typeof openImageGroup };
+    yorvaTest?: {
+      openWindow: typeof openWindow;
+      views: typeof views;
+      openViewer: typeof openImageGroup;
+      cropper: () => Promise<typeof import('./platform/cropper')>;
+    };
   }
 }
-if (settings.testHooks) window.yorvaTest = { openWindow, views, openViewer: openImageGroup };
+if (settings.testHooks) {
+  window.yorvaTest = {
+    openWindow,
+    views,
+    openViewer: openImageGroup,
+    cropper: () => import('./platform/cropper'),
+  };
+}
