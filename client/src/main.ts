@@ -4,13 +4,16 @@ import { settings } from './app/settings';
 import { installBackKey } from './platform/backKey';
 import { dismissTopDialog } from './platform/dialogs';
 import { registerServiceWorker, showOfflineNotice } from './platform/installable';
+import { closeImageViewer, isImageViewerOpen, openImageGroup } from './platform/imageViewer';
 
 const views = initViews(document.getElementById('views')!);
 
-// The back key closes an open dialog first, then goes to the top screen.
+// The back key closes an open dialog first, then the picture viewer, then goes to the top screen.
 installBackKey(
   () => {
-    if (!dismissTopDialog()) views.back();
+    if (dismissTopDialog()) return;
+    if (isImageViewerOpen()) closeImageViewer();
+    else views.back();
   },
   () => views.top()?.swipeBack ?? false,
 );
@@ -24,7 +27,19 @@ views.create('guide', 'guide', { styles: FULL_SCREEN }).show();
 
 declare global {
   interface Window {
-    yorvaTest?: { openWindow: typeof openWindow; views: typeof views };
+    yorvaTest?: {
+      openWindow: typeof openWindow;
+      views: typeof views;
+      openViewer: typeof openImageGroup;
+      cropper: () => Promise<typeof import('./platform/cropper')>;
+    };
   }
 }
-if (settings.testHooks) window.yorvaTest = { openWindow, views };
+if (settings.testHooks) {
+  window.yorvaTest = {
+    openWindow,
+    views,
+    openViewer: openImageGroup,
+    cropper: () => import('./platform/cropper'),
+  };
+}
