@@ -88,7 +88,6 @@ describe('/api/login.php', () => {
     expect(`${SESSION_COOKIE}=${sessionCookie}`).not.toBe(first);
     expect((await call('weidu', { userid: '2' }, first)).body.status).toBe(403);
   });
-
 });
 
 describe('/api/register.php', () => {

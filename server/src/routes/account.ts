@@ -114,7 +114,7 @@ export default async function accountRoutes(app: App, services: Services): Promi
     try {
       id = await createMember(db, { mobile, password, nickname: '', invited_by: inviter?.id ?? null });
     } catch (error) {
-      if (isUniqueViolation(error)) return refuse(2, '手机号已存在');
+      if (isUniqueViolation(error, 'members.mobile')) return refuse(2, '手机号已存在');
       throw error;
     }
     await startSession(db, request, reply, id);
