@@ -33,9 +33,9 @@ export function declareWhoActs(route: RouteOptions): void {
   if (typeof actsAs !== 'string' || actsAs === '') {
     throw new Error(`route ${route.url} does not declare config.actsAs`);
   }
-  if (route.method === 'HEAD') return;
   const handler = route.handler as Handler;
-  const wrapped = route.url.startsWith('/api/') && route.method === 'GET';
+  // the HEAD twin of a GET route gets its own (unwrapped) copy of the handler: it is checked too
+  const wrapped = route.url.startsWith('/api/') && (route.method === 'GET' || route.method === 'HEAD');
   route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
     if (!mayAct(request, actsAs)) return refuseActing(request, reply);
     const result = await handler.call(this, request, reply);
@@ -54,7 +54,7 @@ function mayAct(request: FastifyRequest, actsAs: string): boolean {
 
 function refuseActing(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (request.url.startsWith('/app/')) return sendPage(reply, 403, '请先登录', '<p>请先登录。</p>');
-  if (request.method === 'GET') return sendWrapped(request, reply, NOT_YOURS);
+  if (request.method === 'GET' || request.method === 'HEAD') return sendWrapped(request, reply, NOT_YOURS);
   throw new UploadRefusal(401, '请先登录', 401);
 }
 
