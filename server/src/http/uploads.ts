@@ -219,7 +219,9 @@ async function readParts(request: FastifyRequest, rules: UploadRules, reading: R
   try {
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (!rules.fields.includes(part.fieldname) || part.fieldname in upload.fields) throw unexpected();
+        if (!rules.fields.includes(part.fieldname) || Object.hasOwn(upload.fields, part.fieldname)) {
+          throw unexpected();
+        }
         upload.fields[part.fieldname] = String(part.value);
         checkActingField(request, upload.fields, false);
         continue;
