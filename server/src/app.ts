@@ -7,11 +7,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/database.js';
 import type { ServerSettings } from './settings.js';
 import type { SmsService } from './sms.js';
-import type { PasswordGuard } from './http/attempts.js';
+import type { ChatDelivery } from './chat/hub.js';
+import { declareWhoActs } from './http/acting.js';
+import type { PasswordGuard, TextQuota } from './http/attempts.js';
 import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
 import { sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
 import { serveClientFiles } from './http/clientFiles.js';
+import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
 
 export type App = FastifyInstance<
   import('node:http').Server,
@@ -27,6 +30,10 @@ export interface Services {
   settings: ServerSettings;
   sms: SmsService;
   passwords: PasswordGuard;
+  /** Hourly ceilings on sending verification codes. */
+  texts: TextQuota;
+  /** Live delivery to chat connections. */
+  chat: ChatDelivery;
 }
 
 declare module 'fastify' {
@@ -35,9 +42,6 @@ declare module 'fastify' {
     memberId: number | null;
   }
 }
-
-/** Largest upload accepted, per file. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export async function buildApp(
   services: Services,
@@ -53,7 +57,13 @@ export async function buildApp(
 
   app.decorateRequest('memberId', null);
 
-  app.addHook('onRequest', async (request) => {
+  // Every route declares who acts (see http/acting.ts).
+  app.addHook('onRoute', declareWhoActs);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !readableByApp(request.headers)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
+    }
     if (request.url.startsWith('/api/') || request.url.startsWith('/app/')) {
       request.memberId = await sessionMember(services.db, request);
     }
@@ -69,7 +79,17 @@ export async function buildApp(
   });
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
+    const isUpload = request.url.startsWith('/api/') && request.method !== 'GET';
+    if (error instanceof UploadRefusal) {
+      // the rest of a refused body is not read: end the connection after the reply
+      return reply
+        .code(error.httpStatus)
+        .header('cache-control', 'no-store')
+        .header('connection', 'close')
+        .send({ status: error.status, message: error.message });
+    }
     if (error.validation || (error.statusCode && error.statusCode < 500)) {
+      if (isUpload) return reply.code(400).send({ status: 1, message: '上传格式错误' });
       if (request.url.startsWith('/api/')) return sendWrapped(request, reply, refuse(400, '参数错误'));
       if (request.url.startsWith('/app/')) return sendPage(reply, 400, '参数错误', '<p>页面地址有误。</p>');
       return reply.code(error.statusCode ?? 400).send({ status: 400, message: '参数错误' });
@@ -83,6 +103,16 @@ export async function buildApp(
   const clientDist = path.resolve(import.meta.dirname, '../../client/dist');
   if (fs.existsSync(clientDist)) await serveClientFiles(app, clientDist);
   return app;
+}
+
+/**
+ * Data replies are read by the app's own fetch: a request that fetch metadata shows is loaded as
+ * a script, or sent from another origin, is refused. Requests without the metadata pass.
+ */
+function readableByApp(headers: Record<string, string | string[] | undefined>): boolean {
+  const site = headers['sec-fetch-site'];
+  if (headers['sec-fetch-dest'] === 'script') return false;
+  return site === undefined || site === 'same-origin' || site === 'none';
 }
 
 async function registerRoutes(app: App, services: Services): Promise<void> {

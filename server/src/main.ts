@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, type Services } from './app.js';
-import { PasswordGuard } from './http/attempts.js';
+import { PasswordGuard, TextQuota } from './http/attempts.js';
+import { ChatDelivery } from './chat/hub.js';
 import { startChatService } from './chat/service.js';
+import { startPurging } from './purge.js';
 import { openDatabase } from './db/database.js';
 import { isEmpty, seedDemoWorld } from './seed/index.js';
 import { readSettings } from './settings.js';
@@ -17,7 +19,10 @@ async function main(): Promise<void> {
     settings,
     sms: createSmsService(db, settings.dataDir),
     passwords: new PasswordGuard(db),
+    texts: new TextQuota(),
+    chat: new ChatDelivery(),
   };
+  const stopPurging = startPurging(db);
 
   if (await isEmpty(db)) {
     await seedDemoWorld(services);
@@ -39,6 +44,7 @@ async function main(): Promise<void> {
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    stopPurging();
     await Promise.allSettled([app.close(), chat.close()]);
     await db.destroy();
     process.exit(0);

@@ -1,19 +1,41 @@
 import type { Services } from '../app.js';
+import { parseId } from '../http/schemas.js';
 import { findMemberById } from '../repos/members.js';
-import { findMessage, markRead, recallMessage, RECALLED, type NewsRow } from '../repos/news.js';
-import { parseId, postMessage, recipientsOf, toChatMessage } from './messages.js';
+import { markRead, recallMessage, type NewsRow } from '../repos/news.js';
+import { postMessage, recipientsOf, toChatMessage } from './messages.js';
 
 /** What the hub needs of a connection: a way to send it an event. */
 export interface ChatSocket {
   emit(event: string, ...args: unknown[]): unknown;
 }
 
-/** Hubs currently serving connections; HTTP routes deliver through them. */
-const liveHubs = new Set<ChatHub>();
+export type ChatEvent = 'message' | 'cancelMessage';
 
-/** Delivers a stored message (or recall) to the members' connections on every live hub. */
-export function deliverEverywhere(event: 'message' | 'cancelMessage', row: NewsRow): void {
-  for (const hub of liveHubs) hub.deliver(event, row);
+/** The hubs serving connections (`services.chat`); HTTP routes deliver through it. */
+export class ChatDelivery {
+  private readonly hubs = new Set<ChatHub>();
+
+  add(hub: ChatHub): void {
+    this.hubs.add(hub);
+  }
+
+  remove(hub: ChatHub): void {
+    this.hubs.delete(hub);
+  }
+
+  /** Sends a stored message or recall to the connections of `members` (by default everyone it concerns). */
+  deliver(event: ChatEvent, row: NewsRow, members = recipientsOf(row)): void {
+    for (const hub of this.hubs) hub.deliver(event, row, members);
+  }
+
+  /** A message sent over HTTP: the sender's own screen shows it already, so only the receiver is told. */
+  deliverToReceiver(row: NewsRow): void {
+    this.deliver(
+      'message',
+      row,
+      recipientsOf(row).filter((member) => member !== row.uid),
+    );
+  }
 }
 
 const fieldsOf = (payload: unknown): Record<string, unknown> =>
@@ -38,11 +60,11 @@ export class ChatHub {
 
   /** Starts serving HTTP-side deliveries too. */
   activate(): void {
-    liveHubs.add(this);
+    this.services.chat.add(this);
   }
 
   deactivate(): void {
-    liveHubs.delete(this);
+    this.services.chat.remove(this);
   }
 
   connected(socket: ChatSocket): void {
@@ -58,11 +80,11 @@ export class ChatHub {
   }
 
   /** "login": binds the socket to the member whose mobile number and password these are. */
-  async login(socket: ChatSocket, payload: unknown): Promise<boolean> {
+  async login(socket: ChatSocket, payload: unknown, client: string): Promise<boolean> {
     this.unbind(socket);
     const { userid, account, apassword } = fieldsOf(payload);
     if (!isCredential(account) || !isCredential(apassword)) return false;
-    const member = await this.services.passwords.check(account, apassword);
+    const member = await this.services.passwords.check(account, apassword, client);
     if (!member) return false;
     const claimed = userid === undefined || userid === null || userid === '' ? member.id : parseId(userid);
     if (claimed !== member.id) return false;
@@ -101,19 +123,18 @@ export class ChatHub {
     const member = this.memberOf.get(socket);
     const { send, receiveid, newsId } = fieldsOf(payload);
     const id = parseId(newsId);
-    if (member === undefined || parseId(send) !== member || id === null) return;
-    const row = await findMessage(this.services.db, id);
-    if (!row || row.uid !== member || row.receiver !== parseId(receiveid) || row.news_type === RECALLED)
-      return;
+    const receiver = parseId(receiveid);
+    if (member === undefined || parseId(send) !== member || id === null || receiver === null) return;
     const sender = await findMemberById(this.services.db, member);
-    const recalled = await recallMessage(this.services.db, id, `${sender?.nickname || '对方'}撤回了一条消息`);
-    this.deliver('cancelMessage', recalled);
+    const line = `${sender?.nickname || '对方'}撤回了一条消息`;
+    const recalled = await recallMessage(this.services.db, { newsId: id, sender: member, receiver }, line);
+    if (recalled) this.deliver('cancelMessage', recalled);
   }
 
-  /** Sends a stored message or recall to every connection of the members it concerns. */
-  deliver(event: 'message' | 'cancelMessage', row: NewsRow): void {
+  /** Sends a stored message or recall to every connection of the members (by default everyone it concerns). */
+  deliver(event: ChatEvent, row: NewsRow, members = recipientsOf(row)): void {
     const message = toChatMessage(row);
-    for (const memberId of recipientsOf(row)) {
+    for (const memberId of members) {
       for (const socket of this.socketsOf.get(memberId) ?? []) socket.emit(event, message);
     }
   }

@@ -33,12 +33,6 @@ export const toChatMessage = (row: NewsRow): ChatMessage => ({
 export const recipientsOf = (row: NewsRow): number[] =>
   row.deleted_by_receiver ? [row.uid] : [row.uid, row.receiver];
 
-/** A member id given as a number or as decimal text; null for anything else. */
-export function parseId(value: unknown): number | null {
-  const id = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && id <= 0x7fffffff ? id : null;
-}
-
 export interface Draft {
   sender: number;
   receiver: number;

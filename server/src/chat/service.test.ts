@@ -92,18 +92,35 @@ describe('login', () => {
     expect(await isOnline(asker, carol)).toBe(false);
   });
 
-  it('shares the failed-password limit: after 10 wrong passwords the right one is refused too', async () => {
+  it('counts a repeated wrong password once: an old device re-sending it does not lock the member out', async () => {
     await addMember(services, '13800000009');
-    const socket = await connect();
-    for (let i = 0; i < 10; i++) {
-      expect(await socket.emitWithAck('login', { account: '13800000009', apassword: 'guess' })).toEqual({
+    const oldPhone = await connect();
+    for (let i = 0; i < 15; i++) {
+      expect(await oldPhone.emitWithAck('login', { account: '13800000009', apassword: 'old-one' })).toEqual({
         status: 1,
       });
     }
-    expect(await socket.emitWithAck('login', { account: '13800000009', apassword: 'secret123' })).toEqual({
+    expect(await oldPhone.emitWithAck('login', { account: '13800000009', apassword: 'secret123' })).toEqual({
+      status: 200,
+    });
+    oldPhone.disconnect();
+  });
+
+  it('checks at most the allowed number of concurrent guesses: the right one after them is refused', async () => {
+    await addMember(services, '13800000008');
+    const guessers = await Promise.all(Array.from({ length: 11 }, () => connect()));
+    const wrong = guessers.map((socket, i) =>
+      socket.emitWithAck('login', { account: '13800000008', apassword: `guess-${i}` }),
+    );
+    // the guesses have arrived (their hashing takes far longer), the right one comes while they are checked
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const right = await connect();
+    guessers.push(right);
+    expect(await right.emitWithAck('login', { account: '13800000008', apassword: 'secret123' })).toEqual({
       status: 1,
     });
-    socket.disconnect();
+    expect(await Promise.all(wrong)).toEqual(wrong.map(() => ({ status: 1 })));
+    for (const socket of guessers) socket.disconnect();
   });
 });
 

@@ -57,7 +57,7 @@ function serve(hub: ChatHub, socket: Socket): void {
   hub.connected(socket);
   socket.on('login', (payload: unknown, ack?: unknown) =>
     handle(async () => {
-      const bound = await hub.login(socket, payload);
+      const bound = await hub.login(socket, payload, socket.handshake.address);
       if (typeof ack === 'function') ack({ status: bound ? 200 : 1 });
     }),
   );

@@ -1,63 +1,132 @@
+import crypto from 'node:crypto';
 import { type Db, now } from '../db/database.js';
 import { checkCredentials, type Member } from '../repos/members.js';
 
-/** Counts failed attempts per key (a mobile number) and blocks a key after too many in a window. */
-export class AttemptLimiter {
-  private static readonly MAX_KEYS = 10_000;
-  private readonly failures = new Map<string, number[]>();
+/** What a sign-in number must look like before any table is read. */
+export const MOBILE_SHAPE = /^1\d{10}$/;
 
-  constructor(
-    private readonly maxFailures: number,
-    private readonly windowSeconds: number,
-    private readonly clock: () => number = now,
-  ) {}
+/** A map of at most `capacity` keys; the key written longest ago makes room for a new one. */
+export class BoundedMap<V> {
+  private readonly entries = new Map<string, V>();
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.maxFailures;
+  constructor(private readonly capacity = 100_000) {}
+
+  get(key: string): V | undefined {
+    return this.entries.get(key);
   }
 
-  fail(key: string): void {
-    if (this.failures.size >= AttemptLimiter.MAX_KEYS) this.prune();
-    this.failures.set(key, [...this.recent(key), this.clock()]);
+  set(key: string, value: V): void {
+    // re-inserted keys move to the end, so the first key is the one written longest ago
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  delete(key: string): void {
+    this.entries.delete(key);
   }
 
-  private recent(key: string): number[] {
-    const since = this.clock() - this.windowSeconds;
-    return (this.failures.get(key) ?? []).filter((time) => time > since);
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) {
-      if (this.recent(key).length === 0) this.failures.delete(key);
-    }
+  get size(): number {
+    return this.entries.size;
   }
 }
 
-/** Failed password checks per number: 10 within 10 minutes block further tries. */
-const MAX_PASSWORD_FAILURES = 10;
-const PASSWORD_WINDOW_SECONDS = 10 * 60;
+/** Distinct wrong passwords for one number from one client address within 10 minutes. */
+export const MAX_GUESSES_PER_CLIENT = 10;
+const CLIENT_WINDOW_SECONDS = 10 * 60;
+/** Distinct wrong passwords for one number from all addresses within an hour. */
+export const MAX_GUESSES_PER_NUMBER = 50;
+const NUMBER_WINDOW_SECONDS = 60 * 60;
 
-/** Password checks of sign-in, the account forms and the chat service, with one shared failure count. */
+interface WrongGuess {
+  client: string;
+  at: number;
+}
+
+/**
+ * Password checks of sign-in, the account forms and the chat service's "login". A guess is
+ * counted before it is hashed, so concurrent guesses cannot pass the limits; the same wrong
+ * password counts once; only a keyed hash of a guess is kept. Each number holds at most
+ * MAX_GUESSES_PER_NUMBER guesses, so every check is constant-time.
+ */
 export class PasswordGuard {
-  private readonly failures = new AttemptLimiter(MAX_PASSWORD_FAILURES, PASSWORD_WINDOW_SECONDS);
+  private readonly guesses = new BoundedMap<Map<string, WrongGuess>>();
+  private readonly pending = new Map<string, Promise<Member | undefined>>();
+  private readonly secret = crypto.randomBytes(32);
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = now,
+  ) {}
 
-  /** The member with this number and password; undefined when refused or blocked. */
-  async check(mobile: string, password: string): Promise<Member | undefined> {
-    if (this.failures.blocked(mobile)) return undefined;
-    const member = await checkCredentials(this.db, mobile, password);
-    if (member) this.failures.clear(mobile);
-    else this.failures.fail(mobile);
-    return member;
+  /** The member with this number and password, checked for a client address; undefined when refused. */
+  check(mobile: string, password: string, client: string): Promise<Member | undefined> {
+    if (!MOBILE_SHAPE.test(mobile) || password === '') return Promise.resolve(undefined);
+    const guess = crypto.createHmac('sha256', this.secret).update(`${mobile}\0${password}`).digest('hex');
+    // the same guess already being checked gets that check's answer
+    const running = this.pending.get(guess);
+    if (running) return running;
+    const known = this.recentGuesses(mobile);
+    if (known.has(guess) || this.limitReached(known, client)) return Promise.resolve(undefined);
+    known.set(guess, { client, at: this.clock() });
+    this.guesses.set(mobile, known);
+    const checking = checkCredentials(this.db, mobile, password)
+      .then((member) => {
+        if (member) {
+          // the address proved itself: its wrong guesses no longer hold it back
+          for (const [key, wrong] of known) if (wrong.client === client) known.delete(key);
+        }
+        return member;
+      })
+      .finally(() => this.pending.delete(guess));
+    this.pending.set(guess, checking);
+    return checking;
   }
 
-  /** A new password was set: earlier failures no longer count. */
+  /** A new password was set: earlier guesses no longer count. */
   clear(mobile: string): void {
-    this.failures.clear(mobile);
+    this.guesses.delete(mobile);
+  }
+
+  private limitReached(known: Map<string, WrongGuess>, client: string): boolean {
+    if (known.size >= MAX_GUESSES_PER_NUMBER) return true;
+    const since = this.clock() - CLIENT_WINDOW_SECONDS;
+    let fromClient = 0;
+    for (const wrong of known.values()) if (wrong.client === client && wrong.at > since) fromClient++;
+    return fromClient >= MAX_GUESSES_PER_CLIENT;
+  }
+
+  /** The number's guesses of the last hour (in-flight ones included). */
+  private recentGuesses(mobile: string): Map<string, WrongGuess> {
+    const known = this.guesses.get(mobile) ?? new Map<string, WrongGuess>();
+    const since = this.clock() - NUMBER_WINDOW_SECONDS;
+    for (const [key, wrong] of known) if (wrong.at <= since) known.delete(key);
+    return known;
+  }
+}
+
+/** Text messages one client address may have sent within an hour. */
+export const MAX_TEXTS_PER_CLIENT = 10;
+/** Text messages the whole service may send within an hour. */
+export const MAX_TEXTS_OVERALL = 300;
+const TEXT_WINDOW_SECONDS = 60 * 60;
+
+/** Hourly ceilings on text-message sending, per client address and overall. */
+export class TextQuota {
+  private readonly perClient = new BoundedMap<number[]>();
+  private overall: number[] = [];
+
+  constructor(private readonly clock: () => number = now) {}
+
+  /** Takes one sending for the address; false when a ceiling is reached. */
+  take(client: string): boolean {
+    const time = this.clock();
+    const recent = (times: number[]) => times.filter((at) => at > time - TEXT_WINDOW_SECONDS);
+    const fromClient = recent(this.perClient.get(client) ?? []);
+    this.overall = recent(this.overall);
+    if (fromClient.length >= MAX_TEXTS_PER_CLIENT || this.overall.length >= MAX_TEXTS_OVERALL) return false;
+    this.perClient.set(client, [...fromClient, time]);
+    this.overall.push(time);
+    return true;
   }
 }

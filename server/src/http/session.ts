@@ -16,7 +16,17 @@ export async function sessionMember(db: Db, request: FastifyRequest): Promise<nu
     .select(['member_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  return row && row.expires_at > now() ? row.member_id : null;
+  if (!row) return null;
+  if (row.expires_at > now()) return row.member_id;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  return null;
+}
+
+/** Ends the request's session and clears its cookie (sign-out). */
+export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict' });
 }
 
 /** Starts a fresh session for the member, dropping the one the request came with. */
@@ -47,10 +57,6 @@ export async function startSession(
     maxAge: SESSION_SECONDS,
   });
 }
-
-/** Whether the request's session belongs to the member it claims to act for. */
-export const actingAs = (request: FastifyRequest, claimed: number): boolean =>
-  request.memberId !== null && request.memberId === claimed;
 
 /** Ends every session of the member except the one this request came with (after a password change). */
 export async function endOtherSessions(db: Db, request: FastifyRequest, memberId: number): Promise<void> {

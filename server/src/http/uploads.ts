@@ -1,8 +1,13 @@
 import crypto from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import type { Services } from '../app.js';
+import { parseId } from './schemas.js';
 
 /** File kinds recognised by their first bytes, with the extension they are stored under. */
 export const FILE_KINDS = {
@@ -56,6 +61,17 @@ export const attachmentRoot = (services: Services): string =>
 
 const FOLDER = /^[a-z]+$/;
 
+/** A fresh random attachment path in `folder` for a file of the kind, and its file. */
+async function newAttachment(services: Services, folder: string, kind: FileKind) {
+  if (!FOLDER.test(folder)) throw new Error(`bad upload folder ${folder}`);
+  const today = new Date();
+  const month = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}`;
+  const relative = `${folder}/${month}/${crypto.randomBytes(16).toString('hex')}.${FILE_KINDS[kind]}`;
+  const file = path.join(attachmentRoot(services), relative);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  return { relative, file };
+}
+
 /**
  * Stores the bytes under a random name in `DATA_DIR/attachment/<folder>/<yyyymm>/` when they
  * are one of the allowed kinds; returns the attachment path, or null for any other content.
@@ -66,15 +82,21 @@ export async function storeUpload(
   buffer: Buffer,
   allowedKinds: readonly FileKind[],
 ): Promise<string | null> {
-  if (!FOLDER.test(folder)) throw new Error(`bad upload folder ${folder}`);
   const kind = sniffKind(buffer);
   if (kind === null || !allowedKinds.includes(kind)) return null;
-  const today = new Date();
-  const month = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}`;
-  const relative = `${folder}/${month}/${crypto.randomBytes(16).toString('hex')}.${FILE_KINDS[kind]}`;
-  const file = path.join(attachmentRoot(services), relative);
-  await fs.mkdir(path.dirname(file), { recursive: true });
+  const { relative, file } = await newAttachment(services, folder, kind);
   await fs.writeFile(file, buffer, { flag: 'wx' });
+  return relative;
+}
+
+/** Moves a received file into `DATA_DIR/attachment/<folder>/<yyyymm>/`; returns its attachment path. */
+export async function keepUpload(
+  services: Services,
+  folder: string,
+  received: ReceivedFile,
+): Promise<string> {
+  const { relative, file } = await newAttachment(services, folder, received.kind);
+  await fs.rename(received.path, file);
   return relative;
 }
 
@@ -94,14 +116,38 @@ export async function isStoredUpload(
     .catch(() => false);
 }
 
-export interface UploadedFile {
-  field: string;
-  buffer: Buffer;
+/** Largest file part accepted by default. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Longest text field accepted. */
+const MAX_FIELD_BYTES = 1024;
+/** Bytes read before a file's kind is judged. */
+const SNIFF_BYTES = 16;
+
+/** What an upload endpoint takes. */
+export interface UploadRules {
+  /** Names of the text fields it takes (each at most once). */
+  fields: readonly string[];
+  /** Names of the file parts it takes, or 'any' for any name. */
+  files: readonly string[] | 'any';
+  /** How many file parts at most (and at least one). */
+  maxFiles: number;
+  /** The file kinds taken for a file part of this name. */
+  kinds: (field: string) => readonly FileKind[];
+  /** Largest file part; MAX_UPLOAD_BYTES when absent. */
+  maxFileBytes?: number;
 }
 
-export interface MultipartBody {
+/** A file part, streamed to a temporary file and judged by content. */
+export interface ReceivedFile {
+  field: string;
+  kind: FileKind;
+  /** The temporary file; removed after the route's work unless keepUpload moved it. */
+  path: string;
+}
+
+export interface Upload {
   fields: Record<string, string>;
-  files: UploadedFile[];
+  files: ReceivedFile[];
 }
 
 /** A refused upload: the HTTP status, and the `status` and `message` of the plain JSON reply. */
@@ -115,50 +161,145 @@ export class UploadRefusal extends Error {
   }
 }
 
-/** Reads every part of a multipart request into memory; files beyond the size limit are refused. */
-export async function readMultipart(request: FastifyRequest): Promise<MultipartBody> {
-  if (!request.isMultipart()) throw new UploadRefusal(400, '请上传文件');
-  const body: MultipartBody = { fields: {}, files: [] };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') body.files.push({ field: part.fieldname, buffer: await part.toBuffer() });
-      else body.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-    }
-  } catch (error) {
-    const { code, statusCode } = error as { code?: string; statusCode?: number };
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefusal(413, '文件太大');
-    if (statusCode !== undefined && statusCode < 500) throw new UploadRefusal(400, '上传格式错误');
-    throw error;
-  }
-  return body;
-}
-
-/** The signed-in member of an upload; uploads without a session are refused. */
-export function uploader(request: FastifyRequest): number {
-  if (request.memberId === null) throw new UploadRefusal(401, '请先登录', 401);
-  return request.memberId;
-}
-
-/** The one file of a single-file upload. */
-export function singleFile(body: MultipartBody): UploadedFile {
-  if (body.files.length !== 1) throw new UploadRefusal(400, '请上传一个文件');
-  return body.files[0];
-}
+const malformed = () => new UploadRefusal(400, '上传格式错误');
 
 /**
- * Answers an upload with its plain JSON reply: `{status: 200, data: <stored paths>}`, or
- * `{status, message}` with the refusal's HTTP status when `store` throws an UploadRefusal.
+ * The one way a route reads a multipart upload:
+ *   app.post('/api/x.php', { config: { actsAs: 'userid' } }, (request) =>
+ *     receiveUpload(request, services, RULES, async (upload) => ({ status: 200, data: [...] })));
+ * Parts are streamed to temporary files under DATA_DIR/tmp; reading stops at the first part the
+ * rules do not take, a file beyond the size limit or of a kind not taken. When the route acts for
+ * a named member, that field must name the session's member. Any refusal is thrown as an
+ * UploadRefusal (a 4xx plain JSON reply); temporary files are removed on every path.
  */
-export async function replyToUpload(
-  reply: FastifyReply,
-  store: () => Promise<string[]>,
-): Promise<FastifyReply> {
-  reply.header('cache-control', 'no-store');
+export async function receiveUpload<T>(
+  request: FastifyRequest,
+  services: Services,
+  rules: UploadRules,
+  use: (upload: Upload) => Promise<T>,
+): Promise<T> {
+  if (!request.isMultipart()) throw new UploadRefusal(400, '请上传文件');
+  const tempDir = path.join(services.settings.dataDir, 'tmp');
+  await fs.mkdir(tempDir, { recursive: true });
+  const upload: Upload = { fields: {}, files: [] };
+  const temporary: string[] = [];
   try {
-    const paths = await store();
-    return reply.code(200).send({ status: 200, data: paths });
+    await readParts(request, rules, { tempDir, temporary, upload });
+    checkActingField(request, upload.fields, true);
+    if (upload.files.length === 0) throw new UploadRefusal(400, '请上传文件');
+    return await use(upload);
+  } finally {
+    await Promise.all(temporary.map((file) => fs.rm(file, { force: true })));
+  }
+}
+
+interface Reading {
+  tempDir: string;
+  /** Every temporary file made, for removal. */
+  temporary: string[];
+  upload: Upload;
+}
+
+async function readParts(request: FastifyRequest, rules: UploadRules, reading: Reading) {
+  const { upload } = reading;
+  const maxFileBytes = rules.maxFileBytes ?? MAX_UPLOAD_BYTES;
+  const limits = {
+    fileSize: maxFileBytes,
+    files: rules.maxFiles,
+    fields: rules.fields.length,
+    fieldSize: MAX_FIELD_BYTES,
+    parts: rules.fields.length + rules.maxFiles,
+  };
+  let parts: AsyncIterableIterator<Multipart>;
+  try {
+    parts = request.parts({ limits });
+  } catch {
+    throw malformed();
+  }
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!rules.fields.includes(part.fieldname) || Object.hasOwn(upload.fields, part.fieldname)) {
+          throw unexpected();
+        }
+        upload.fields[part.fieldname] = String(part.value);
+        checkActingField(request, upload.fields, false);
+        continue;
+      }
+      const named = rules.files === 'any' || rules.files.includes(part.fieldname);
+      if (!named || upload.files.length >= rules.maxFiles) throw unexpected();
+      const file = path.join(reading.tempDir, crypto.randomBytes(16).toString('hex'));
+      reading.temporary.push(file);
+      const kind = await writePart(part.file, file, rules.kinds(part.fieldname), maxFileBytes);
+      upload.files.push({ field: part.fieldname, kind, path: file });
+    }
   } catch (error) {
-    if (!(error instanceof UploadRefusal)) throw error;
-    return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
+    throw asRefusal(error);
+  }
+}
+
+const unexpected = () => new UploadRefusal(400, '上传内容不符');
+
+/** Streams one file part to `file`, judging its kind by its first bytes; returns the kind. */
+async function writePart(
+  source: Readable,
+  file: string,
+  kinds: readonly FileKind[],
+  maxBytes: number,
+): Promise<FileKind> {
+  const judged: { kind: FileKind | null } = { kind: null };
+  let head: Buffer | null = Buffer.alloc(0);
+  let size = 0;
+  // the first bytes are held back until the kind is judged
+  const judgeHead = (bytes: Buffer): Error | null => {
+    judged.kind = sniffKind(bytes);
+    return judged.kind !== null && kinds.includes(judged.kind)
+      ? null
+      : new UploadRefusal(400, '不支持的文件类型');
+  };
+  const judge = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > maxBytes) return done(new UploadRefusal(413, '文件太大'));
+      if (head === null) return done(null, chunk);
+      head = Buffer.concat([head, chunk]);
+      if (head.length < SNIFF_BYTES) return done();
+      const held = head;
+      head = null;
+      const refusal = judgeHead(held);
+      done(refusal, refusal ? undefined : held);
+    },
+    flush(done) {
+      if (head === null) return done();
+      const held = head;
+      const refusal = judgeHead(held);
+      done(refusal, refusal ? undefined : held);
+    },
+  });
+  await pipeline(source, judge, createWriteStream(file, { flags: 'wx' }));
+  if ((source as Readable & { truncated?: boolean }).truncated) throw new UploadRefusal(413, '文件太大');
+  if (judged.kind === null) throw new UploadRefusal(400, '不支持的文件类型');
+  return judged.kind;
+}
+
+/** Parser and stream errors are refusals; failures of this server's own disk are not. */
+function asRefusal(error: unknown): unknown {
+  if (error instanceof UploadRefusal) return error;
+  const { code, syscall } = error as { code?: string; syscall?: string };
+  if (syscall !== undefined) return error;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new UploadRefusal(413, '文件太大');
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return unexpected();
+  }
+  return malformed();
+}
+
+/** The field the route names as the acting member must name the session's member (once all is read, be there). */
+function checkActingField(request: FastifyRequest, fields: Record<string, string>, complete: boolean): void {
+  const actsAs = request.routeOptions.config.actsAs;
+  if (actsAs === undefined || actsAs === 'session' || actsAs === 'nobody') return;
+  if (fields[actsAs] === undefined && !complete) return;
+  if (request.memberId === null || parseId(fields[actsAs]) !== request.memberId) {
+    throw new UploadRefusal(403, '请先登录', 403);
   }
 }

@@ -23,9 +23,24 @@ export const isValidPassword = (password: string): boolean =>
 /** A fresh six-character invitation code. */
 const newInvitationCode = (): string => crypto.randomBytes(4).toString('hex').slice(0, 6).toUpperCase();
 
-export async function createMember(db: Db, member: NewMember): Promise<number> {
+/** Tries before a run of invitation-code collisions is given up as a fault. */
+const INVITATION_TRIES = 8;
+
+/** Creates a member; a random invitation code that is already taken is drawn again. */
+export async function createMember(
+  db: Db,
+  member: NewMember,
+  invitationCode: () => string = newInvitationCode,
+): Promise<number> {
   const { password, ...fields } = member;
-  return insertMember(db, fields, await hashPassword(password));
+  const passwordHash = await hashPassword(password);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await insertMember(db, fields, passwordHash, invitationCode());
+    } catch (error) {
+      if (!isUniqueViolation(error, 'members.yqid') || attempt === INVITATION_TRIES) throw error;
+    }
+  }
 }
 
 /** Inserts a member whose password is already hashed (the seed hashes many at once). */
@@ -94,5 +109,8 @@ export async function setPushClient(db: Db, memberId: number, cid: string, token
     .execute();
 }
 
-export const isUniqueViolation = (error: unknown): boolean =>
-  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** A unique constraint failed (on `column`, "table.column", when given). */
+export const isUniqueViolation = (error: unknown, column?: string): boolean => {
+  const { code, message } = error as { code?: string; message?: string };
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && (column === undefined || (message ?? '').includes(column));
+};

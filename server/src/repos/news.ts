@@ -75,14 +75,27 @@ export async function markConversationRead(db: Db, memberId: number, partner: nu
     .execute();
 }
 
-/** Replaces a message by its recall line; a recalled message no longer counts as unread. */
-export function recallMessage(db: Db, newsId: number, content: string): Promise<NewsRow> {
+export interface SentMessage {
+  newsId: number;
+  sender: number;
+  receiver: number;
+}
+
+/**
+ * Replaces the sender's message to the receiver by its recall line, in one conditional statement;
+ * undefined when there is no such message or it was already recalled. A recalled message no
+ * longer counts as unread.
+ */
+export function recallMessage(db: Db, message: SentMessage, content: string): Promise<NewsRow | undefined> {
   return db
     .updateTable('news')
     .set({ news_type: RECALLED, news_content: content, is_read: 1 })
-    .where('news_id', '=', newsId)
+    .where('news_id', '=', message.newsId)
+    .where('uid', '=', message.sender)
+    .where('receiver', '=', message.receiver)
+    .where('news_type', '!=', RECALLED)
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
 }
 
 /** The conversation with `partner` as `memberId` sees it, oldest first. */
@@ -97,38 +110,42 @@ export function conversation(db: Db, memberId: number, partner: number): Promise
 }
 
 /** Deletes one message for the member; false when they have no such message. */
-export async function deleteMessageFor(db: Db, newsId: number, memberId: number): Promise<boolean> {
-  const sent = await db
-    .updateTable('news')
-    .set({ deleted_by_sender: 1 })
-    .where('news_id', '=', newsId)
-    .where('uid', '=', memberId)
-    .where('deleted_by_sender', '=', 0)
-    .executeTakeFirst();
-  const received = await db
-    .updateTable('news')
-    .set({ deleted_by_receiver: 1 })
-    .where('news_id', '=', newsId)
-    .where('receiver', '=', memberId)
-    .where('deleted_by_receiver', '=', 0)
-    .executeTakeFirst();
-  return Number(sent.numUpdatedRows) + Number(received.numUpdatedRows) > 0;
+export function deleteMessageFor(db: Db, newsId: number, memberId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const sent = await trx
+      .updateTable('news')
+      .set({ deleted_by_sender: 1 })
+      .where('news_id', '=', newsId)
+      .where('uid', '=', memberId)
+      .where('deleted_by_sender', '=', 0)
+      .executeTakeFirst();
+    const received = await trx
+      .updateTable('news')
+      .set({ deleted_by_receiver: 1 })
+      .where('news_id', '=', newsId)
+      .where('receiver', '=', memberId)
+      .where('deleted_by_receiver', '=', 0)
+      .executeTakeFirst();
+    return Number(sent.numUpdatedRows) + Number(received.numUpdatedRows) > 0;
+  });
 }
 
 /** Deletes the whole conversation with `partner` for the member. */
 export async function deleteConversationFor(db: Db, memberId: number, partner: number): Promise<void> {
-  await db
-    .updateTable('news')
-    .set({ deleted_by_sender: 1 })
-    .where('uid', '=', memberId)
-    .where('receiver', '=', partner)
-    .execute();
-  await db
-    .updateTable('news')
-    .set({ deleted_by_receiver: 1 })
-    .where('uid', '=', partner)
-    .where('receiver', '=', memberId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('news')
+      .set({ deleted_by_sender: 1 })
+      .where('uid', '=', memberId)
+      .where('receiver', '=', partner)
+      .execute();
+    await trx
+      .updateTable('news')
+      .set({ deleted_by_receiver: 1 })
+      .where('uid', '=', partner)
+      .where('receiver', '=', memberId)
+      .execute();
+  });
 }
 
 export interface ConversationSummary {

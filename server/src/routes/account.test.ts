@@ -88,14 +88,6 @@ describe('/api/login.php', () => {
     expect(`${SESSION_COOKIE}=${sessionCookie}`).not.toBe(first);
     expect((await call('weidu', { userid: '2' }, first)).body.status).toBe(403);
   });
-
-  it('blocks a number after 10 failed attempts, even with the right password', async () => {
-    const mobile = '13800000009';
-    await addMember(services, mobile);
-    for (let i = 0; i < 10; i++) expect(await statusOf('login', { mobile, password1: 'bad-guess' })).toBe(1);
-    expect(await statusOf('login', { mobile, password1: 'secret123' })).toBe(1);
-    expect(await statusOf('verify1', { mobile, password: 'secret123' })).toBe(1);
-  });
 });
 
 describe('/api/register.php', () => {

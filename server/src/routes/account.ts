@@ -1,9 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
-import { type Envelope, NOT_YOURS, ok, refuse, sendWrapped } from '../http/envelope.js';
+import { actor } from '../http/acting.js';
+import { type Envelope, NOT_YOURS, ok, refuse } from '../http/envelope.js';
 import { verifyPassword } from '../http/passwords.js';
-import { endOtherSessions, startSession } from '../http/session.js';
+import { Code, Mobile, Password, Text } from '../http/schemas.js';
+import { endOtherSessions, endSession, startSession } from '../http/session.js';
 import {
   createMember,
   findMemberByInvitation,
@@ -15,11 +17,6 @@ import {
   setPassword,
   setPushClient,
 } from '../repos/members.js';
-
-const Text = (maxLength: number) => Type.String({ maxLength });
-const Mobile = Text(32);
-const Password = Text(64);
-const Code = Text(16);
 
 const LoginQuery = Type.Object({
   mobile: Mobile,
@@ -52,37 +49,53 @@ const ChangeMobileQuery = Type.Object({
 /** Sign-in, registration, codes, password and phone-number changes, the user agreement. */
 export default async function accountRoutes(app: App, services: Services): Promise<void> {
   const { db, sms } = services;
-  const passwordCheck = (mobile: string, password: string) => services.passwords.check(mobile, password);
+  const passwordCheck = (request: FastifyRequest, mobile: string, password: string) =>
+    services.passwords.check(mobile, password, request.ip);
 
   const free = async (mobile: string): Promise<boolean> =>
     MOBILE_RULE.test(mobile) && !(await findMemberByMobile(db, mobile));
 
-  app.get('/api/login.php', { schema: { querystring: LoginQuery } }, async (request, reply) => {
-    const { mobile, password1, cid = '', token = '' } = request.query;
-    const member = await passwordCheck(mobile, password1);
-    if (!member) return sendWrapped(request, reply, refuse(1));
-    await setPushClient(db, member.id, cid, token);
-    await startSession(db, request, reply, member.id);
-    return sendWrapped(request, reply, ok(member.id));
+  app.get(
+    '/api/login.php',
+    { schema: { querystring: LoginQuery }, config: { actsAs: 'nobody' } },
+    async (request, reply) => {
+      const { mobile, password1, cid = '', token = '' } = request.query;
+      const member = await passwordCheck(request, mobile, password1);
+      if (!member) return refuse(1);
+      await setPushClient(db, member.id, cid, token);
+      await startSession(db, request, reply, member.id);
+      return ok(member.id);
+    },
+  );
+
+  // Ends the request's session and clears its cookie.
+  app.get('/api/logout.php', { config: { actsAs: 'session' } }, async (request, reply) => {
+    await endSession(db, request, reply);
+    return { status: 200 };
   });
 
-  app.get('/api/register.php', { schema: { querystring: RegisterQuery } }, async (request, reply) => {
-    const query = request.query;
-    let answer: Envelope;
-    if (query.mobile1 !== undefined) {
-      answer = (await free(query.mobile1)) ? ok() : refuse(1, '不存在的手机号或者该手机号已注册');
-    } else if (query.a !== undefined) {
-      answer = MOBILE_RULE.test(query.a) && (await sms.send(query.a)) ? ok() : refuse(1, '发送失败');
-    } else if (query.m !== undefined) {
-      answer =
-        query.password === undefined ? await resetPassword(query) : await changePassword(request, query);
-    } else if (query.mobile !== undefined) {
-      answer = await register(request, reply, query);
-    } else {
-      answer = refuse(400, '参数错误');
-    }
-    return sendWrapped(request, reply, answer);
-  });
+  app.get(
+    '/api/register.php',
+    { schema: { querystring: RegisterQuery }, config: { actsAs: 'nobody' } },
+    async (request, reply) => {
+      const query = request.query;
+      if (query.mobile1 !== undefined) {
+        return (await free(query.mobile1)) ? ok() : refuse(1, '不存在的手机号或者该手机号已注册');
+      }
+      if (query.a !== undefined) return sendCode(request, query.a);
+      if (query.m !== undefined) {
+        return query.password === undefined ? resetPassword(query) : changePassword(request, query);
+      }
+      if (query.mobile !== undefined) return register(request, reply, query);
+      return refuse(400, '参数错误');
+    },
+  );
+
+  // 200 sent; 1 not sent: not a mobile number, the sending rate or an hourly ceiling reached, or delivery failed.
+  async function sendCode(request: FastifyRequest, mobile: string): Promise<Envelope> {
+    if (!MOBILE_RULE.test(mobile) || !services.texts.take(request.ip)) return refuse(1, '发送失败');
+    return (await sms.send(mobile)) ? ok() : refuse(1, '发送失败');
+  }
 
   // 200 registered (and signed in); 1 wrong code; 2 number taken; 3 bad number or password.
   async function register(
@@ -101,7 +114,7 @@ export default async function accountRoutes(app: App, services: Services): Promi
     try {
       id = await createMember(db, { mobile, password, nickname: '', invited_by: inviter?.id ?? null });
     } catch (error) {
-      if (isUniqueViolation(error)) return refuse(2, '手机号已存在');
+      if (isUniqueViolation(error, 'members.mobile')) return refuse(2, '手机号已存在');
       throw error;
     }
     await startSession(db, request, reply, id);
@@ -128,53 +141,57 @@ export default async function accountRoutes(app: App, services: Services): Promi
   async function changePassword(request: FastifyRequest, query: RegisterQuery): Promise<Envelope> {
     const mobile = query.m ?? '';
     const password = query.p ?? '';
-    const member = await passwordCheck(mobile, query.password ?? '');
+    const member = await passwordCheck(request, mobile, query.password ?? '');
     if (!member) return refuse(5, '手机号或原密码错误');
     if (!isValidPassword(password)) return refuse(3, '密码长度应为6-25位');
     if (await verifyPassword(password, member.password_hash)) return refuse(1, '新密码与原密码相同无法修改');
     if (!(await sms.verify(mobile, query.code ?? ''))) return refuse(4, '验证码错误');
     await setPassword(db, member.id, password);
     await endOtherSessions(db, request, member.id);
+    services.passwords.clear(mobile);
     return ok();
   }
 
   app.get(
     '/api/verify.php',
-    { schema: { querystring: Type.Object({ mobile: Mobile }) } },
-    async (request, reply) => {
+    { schema: { querystring: Type.Object({ mobile: Mobile }) }, config: { actsAs: 'nobody' } },
+    async (request) => {
       const member = await findMemberByMobile(db, request.query.mobile);
-      return sendWrapped(request, reply, member ? ok() : refuse(1, '手机号不存在'));
+      return member ? ok() : refuse(1, '手机号不存在');
     },
   );
 
   app.get(
     '/api/verify1.php',
-    { schema: { querystring: Type.Object({ mobile: Mobile, password: Password }) } },
-    async (request, reply) => {
-      const member = await passwordCheck(request.query.mobile, request.query.password);
-      return sendWrapped(request, reply, member ? ok() : refuse(1, '手机号或原密码错误'));
+    {
+      schema: { querystring: Type.Object({ mobile: Mobile, password: Password }) },
+      config: { actsAs: 'nobody' },
+    },
+    async (request) => {
+      const member = await passwordCheck(request, request.query.mobile, request.query.password);
+      return member ? ok() : refuse(1, '手机号或原密码错误');
     },
   );
 
   // 200 changed; 1 no account for the old number; 3 wrong password or an unusable new number;
   // 4 wrong code (sent to the new number). Only the owner of the old number may change it.
-  app.get('/api/changemobile.php', { schema: { querystring: ChangeMobileQuery } }, async (request, reply) => {
-    const { mobileold, password1, mobile, code } = request.query;
-    const answer = async (): Promise<Envelope> => {
-      if (request.memberId === null) return NOT_YOURS;
+  app.get(
+    '/api/changemobile.php',
+    { schema: { querystring: ChangeMobileQuery }, config: { actsAs: 'session' } },
+    async (request) => {
+      const { mobileold, password1, mobile, code } = request.query;
       const owner = await findMemberByMobile(db, mobileold);
       if (!owner) return refuse(1, '旧手机号不存在');
-      if (owner.id !== request.memberId) return NOT_YOURS;
-      if (!(await passwordCheck(mobileold, password1))) return refuse(3, '修改手机号失败');
+      if (owner.id !== actor(request)) return NOT_YOURS;
+      if (!(await passwordCheck(request, mobileold, password1))) return refuse(3, '修改手机号失败');
       if (!(await free(mobile))) return refuse(3, '修改手机号失败');
       if (!(await sms.verify(mobile, code))) return refuse(4, '验证码错误');
       return (await setMobile(db, owner.id, mobile)) ? ok() : refuse(3, '修改手机号失败');
-    };
-    return sendWrapped(request, reply, await answer());
-  });
+    },
+  );
 
-  app.get('/api/xieyi.php', async (request, reply) =>
-    sendWrapped(request, reply, ok(AGREEMENT.replace(/</g, '&lt;').replace(/>/g, '&gt;'))),
+  app.get('/api/xieyi.php', { config: { actsAs: 'nobody' } }, async () =>
+    ok(AGREEMENT.replace(/</g, '&lt;').replace(/>/g, '&gt;')),
   );
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../app.js';
 import { startChatService } from '../chat/service.js';
 import { MAX_TEXT_LENGTH } from '../chat/messages.js';
-import { MAX_UPLOAD_BYTES } from '../app.js';
+import { MAX_UPLOAD_BYTES } from '../http/uploads.js';
 import { countUnread, insertMessage } from '../repos/news.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 

@@ -10,7 +10,10 @@ export default async function devRoutes(app: App, services: Services): Promise<v
   // The latest verification code sent to a number: {mobile, code, sent_at}; 404 when none.
   app.get(
     '/dev/sms',
-    { schema: { querystring: Type.Object({ mobile: Type.String({ maxLength: 32 }) }) } },
+    {
+      schema: { querystring: Type.Object({ mobile: Type.String({ maxLength: 32 }) }) },
+      config: { actsAs: 'nobody' },
+    },
     async (request, reply) => {
       const message = outbox instanceof DemoOutbox ? outbox.latest(request.query.mobile) : undefined;
       if (!message) return reply.code(404).send({ error: 'no code was sent to this number' });

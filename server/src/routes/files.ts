@@ -28,7 +28,7 @@ export default async function fileRoutes(app: App, services: Services): Promise<
   const { settings } = services;
   const attachmentRoot = path.resolve(settings.dataDir, 'attachment');
 
-  app.get('/settings.js', async (_request, reply) => {
+  app.get('/settings.js', { config: { actsAs: 'nobody' } }, async (_request, reply) => {
     const values = { chatPort: settings.chatPort, chatHost: settings.chatHost };
     return reply
       .type('text/javascript; charset=utf-8')
@@ -36,25 +36,30 @@ export default async function fileRoutes(app: App, services: Services): Promise<
       .send(`window.YORVA_SETTINGS = ${JSON.stringify(values)};\n`);
   });
 
-  app.get('/probe.gif', async (_request, reply) =>
+  app.get('/probe.gif', { config: { actsAs: 'nobody' } }, async (_request, reply) =>
     reply.type('image/gif').header('cache-control', 'no-store').send(PROBE_GIF),
   );
 
-  app.get<{ Params: { '*': string } }>('/attachment/*', async (request, reply) => {
-    const file = resolveAttachment(attachmentRoot, request.params['*']);
-    const stat = file === null ? null : await fs.promises.stat(file).catch(() => null);
-    if (file === null || !stat?.isFile()) return reply.code(404).send({ status: 404, message: '文件不存在' });
-    return (
-      reply
-        .type(CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-        .header('content-length', stat.size)
-        .header('x-content-type-options', 'nosniff')
-        // Attachments are shown, never run (this also disarms any script inside an SVG).
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .header('cache-control', 'public, max-age=3600')
-        .send(fs.createReadStream(file))
-    );
-  });
+  app.get<{ Params: { '*': string } }>(
+    '/attachment/*',
+    { config: { actsAs: 'nobody' } },
+    async (request, reply) => {
+      const file = resolveAttachment(attachmentRoot, request.params['*']);
+      const stat = file === null ? null : await fs.promises.stat(file).catch(() => null);
+      if (file === null || !stat?.isFile())
+        return reply.code(404).send({ status: 404, message: '文件不存在' });
+      return (
+        reply
+          .type(CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+          .header('content-length', stat.size)
+          .header('x-content-type-options', 'nosniff')
+          // Attachments are shown, never run (this also disarms any script inside an SVG).
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+          .header('cache-control', 'public, max-age=3600')
+          .send(fs.createReadStream(file))
+      );
+    },
+  );
 }
 
 /** The file below the root that an attachment path names, or null for anything unsafe. */

@@ -1,9 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { App, Services } from '../app.js';
 import { escapeHtml, sendPage } from '../http/html.js';
+import { Id } from '../http/schemas.js';
 import { findMerchant, listMerchants } from '../repos/merchants.js';
 
-const Id = Type.Integer({ minimum: 1, maximum: 0x7fffffff });
 const Word = Type.String({ maxLength: 64 });
 
 const PageQuery = Type.Object({
@@ -74,9 +74,14 @@ export default async function hostedRoutes(app: App, services: Services): Promis
     },
   };
 
-  app.get('/app/index.php', { schema: { querystring: PageQuery } }, async (request, reply) => {
-    const name = request.query.do ?? '';
-    const page = Object.hasOwn(pages, name) ? await pages[name](request.query) : notFound();
-    return sendPage(reply, page.status, page.title, page.body);
-  });
+  // The trading-area pages are the same for every member; `userid` only travels in their links.
+  app.get(
+    '/app/index.php',
+    { schema: { querystring: PageQuery }, config: { actsAs: 'nobody' } },
+    async (request, reply) => {
+      const name = request.query.do ?? '';
+      const page = Object.hasOwn(pages, name) ? await pages[name](request.query) : notFound();
+      return sendPage(reply, page.status, page.title, page.body);
+    },
+  );
 }
