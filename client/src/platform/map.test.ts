@@ -106,7 +106,9 @@ describe('locate control', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   function stubGeolocation(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
-    const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => answer(ok, fail));
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, fail: PositionErrorCallback, _options?: PositionOptions) => answer(ok, fail),
+    );
     Object.defineProperty(navigator, 'geolocation', {
       configurable: true,
       value: { getCurrentPosition, watchPosition: vi.fn(), clearWatch: vi.fn() },
