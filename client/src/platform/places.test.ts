@@ -40,8 +40,10 @@ describe('demo gazetteer through the server', () => {
     expect(await places.currentCity()).toBe('宁波市');
   });
 
-  it('answers nothing for a position the server refuses', async () => {
+  it('answers nothing for a position the server refuses or has no place near', async () => {
     expect(await places.reverse(Number.NaN, 30)).toBeNull();
+    expect(await places.reverse(116.4074, 39.9042)).toBeNull();
+    expect(await gazetteerPlaces(async () => ({ lng: 116.4, lat: 39.9 })).currentCity()).toBe('');
   });
 });
 

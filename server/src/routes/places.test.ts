@@ -61,6 +61,11 @@ describe('reverse geocoding', () => {
     expect(body).toMatchObject({ status: 200, data: { name, city, district, province: '浙江省' } });
   });
 
+  it('has no address far from every place', async () => {
+    const { body } = await get('/api/regeo.php', { lng: '116.4074', lat: '39.9042' });
+    expect(body.status).toBe(404);
+  });
+
   it.each([{ lng: 'abc', lat: '30' }, { lng: '120', lat: '95' }, { lng: '', lat: '30' }, { lat: '30' }])(
     'refuses %o',
     async (query) => {

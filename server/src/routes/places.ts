@@ -1,12 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { App } from '../app.js';
-import { ok, sendWrapped } from '../http/envelope.js';
+import { ok, refuse, sendWrapped } from '../http/envelope.js';
 import { GAZETTEER, type GazetteerPlace } from '../seed/places.js';
 
 /**
  * The demo gazetteer's place search and reverse geocoding, for clients without a map-service key.
  *   GET /api/place_search.php?keyword=&city=  → data: [{name, address, lng, lat, province, city, district}]
- *   GET /api/regeo.php?lng=&lat=               → data: {name, address, province, city, district}
+ *   GET /api/regeo.php?lng=&lat=               → data: {name, address, province, city, district};
+ *                                                status 404 when no place is within 50 km
  */
 
 const MAX_RESULTS = 20;
@@ -32,12 +33,17 @@ export function searchPlaces(keyword: string, city: string): GazetteerPlace[] {
   ).slice(0, MAX_RESULTS);
 }
 
-/** The place closest to a position (planar distance is exact enough at city scale). */
-export function nearestPlace(lng: number, lat: number): GazetteerPlace {
+/** Farther than this from every place, a position has no address in the gazetteer. */
+const MAX_DISTANCE_KM = 50;
+const KM_PER_DEGREE = 111.2;
+
+/** The place closest to a position, or null when none is near (planar distance does at city scale). */
+export function nearestPlace(lng: number, lat: number): GazetteerPlace | null {
   const shrink = Math.cos((lat * Math.PI) / 180);
-  const distance = (place: GazetteerPlace): number =>
-    ((place.lng - lng) * shrink) ** 2 + (place.lat - lat) ** 2;
-  return GAZETTEER.reduce((best, place) => (distance(place) < distance(best) ? place : best));
+  const distanceKm = (place: GazetteerPlace): number =>
+    KM_PER_DEGREE * Math.hypot((place.lng - lng) * shrink, place.lat - lat);
+  const nearest = GAZETTEER.reduce((best, place) => (distanceKm(place) < distanceKm(best) ? place : best));
+  return distanceKm(nearest) <= MAX_DISTANCE_KM ? nearest : null;
 }
 
 export default async function placeRoutes(app: App): Promise<void> {
@@ -54,7 +60,9 @@ export default async function placeRoutes(app: App): Promise<void> {
     '/api/regeo.php',
     { schema: { querystring: PositionQuery }, config: { actsAs: 'nobody' } },
     async (request, reply) => {
-      const { name, address, province, city, district } = nearestPlace(request.query.lng, request.query.lat);
+      const place = nearestPlace(request.query.lng, request.query.lat);
+      if (!place) return sendWrapped(request, reply, refuse(404, '附近没有地点'));
+      const { name, address, province, city, district } = place;
       return sendWrapped(request, reply, ok({ name, address, province, city, district }));
     },
   );
