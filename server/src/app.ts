@@ -123,6 +123,8 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/files.js'),
     import('./routes/hosted.js'),
     import('./routes/dev.js'),
+    import('./routes/places.js'),
+    import('./routes/tiles.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }

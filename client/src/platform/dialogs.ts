@@ -43,7 +43,7 @@ export function toast(message: string, duration: 'short' | 'long' = 'short'): vo
  * Opens a dialog layer drawn by `draw`; resolves with the index passed to `choose`.
  * The back key chooses `dismissIndex`.
  */
-function openLayer(
+export function openLayer(
   className: string,
   dismissIndex: number,
   draw: (element: HTMLElement, choose: (index: number) => void) => void,

@@ -1,0 +1,220 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { settings } from '../app/settings';
+import { DEFAULT_CENTER, isPosition, type LngLat } from './geo';
+
+/**
+ * The map service over Leaflet.
+ *   const map = createMap(element);                       // zoom 17 (3–20), follows the element's size
+ *   const markers = map.markerList({ position, icon, infoWindow });
+ *   markers.render(items);                                // one marker per item with a position
+ *   map.placeOwnMarker(position, { url: '/img/dingwei1.gif', size: [30, 30] });
+ *   map.addLocateControl({ onFix, onError }).locate();
+ *   map.destroy();                                        // when the view closes
+ * Info-window content is always a lit-html template, drawn as DOM nodes: server text stays text.
+ */
+
+export { distanceMeters, type LngLat } from './geo';
+
+export interface MarkerIcon {
+  url: string;
+  size: [number, number];
+  /** Point of the picture that sits on the position; the centre when left out. */
+  anchor?: [number, number];
+  /** Text alternative of the marker picture. */
+  alt?: string;
+}
+
+export interface InfoWindowContent {
+  title: TemplateResult | string;
+  body: TemplateResult;
+}
+
+export interface MarkerListOptions<T> {
+  position(item: T, index: number): LngLat | null;
+  icon(item: T, index: number): MarkerIcon;
+  infoWindow(item: T, index: number): InfoWindowContent;
+}
+
+export interface MarkerList<T> {
+  /** Draws one marker per item in place of the previous array's; items without a position are left out. */
+  render(items: T[]): void;
+  /** Opens the info window of the item at `index` of the last rendered array. */
+  openInfoWindow(index: number): void;
+}
+
+export interface LocationFix {
+  position: LngLat;
+  /** Radius of the fix's accuracy, metres. */
+  accuracy: number;
+}
+
+export interface LocateCallbacks {
+  onFix(fix: LocationFix): void;
+  /** Also called when no fix came within the time-out. */
+  onError(error: { code: number; message: string }): void;
+}
+
+export interface YorvaMap {
+  markerList<T>(options: MarkerListOptions<T>): MarkerList<T>;
+  closeInfoWindow(): void;
+  /** Places the own-position marker at the first call and only moves it afterwards. */
+  placeOwnMarker(position: LngLat, icon: MarkerIcon): void;
+  panTo(position: LngLat): void;
+  addLocateControl(callbacks: LocateCallbacks): { locate(): void };
+  destroy(): void;
+}
+
+export const MAP_ZOOM = { initial: 17, min: 3, max: 20 };
+export const LOCATE_TIMEOUT_MS = 500;
+/** Where an info window's pointer sits relative to its marker's position. */
+const INFO_WINDOW_OFFSET: [number, number] = [16, -45];
+
+const tileUrl = (): string => settings.tileUrl || `${settings.baseUrl}/tiles/{z}/{x}/{y}.png`;
+
+const toLatLng = (position: LngLat): L.LatLngExpression => [position.lat, position.lng];
+
+function leafletIcon(icon: MarkerIcon): L.Icon {
+  const [width, height] = icon.size;
+  return L.icon({
+    iconUrl: icon.url,
+    iconSize: icon.size,
+    iconAnchor: icon.anchor ?? [width / 2, height / 2],
+  });
+}
+
+function infoWindowFrame(content: InfoWindowContent, close: () => void): TemplateResult {
+  return html`<div class="info-window" role="dialog">
+    <div class="info-window-title">
+      <div class="info-window-title-text">${content.title}</div>
+      <button type="button" class="info-window-close" aria-label="关闭" @click=${close}>×</button>
+    </div>
+    <div class="info-window-body">${content.body}</div>
+    <div class="info-window-pointer"></div>
+  </div>`;
+}
+
+export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER): YorvaMap {
+  const map = L.map(element, {
+    center: toLatLng(center),
+    zoom: MAP_ZOOM.initial,
+    minZoom: MAP_ZOOM.min,
+    maxZoom: MAP_ZOOM.max,
+    attributionControl: false,
+    zoomControl: false,
+    closePopupOnClick: false,
+  });
+  L.tileLayer(tileUrl(), { maxZoom: MAP_ZOOM.max, maxNativeZoom: 18 }).addTo(map);
+
+  const resizes = new ResizeObserver(() => map.invalidateSize());
+  resizes.observe(element);
+
+  let openPopup: L.Popup | null = null;
+  const closeInfoWindow = (): void => {
+    if (openPopup) map.closePopup(openPopup);
+    openPopup = null;
+  };
+
+  function openInfoWindow(position: LngLat, content: InfoWindowContent): void {
+    closeInfoWindow();
+    const container = document.createElement('div');
+    render(infoWindowFrame(content, closeInfoWindow), container);
+    openPopup = L.popup({
+      className: 'info-window-popup',
+      closeButton: false,
+      autoClose: true,
+      closeOnClick: false,
+      offset: INFO_WINDOW_OFFSET,
+      maxWidth: 320,
+      minWidth: 60,
+    })
+      .setLatLng(toLatLng(position))
+      .setContent(container);
+    map.openPopup(openPopup);
+  }
+
+  function markerList<T>(options: MarkerListOptions<T>): MarkerList<T> {
+    const layer = L.layerGroup().addTo(map);
+    let items: T[] = [];
+    const open = (index: number): void => {
+      const position = index in items ? options.position(items[index], index) : null;
+      if (isPosition(position)) openInfoWindow(position, options.infoWindow(items[index], index));
+    };
+    return {
+      render(next) {
+        closeInfoWindow();
+        layer.clearLayers();
+        items = next;
+        next.forEach((item, index) => {
+          const position = options.position(item, index);
+          if (!isPosition(position)) return;
+          const icon = options.icon(item, index);
+          L.marker(toLatLng(position), { icon: leafletIcon(icon), alt: icon.alt ?? '', keyboard: true })
+            .on('click', () => open(index))
+            .addTo(layer);
+        });
+      },
+      openInfoWindow: open,
+    };
+  }
+
+  let ownMarker: L.Marker | null = null;
+  function placeOwnMarker(position: LngLat, icon: MarkerIcon): void {
+    if (!isPosition(position)) return;
+    if (ownMarker) {
+      ownMarker.setLatLng(toLatLng(position));
+      return;
+    }
+    ownMarker = L.marker(toLatLng(position), {
+      icon: leafletIcon(icon),
+      alt: icon.alt ?? '',
+      interactive: false,
+      draggable: false,
+      keyboard: false,
+      zIndexOffset: 1000,
+    }).addTo(map);
+  }
+
+  function addLocateControl(callbacks: LocateCallbacks): { locate(): void } {
+    const locate = (): void => {
+      map.locate({ enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS, setView: false });
+    };
+    map.on('locationfound', (event: L.LocationEvent) => {
+      map.setView(event.latlng, Math.min(map.getBoundsZoom(event.bounds), MAP_ZOOM.max));
+      callbacks.onFix({
+        position: { lng: event.latlng.lng, lat: event.latlng.lat },
+        accuracy: event.accuracy,
+      });
+    });
+    map.on('locationerror', (event: L.ErrorEvent) => {
+      callbacks.onError({ code: event.code, message: event.message });
+    });
+    const control = new L.Control({ position: 'bottomleft' });
+    control.onAdd = () => {
+      const button = L.DomUtil.create('button', 'locate-control');
+      button.type = 'button';
+      button.setAttribute('aria-label', '定位');
+      L.DomEvent.disableClickPropagation(button);
+      L.DomEvent.on(button, 'click', locate);
+      return button;
+    };
+    control.addTo(map);
+    return { locate };
+  }
+
+  return {
+    markerList,
+    closeInfoWindow,
+    placeOwnMarker,
+    panTo: (position) => {
+      if (isPosition(position)) map.panTo(toLatLng(position));
+    },
+    addLocateControl,
+    destroy: () => {
+      resizes.disconnect();
+      map.remove();
+    },
+  };
+}
