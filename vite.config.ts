@@ -23,6 +23,7 @@ export default defineConfig({
       '/dev': backend,
       '/settings.js': backend,
       '/probe.gif': backend,
+      '/tiles': backend,
     },
   },
 });

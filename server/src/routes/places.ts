@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { App } from '../app.js';
-import { ok, refuse, sendWrapped } from '../http/envelope.js';
+import { ok, refuse } from '../http/envelope.js';
 import { GAZETTEER, type GazetteerPlace } from '../seed/places.js';
 
 /**
@@ -50,20 +50,17 @@ export default async function placeRoutes(app: App): Promise<void> {
   app.get(
     '/api/place_search.php',
     { schema: { querystring: SearchQuery }, config: { actsAs: 'nobody' } },
-    async (request, reply) => {
-      const { keyword, city } = request.query;
-      return sendWrapped(request, reply, ok(searchPlaces(keyword, city)));
-    },
+    async (request) => ok(searchPlaces(request.query.keyword, request.query.city)),
   );
 
   app.get(
     '/api/regeo.php',
     { schema: { querystring: PositionQuery }, config: { actsAs: 'nobody' } },
-    async (request, reply) => {
+    async (request) => {
       const place = nearestPlace(request.query.lng, request.query.lat);
-      if (!place) return sendWrapped(request, reply, refuse(404, '附近没有地点'));
+      if (!place) return refuse(404, '附近没有地点');
       const { name, address, province, city, district } = place;
-      return sendWrapped(request, reply, ok({ name, address, province, city, district }));
+      return ok({ name, address, province, city, district });
     },
   );
 }
