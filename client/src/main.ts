@@ -3,6 +3,8 @@ import { initViews, openWindow, FULL_SCREEN } from './app/windows';
 import { settings } from './app/settings';
 import { installBackKey } from './platform/backKey';
 import { dismissTopDialog } from './platform/dialogs';
+import { runtime } from './platform/device';
+import { onMemberChangedElsewhere } from './app/keys';
 
 const views = initViews(document.getElementById('views')!);
 
@@ -13,6 +15,9 @@ installBackKey(
   },
   () => views.top()?.swipeBack ?? false,
 );
+
+// Another tab signed in or out: this tab starts again as the member now stored.
+onMemberChangedElsewhere(() => runtime.restart());
 
 // The runtime opens the launch screen.
 views.create('guide', 'guide', { styles: FULL_SCREEN }).show();
