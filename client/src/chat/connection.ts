@@ -26,6 +26,8 @@ export const chatLink: { connect: Connect } = {
 class Link {
   /** "login" was sent on the current connection of this socket. */
   signedIn = false;
+  /** Its main screen closed: it never signs in again. */
+  ended = false;
   readonly waiting: Array<[string, unknown]> = [];
 
   constructor(readonly socket: ChatSocket) {}
@@ -59,6 +61,7 @@ export const CHAT = {
     const own = new Link(socket);
     link = own;
     index.own(() => {
+      own.ended = true;
       socket.disconnect();
       if (link === own) link = null;
     });
@@ -88,7 +91,7 @@ async function login(own: Link): Promise<void> {
   const account = getAccount();
   const apassword = await getPassword().catch(() => '');
   const credentials = `${account}\n${apassword}`;
-  if (credentials === refused || !own.socket.connected) return;
+  if (credentials === refused || own.ended || !own.socket.connected) return;
   // a service that does not answer "login" counts as accepting it
   own.socket.emit('login', { userid: CHAT.userid, account, apassword, isRead: 0 }, (answer: unknown) => {
     refused = statusOf(answer) === 200 ? null : credentials;

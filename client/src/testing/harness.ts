@@ -133,7 +133,11 @@ export interface Harness {
   backend: FakeBackend;
   /** Sockets made by the chat connection, the latest last. */
   sockets: FakeChatSocket[];
-  open<P extends PagePath>(page: P, id: WindowOf<P>, options?: OpenOptions<WindowOf<P>>): Promise<View<WindowOf<P>>>;
+  open<P extends PagePath>(
+    page: P,
+    id: WindowOf<P>,
+    options?: OpenOptions<WindowOf<P>>,
+  ): Promise<View<WindowOf<P>>>;
 }
 
 /** A fresh view stack in the document, the fake backend and the fake chat connection. */
