@@ -40,7 +40,8 @@ const MEMBER_KEYS = ['$userid', '$account'].map((key) => APP_STORE_PREFIX + key)
 /** Calls back when another tab of the app stored a different member; returns the stop function. */
 export function onMemberChangedElsewhere(callback: () => void): () => void {
   const listener = (event: StorageEvent): void => {
-    if (event.key !== null && MEMBER_KEYS.includes(event.key) && event.newValue !== event.oldValue) callback();
+    if (event.key !== null && MEMBER_KEYS.includes(event.key) && event.newValue !== event.oldValue)
+      callback();
   };
   window.addEventListener('storage', listener);
   return () => window.removeEventListener('storage', listener);

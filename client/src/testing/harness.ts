@@ -9,8 +9,10 @@ import { chatLink, type ChatSocket } from '../chat/connection';
  * fake chat connection. A test opens screens, taps and types, and checks what is drawn and sent.
  */
 
-/** A reply object (wrapped for data requests, JSON for uploads), or 'fail' for no answer at all. */
-export type Answer = object | 'fail' | ((params: URLSearchParams) => object | 'fail');
+/** A reply (wrapped for data requests, JSON for uploads), or 'fail' for no answer at all. */
+type Reply = object | 'fail';
+/** A fixed reply, or one made per request (a promise holds the reply back until the test settles it). */
+export type Answer = Reply | ((params: URLSearchParams) => Reply | Promise<Reply>);
 
 export interface SentRequest {
   endpoint: string;
@@ -36,7 +38,7 @@ export class FakeBackend {
     return this.sent.filter((r) => r.endpoint === endpoint).map((r) => r.params);
   }
 
-  reply(endpoint: string, params: URLSearchParams): object | 'fail' {
+  async reply(endpoint: string, params: URLSearchParams): Promise<Reply> {
     const answer = this.answers.get(endpoint) ?? 'fail';
     return typeof answer === 'function' ? answer(params) : answer;
   }
@@ -47,7 +49,7 @@ export class FakeBackend {
       const endpoint = endpointOf(url);
       if (!endpoint) return new Response('', { status: 404 });
       this.sent.push({ endpoint, params: url.searchParams });
-      const reply = this.reply(endpoint, url.searchParams);
+      const reply = await this.reply(endpoint, url.searchParams);
       if (reply === 'fail') throw new TypeError('network down');
       const callback = url.searchParams.get('callback') ?? 'callback';
       return new Response(`${callback}(${JSON.stringify(reply)})`, { status: 200 });
@@ -72,8 +74,7 @@ export class FakeBackend {
           const url = new URL(this.url, location.href);
           const endpoint = endpointOf(url) ?? url.pathname;
           backend.sent.push({ endpoint, params: url.searchParams, form });
-          const reply = backend.reply(endpoint, url.searchParams);
-          queueMicrotask(() => {
+          void backend.reply(endpoint, url.searchParams).then((reply) => {
             if (reply === 'fail') return this.onerror?.();
             this.status = 200;
             this.responseText = JSON.stringify(reply);
@@ -160,7 +161,8 @@ export function setUpScreens(): Harness {
     async open(page, id, options) {
       const view = openWindow(page, id, options);
       await view.whenLoaded();
-      await settle();
+      // the first requests are answered (also under fake timers)
+      for (let i = 0; i < 20; i++) await Promise.resolve();
       return view;
     },
   };
