@@ -50,13 +50,15 @@ export class HostedFrame {
     if (!reachable) return this.host.unreachable();
     this.history.push(url);
     if (!this.frame) {
-      this.frame = document.createElement('iframe');
-      this.frame.className = 'hosted-page';
-      this.frame.title = 'hosted page';
+      const frame = document.createElement('iframe');
+      frame.className = 'hosted-page';
+      frame.title = 'hosted page';
       // same origin for the link capture, but no scripts
-      this.frame.setAttribute('sandbox', 'allow-same-origin allow-forms');
-      this.frame.addEventListener('load', () => this.captureLinks());
-      this.host.mount(this.frame);
+      frame.setAttribute('sandbox', 'allow-same-origin allow-forms');
+      frame.addEventListener('load', () => this.captureLinks());
+      // mounting empties the view first, which forgets any earlier frame
+      this.host.mount(frame);
+      this.frame = frame;
     }
     // replace(): the view keeps its own history, the browser's stays untouched
     this.frame.contentWindow?.location.replace(url);
