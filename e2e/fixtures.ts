@@ -37,6 +37,8 @@ export const MEMBERS = {
   pollingA: '13800000016',
   pollingB: '13800000017',
   tradingArea: '13800000018',
+  twoTabsA: '13800000019',
+  twoTabsB: '13800000023',
   passwordReset: '13800000020',
   passwordChange: '13800000021',
 } as const;

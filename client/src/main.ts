@@ -5,6 +5,8 @@ import { installBackKey } from './platform/backKey';
 import { dismissTopDialog } from './platform/dialogs';
 import { registerServiceWorker, showOfflineNotice } from './platform/installable';
 import { closeImageViewer, isImageViewerOpen, openImageGroup } from './platform/imageViewer';
+import { runtime } from './platform/device';
+import { onMemberChangedElsewhere } from './app/keys';
 
 const views = initViews(document.getElementById('views')!);
 
@@ -21,6 +23,9 @@ installBackKey(
 // Installed and offline starts: the shell from the service worker, and a notice while offline.
 if (import.meta.env.PROD) registerServiceWorker();
 showOfflineNotice();
+
+// Another tab signed in or out: this tab starts again as the member now stored.
+onMemberChangedElsewhere(() => runtime.restart());
 
 // The runtime opens the launch screen.
 views.create('guide', 'guide', { styles: FULL_SCREEN }).show();

@@ -2,22 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit-html';
 import { View, ViewStack } from '../platform/viewStack';
-import { fetchData, type Reply } from '../app/request';
+import { FakeBackend } from '../testing/harness';
 import { codeButton } from './codeButton';
+import { codeChecks } from './api';
 
-vi.mock('../app/request', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../app/request')>()),
-  fetchData: vi.fn(),
-}));
-
-const sent = vi.mocked(fetchData);
+let server: FakeBackend;
+/** The requests sent so far, as [endpoint, parameters without callback and cache buster]. */
+const sentRequests = () =>
+  server.sent.map((r) => [r.endpoint, [...r.params].filter(([name]) => name !== 'callback' && name !== '_')]);
+const sent = { calls: () => server.sent.length };
 
 /** Replies by request: the check's status and the code sending's status. */
 function backend(checkStatus: number, sendStatus: number): void {
-  sent.mockImplementation(async (_src, params) => {
-    const isSending = Array.isArray(params) && params[0][0] === 'a';
-    return { status: isSending ? sendStatus : checkStatus } as Reply;
-  });
+  server.answer('verify', { status: checkStatus }).answer('register', { status: sendStatus });
 }
 
 function setUp(number: string | null = '13800000000') {
@@ -27,7 +24,7 @@ function setUp(number: string | null = '13800000000') {
   document.body.append(host);
   const button = codeButton(view, {
     number: () => number,
-    check: (n) => ({ src: '/api/verify.php', params: [['mobile', n]], refusal: '手机号不存在' }),
+    check: (n) => ({ passes: codeChecks.numberKnown(n), refusal: '手机号不存在' }),
     onChange: () => draw(),
   });
   const draw = (): void => {
@@ -46,19 +43,23 @@ const toastText = (): string | null | undefined => document.querySelector('.toas
 
 beforeEach(() => {
   vi.useFakeTimers();
-  sent.mockReset();
+  server = new FakeBackend();
+  server.install();
   document.body.replaceChildren();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('code button', () => {
   it('checks, sends the code, counts 60 down to 1 and is ready again at the 61st tick', async () => {
     backend(200, 200);
     const { element, tap } = setUp();
     await tap();
-    expect(sent.mock.calls.map(([src, params]) => [src, params])).toEqual([
-      ['/api/verify.php', [['mobile', '13800000000']]],
-      [expect.stringMatching(/\/api\/register\.php$/), [['a', '13800000000']]],
+    expect(sentRequests()).toEqual([
+      ['verify', [['mobile', '13800000000']]],
+      ['register', [['a', '13800000000']]],
     ]);
     expect(toastText()).toBe('发送成功');
 
@@ -71,7 +72,7 @@ describe('code button', () => {
     // a tap during the countdown sends nothing, even on a button that is not disabled
     element().disabled = false;
     await tap();
-    expect(sent).toHaveBeenCalledTimes(2);
+    expect(sent.calls()).toBe(2);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(element().textContent?.trim()).toBe('获取验证码');
@@ -79,7 +80,7 @@ describe('code button', () => {
     expect(vi.getTimerCount()).toBeLessThanOrEqual(1); // only the toast's own timer may remain
 
     await tap();
-    expect(sent).toHaveBeenCalledTimes(4);
+    expect(sent.calls()).toBe(4);
   });
 
   it('ignores a second tap while the first request is out', async () => {
@@ -88,7 +89,7 @@ describe('code button', () => {
     element().click();
     element().click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(sent).toHaveBeenCalledTimes(2);
+    expect(sent.calls()).toBe(2);
   });
 
   it.each([
@@ -99,26 +100,26 @@ describe('code button', () => {
     const { element, tap } = setUp();
     await tap();
     expect(toastText()).toBe(toast);
-    expect(sent).toHaveBeenCalledTimes(calls);
+    expect(sent.calls()).toBe(calls);
     await vi.advanceTimersByTimeAsync(3000);
     expect(element().textContent?.trim()).toBe('获取验证码');
     await tap();
-    expect(sent).toHaveBeenCalledTimes(calls * 2);
+    expect(sent.calls()).toBe(calls * 2);
   });
 
   it('can be tapped again after a request got no reply', async () => {
-    sent.mockRejectedValue(new Error('offline'));
+    // no answers: every request fails like a lost network
     const { tap } = setUp();
     await tap();
     await tap();
-    expect(sent).toHaveBeenCalledTimes(2);
+    expect(sent.calls()).toBe(2);
     expect(toastText()).toBeUndefined();
   });
 
   it('sends nothing when the screen checks refuse the number', async () => {
     const { tap } = setUp(null);
     await tap();
-    expect(sent).not.toHaveBeenCalled();
+    expect(sent.calls()).toBe(0);
   });
 
   it('stops the countdown when the view closes', async () => {

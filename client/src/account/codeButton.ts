@@ -1,16 +1,15 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { api, fetchData, statusOf, type Params } from '../app/request';
+import { sendCode } from './api';
 
 export const CODE_LABEL = '获取验证码';
 const COUNTDOWN_TICKS = 60;
 const TICK_MS = 1000;
 
-/** The backend check made before a code is sent, and the toast when it refuses. */
+/** The backend check made before a code is sent (null: no reply), and the toast when it refuses. */
 export interface CodeCheck {
-  src: string;
-  params: Params;
+  passes: Promise<boolean | null>;
   refusal: string;
 }
 
@@ -35,17 +34,16 @@ export function codeButton(view: View, options: CodeButtonOptions): CodeButton {
   let busy = false;
   /** Seconds left while counting down; 0 when the button is ready. */
   let remaining = 0;
-  let ticker: ReturnType<typeof setInterval> | undefined;
+  let stopTicker: (() => void) | undefined;
 
   const stop = (): void => {
-    clearInterval(ticker);
-    ticker = undefined;
+    stopTicker?.();
+    stopTicker = undefined;
   };
-  view.onClose.push(stop);
 
   const startCountdown = (): void => {
     let tick = 0;
-    ticker = setInterval(() => {
+    stopTicker = view.interval(() => {
       tick += 1;
       if (tick <= COUNTDOWN_TICKS) {
         remaining = COUNTDOWN_TICKS + 1 - tick;
@@ -60,17 +58,13 @@ export function codeButton(view: View, options: CodeButtonOptions): CodeButton {
 
   const request = async (number: string): Promise<void> => {
     const check = options.check(number);
-    const checked = await fetchData(check.src, check.params);
-    if (statusOf(checked) !== 200) {
-      toast(check.refusal);
-      return;
-    }
+    const checked = await check.passes;
+    if (checked === null) return;
+    if (!checked) return toast(check.refusal);
     if (view.closed) return;
-    const sent = await fetchData(api('register'), [['a', number]]);
-    if (statusOf(sent) !== 200) {
-      toast('发送失败,请稍后重试');
-      return;
-    }
+    const sent = await sendCode(number);
+    if (sent === null) return;
+    if (!sent) return toast('发送失败,请稍后重试');
     if (view.closed) return;
     toast('发送成功');
     startCountdown();
@@ -81,12 +75,10 @@ export function codeButton(view: View, options: CodeButtonOptions): CodeButton {
     const number = options.number();
     if (number === null) return;
     busy = true;
-    request(number)
-      .catch(() => undefined)
-      .finally(() => {
-        // the countdown keeps the button busy until it ends
-        if (ticker === undefined) busy = false;
-      });
+    void request(number).finally(() => {
+      // the countdown keeps the button busy until it ends
+      if (stopTicker === undefined) busy = false;
+    });
   };
 
   return {

@@ -1,21 +1,26 @@
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { ref, createRef, type Ref } from 'lit-html/directives/ref.js';
 import { titleBar } from '../app/ui';
 
-/** A text field of the account forms, with its element reachable for reading and focusing. */
+/** A text field of a form: its value lives here (typing updates it, a redraw shows it). */
 export interface Field {
+  text: string;
   ref: Ref<HTMLInputElement>;
   value(): string;
   focus(): void;
 }
 
-export function field(): Field {
+/** A field, prefilled with `initial`. */
+export function field(initial = ''): Field {
   const inputRef = createRef<HTMLInputElement>();
-  return {
+  const f: Field = {
+    text: initial,
     ref: inputRef,
-    value: () => inputRef.value?.value ?? '',
+    value: () => f.text,
     focus: () => inputRef.value?.focus(),
   };
+  return f;
 }
 
 /** One form row: optional label, the input, optional clear button and trailing content. */
@@ -31,7 +36,8 @@ export function inputRow(
   },
 ): TemplateResult {
   const clear = (): void => {
-    if (f.ref.value) f.ref.value.value = '';
+    f.text = '';
+    if (f.ref.value) f.ref.value.value = f.text;
     f.focus();
   };
   return html`<div class="field">
@@ -42,6 +48,8 @@ export function inputRow(
       placeholder=${options.placeholder}
       aria-label=${options.label ?? options.placeholder}
       autocomplete="off"
+      .value=${live(f.text)}
+      @input=${(event: Event) => (f.text = (event.target as HTMLInputElement).value)}
       ?readonly=${options.readonly ?? false}
     />
     ${

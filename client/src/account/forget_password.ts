@@ -1,14 +1,14 @@
 import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { api, loadData, statusOf } from '../app/request';
 import { openWindow } from '../app/windows';
 import { field, formScreen, inputRow } from './fields';
 import { codeButton } from './codeButton';
+import { codeChecks, setPassword } from './api';
 import { checkNumberField, newPasswordError } from './formChecks';
 
 /** Password reset for a member who cannot sign in; nothing is trimmed. */
-export function start(view: View): void {
+export function start(view: View<'forget_password'>): void {
   const mobile = field();
   const code = field();
   const password = field();
@@ -16,7 +16,7 @@ export function start(view: View): void {
 
   const getCode = codeButton(view, {
     number: () => (checkNumberField(mobile) ? mobile.value() : null),
-    check: (number) => ({ src: api('verify'), params: [['mobile', number]], refusal: '手机号不存在' }),
+    check: (number) => ({ passes: codeChecks.numberKnown(number), refusal: '手机号不存在' }),
     onChange: () => render(),
   });
 
@@ -28,15 +28,10 @@ export function start(view: View): void {
       code: code.value(),
     });
     if (error) return toast(error);
-    loadData(
-      api('register'),
-      [
-        ['m', mobile.value()],
-        ['p', password.value()],
-        ['code', code.value()],
-      ],
-      (reply) => {
-        switch (statusOf(reply)) {
+    void setPassword({ mobile: mobile.value(), password: password.value(), code: code.value() }).then(
+      (status) => {
+        if (status === null) return;
+        switch (status) {
           case 200:
             toast('修改成功');
             // The sign-in screen beneath comes to the front; back must not return here.

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { View, ViewStack } from '../platform/viewStack';
 import { getText } from '../platform/http';
+import { type } from '../testing/harness';
 import { newPasswordError } from './formChecks';
 import { start as startModifiedTel } from './modifiedTel';
 
@@ -35,7 +36,7 @@ describe('phone-number change checks', () => {
 
   function screen() {
     const stack = new ViewStack(document.body, () => Promise.reject(new Error('no pages')), 'error');
-    const view = new View(stack, 'modifymobile', 'mine/modifiedTel', {});
+    const view = new View(stack, 'modifiedTel', 'mine/modifiedTel', {});
     document.body.append(view.element);
     startModifiedTel(view);
     const input = (placeholder: string): HTMLInputElement =>
@@ -52,9 +53,9 @@ describe('phone-number change checks', () => {
     ['a bad old number', '138', '13900000000', '原', '请输入正确的手机号'],
   ])('stop both buttons at %s', async (_name, oldNumber, newNumber, focused, message) => {
     const { input, button } = screen();
-    input('请输入手机号').value = oldNumber;
-    input('请输入新手机号').value = newNumber;
-    input('请输入验证码').value = '1234';
+    type(input('请输入手机号'), oldNumber);
+    type(input('请输入新手机号'), newNumber);
+    type(input('请输入验证码'), '1234');
     for (const label of ['获取验证码', '提交']) {
       document.querySelector('.toast')?.remove();
       (document.activeElement as HTMLElement | null)?.blur();
@@ -69,8 +70,8 @@ describe('phone-number change checks', () => {
 
   it('sends the free-number check for the new number once both numbers are good', async () => {
     const { input, button } = screen();
-    input('请输入手机号').value = '13800000000';
-    input('请输入新手机号').value = '13900000000';
+    type(input('请输入手机号'), '13800000000');
+    type(input('请输入新手机号'), '13900000000');
     button('获取验证码').click();
     await Promise.resolve();
     expect(sent).toHaveBeenCalledTimes(1);

@@ -2,15 +2,15 @@ import { html } from 'lit-html';
 import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { network, pushClientInfo, runtime } from '../platform/device';
-import { api, loadData } from '../app/request';
+import { network, runtime } from '../platform/device';
 import { openMainScreen, openWindow } from '../app/windows';
 import { login, isMobileNumber } from '../app/accountChecks';
 import { storeSignIn } from '../app/keys';
 import { field, inputRow } from './fields';
+import { signIn } from './api';
 
 /** The sign-in screen. */
-export function start(view: View): void {
+export function start(view: View<'login'>): void {
   const phone = field();
   const password = field();
   // The launch screen beneath shows nothing: back leaves the app as the home screen would.
@@ -26,22 +26,13 @@ export function start(view: View): void {
     login(account, secret, (error) => {
       if (error) return fail(error);
       if (!network.isOnline()) toast('网络异常，请检查网络设置！');
-      const push = pushClientInfo();
-      loadData(
-        api('login'),
-        [
-          ['mobile', account],
-          ['password1', secret],
-          ['cid', push.clientid],
-          ['token', push.token],
-        ],
-        async (reply) => {
-          if (reply.message !== 'success') return toast('用户名或者密码不正确');
-          await storeSignIn(account, secret, String(reply.data));
-          toast('登录成功');
-          openMainScreen();
-        },
-      );
+      void signIn(account, secret).then(async (answer) => {
+        if (answer === null) return;
+        if (answer === 'refused') return toast('用户名或者密码不正确');
+        await storeSignIn(account, secret, answer.userid);
+        toast('登录成功');
+        openMainScreen();
+      });
     });
   };
 
@@ -49,31 +40,33 @@ export function start(view: View): void {
     if (event.key === 'Enter' && event.target instanceof HTMLInputElement) onLogin();
   };
 
-  view.render(
-    html`<div class="screen login-screen">
-      <main @keydown=${onEnter}>
-        <img class="login-banner" src="/img/banner.svg" alt="" />
-        <div class="form">
-          ${inputRow(phone, { placeholder: '手机号', type: 'tel', clearable: true })}
-          ${inputRow(password, { placeholder: '密码', type: 'password', clearable: true })}
-        </div>
-        <div class="form-actions">
-          <button type="button" class="primary-button" @click=${onLogin}>登录</button>
-          <p class="login-links">
-            <button type="button" class="link" @click=${() => openWindow('reg', 'reg')}>注册账号</button>
-            <span>|</span>
-            <button
-              type="button"
-              class="link"
-              @click=${() => openWindow('forget_password', 'forget_password')}
-            >
-              忘记密码
-            </button>
-          </p>
-        </div>
-      </main>
-    </div>`,
-  );
+  const render = (): void =>
+    view.render(
+      html`<div class="screen login-screen">
+        <main @keydown=${onEnter}>
+          <img class="login-banner" src="/img/banner.svg" alt="" />
+          <div class="form">
+            ${inputRow(phone, { placeholder: '手机号', type: 'tel', clearable: true })}
+            ${inputRow(password, { placeholder: '密码', type: 'password', clearable: true })}
+          </div>
+          <div class="form-actions">
+            <button type="button" class="primary-button" @click=${onLogin}>登录</button>
+            <p class="login-links">
+              <button type="button" class="link" @click=${() => openWindow('reg', 'reg')}>注册账号</button>
+              <span>|</span>
+              <button
+                type="button"
+                class="link"
+                @click=${() => openWindow('forget_password', 'forget_password')}
+              >
+                忘记密码
+              </button>
+            </p>
+          </div>
+        </main>
+      </div>`,
+    );
+  render();
 }
 
 function fail(message: string, focus?: () => void): void {

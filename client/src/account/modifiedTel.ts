@@ -2,13 +2,13 @@ import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { isMobileNumber } from '../app/accountChecks';
-import { api, loadData, statusOf } from '../app/request';
 import { field, formScreen, inputRow } from './fields';
 import { codeButton } from './codeButton';
+import { changeMobile, codeChecks } from './api';
 import { refuse } from './formChecks';
 
 /** Phone-number change: old number and password, the new number and a code sent to it; nothing is trimmed. */
-export function start(view: View): void {
+export function start(view: View<'modifiedTel'>): void {
   const oldMobile = field();
   const password = field();
   const newMobile = field();
@@ -26,8 +26,7 @@ export function start(view: View): void {
   const getCode = codeButton(view, {
     number: () => (numbersOk() ? newMobile.value() : null),
     check: (number) => ({
-      src: api('register'),
-      params: [['mobile1', number]],
+      passes: codeChecks.numberFree(number),
       refusal: '不存在的手机号或者该手机号已注册',
     }),
     onChange: () => render(),
@@ -36,29 +35,21 @@ export function start(view: View): void {
   const onSubmit = (): void => {
     if (!numbersOk()) return;
     if (code.value() === '') return toast('验证码不能为空');
-    loadData(
-      api('changemobile'),
-      [
-        ['mobileold', oldMobile.value()],
-        ['password1', password.value()],
-        ['mobile', newMobile.value()],
-        ['code', code.value()],
-      ],
-      (reply) => {
-        switch (statusOf(reply)) {
-          case 200:
-            toast('修改成功');
-            view.close();
-            return;
-          case 1:
-            return toast('旧手机号不存在');
-          case 3:
-            return toast('修改手机号失败');
-          case 4:
-            return toast('验证码错误');
-        }
-      },
-    );
+    const form = { oldMobile: oldMobile.value(), password: password.value(), newMobile: newMobile.value() };
+    void changeMobile({ ...form, code: code.value() }).then((status) => {
+      switch (status) {
+        case 200:
+          toast('修改成功');
+          view.close();
+          return;
+        case 1:
+          return toast('旧手机号不存在');
+        case 3:
+          return toast('修改手机号失败');
+        case 4:
+          return toast('验证码错误');
+      }
+    });
   };
 
   const render = (): void => {

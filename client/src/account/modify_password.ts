@@ -1,13 +1,13 @@
 import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { api, loadData, statusOf } from '../app/request';
 import { field, formScreen, inputRow } from './fields';
 import { codeButton } from './codeButton';
+import { codeChecks, setPassword } from './api';
 import { checkNumberField, newPasswordError } from './formChecks';
 
 /** Password change for a signed-in member, confirmed by the current password and a code; nothing is trimmed. */
-export function start(view: View): void {
+export function start(view: View<'modify_password'>): void {
   const mobile = field();
   const current = field();
   const code = field();
@@ -17,11 +17,7 @@ export function start(view: View): void {
   const getCode = codeButton(view, {
     number: () => (checkNumberField(mobile) ? mobile.value() : null),
     check: (number) => ({
-      src: api('verify1'),
-      params: [
-        ['mobile', number],
-        ['password', current.value()],
-      ],
+      passes: codeChecks.passwordMatches(number, current.value()),
       refusal: '手机号或原密码错误',
     }),
     onChange: () => render(),
@@ -36,29 +32,22 @@ export function start(view: View): void {
     });
     if (error) return toast(error);
     // The current password tells the backend this is a change, not a reset.
-    loadData(
-      api('register'),
-      [
-        ['m', mobile.value()],
-        ['p', password.value()],
-        ['code', code.value()],
-        ['password', current.value()],
-      ],
-      (reply) => {
-        switch (statusOf(reply)) {
-          case 200:
-            toast('修改成功');
-            view.close();
-            return;
-          case 1:
-            return toast('新密码与原密码相同无法修改');
-          case 4:
-            return toast('验证码错误');
-          default:
-            return toast('修改失败');
-        }
-      },
-    );
+    const form = { mobile: mobile.value(), password: password.value(), code: code.value() };
+    void setPassword({ ...form, current: current.value() }).then((status) => {
+      if (status === null) return;
+      switch (status) {
+        case 200:
+          toast('修改成功');
+          view.close();
+          return;
+        case 1:
+          return toast('新密码与原密码相同无法修改');
+        case 4:
+          return toast('验证码错误');
+        default:
+          return toast('修改失败');
+      }
+    });
   };
 
   const render = (): void => {

@@ -2,15 +2,15 @@ import { html } from 'lit-html';
 import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { api, loadData, statusOf } from '../app/request';
 import { openMainScreen, openWindow, views } from '../app/windows';
 import { storeSignIn } from '../app/keys';
 import { field, inputRow } from './fields';
 import { codeButton } from './codeButton';
+import { codeChecks, register } from './api';
 import { checkNumberField, newPasswordError } from './formChecks';
 
 /** Registration: number, password twice, text-message code, optional invitation code. */
-export function start(view: View): void {
+export function start(view: View<'reg'>): void {
   view.swipeBack = true;
   const mobile = field();
   const password = field();
@@ -22,8 +22,7 @@ export function start(view: View): void {
   const getCode = codeButton(view, {
     number: () => (checkNumberField(mobile) ? mobile.value() : null),
     check: (number) => ({
-      src: api('register'),
-      params: [['mobile1', number]],
+      passes: codeChecks.numberFree(number),
       refusal: '不存在的手机号或者该手机号已注册',
     }),
     onChange: () => render(),
@@ -40,18 +39,12 @@ export function start(view: View): void {
       code: typedCode,
     });
     if (error) return toast(error);
-    loadData(
-      api('register'),
-      [
-        ['mobile', number],
-        ['password1', secret],
-        ['yqid', invitation.value()],
-        ['code', typedCode],
-      ],
+    void register({ mobile: number, password: secret, invitation: invitation.value(), code: typedCode }).then(
       async (reply) => {
-        switch (statusOf(reply)) {
+        if (!reply) return;
+        switch (reply.status) {
           case 200:
-            await storeSignIn(number, secret, String(reply.userid));
+            await storeSignIn(number, secret, reply.userid);
             toast('注册成功');
             openMainScreen();
             return;

@@ -1,4 +1,4 @@
-import { appStore, credentialStore, runtimeStore } from '../platform/stores';
+import { APP_STORE_PREFIX, appStore, credentialStore, runtimeStore } from '../platform/stores';
 
 /** The device's few values: the signed-in member, credentials, own avatar, unread count, first launch. */
 
@@ -32,4 +32,17 @@ export async function storeSignIn(account: string, password: string, userid: str
 export async function clearCredentials(): Promise<void> {
   appStore.setItem('$account', '');
   await credentialStore.setItem('$password', '');
+}
+
+/** Keys naming the signed-in member; another tab changing them means another member (or none). */
+const MEMBER_KEYS = ['$userid', '$account'].map((key) => APP_STORE_PREFIX + key);
+
+/** Calls back when another tab of the app stored a different member; returns the stop function. */
+export function onMemberChangedElsewhere(callback: () => void): () => void {
+  const listener = (event: StorageEvent): void => {
+    if (event.key !== null && MEMBER_KEYS.includes(event.key) && event.newValue !== event.oldValue)
+      callback();
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
 }

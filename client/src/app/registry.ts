@@ -1,7 +1,8 @@
-import type { ScreenModule } from '../platform/viewStack';
+import type { ScreenModule, View } from '../platform/viewStack';
+import type { PagePath, WindowOf } from './pages';
 
-/** Page paths and their screen modules, imported when first opened. */
-const pages: Record<string, () => Promise<ScreenModule>> = {
+/** The screens built so far, by page path, imported when first opened; each takes its own window's view. */
+const pages: { [P in PagePath]?: () => Promise<{ start(view: View<WindowOf<P>>): void }> } = {
   error: () => import('../shell/error'),
   guide: () => import('../account/guide'),
   guidance: () => import('../account/guidance'),
@@ -19,7 +20,7 @@ const pages: Record<string, () => Promise<ScreenModule>> = {
 };
 
 export async function loadPage(page: string): Promise<ScreenModule> {
-  const load = pages[page];
+  const load = pages[page as PagePath];
   if (!load) throw new Error(`no screen for page ${page}`);
   return load();
 }

@@ -55,6 +55,15 @@ export function parseWrapped(text: string): unknown {
   return JSON.parse(match[2]);
 }
 
+/** A whole number from a wire value ("12", 12, "12px" → 12); NaN when it does not start with one. */
+export const intOf = (value: unknown): number => parseInt(String(value ?? ''), 10);
+
+/** The rows of a reply's `data`: its objects, or none when it is not a list. */
+export const rowsOf = (reply: Reply): Array<Record<string, unknown>> =>
+  Array.isArray(reply.data)
+    ? reply.data.filter((row): row is Record<string, unknown> => !!row && typeof row === 'object')
+    : [];
+
 /** A reply's status compared by value ("200" equals 200). */
 export const statusOf = (reply: unknown): number =>
   reply && typeof reply === 'object' ? Number((reply as Reply).status) : NaN;
@@ -69,6 +78,10 @@ async function send(url: string): Promise<unknown> {
 export function fetchData(src: string, data: Params): Promise<Reply> {
   return send(buildRequestUrl(src, FIXED_CALLBACK, data)) as Promise<Reply>;
 }
+
+/** Fixed-name request; resolves with null when no readable reply came. */
+export const request = (src: string, data: Params): Promise<Reply | null> =>
+  fetchData(src, data).catch(() => null);
 
 /** Fixed-name request: calls back with the parsed reply; a failed request calls nothing. */
 export function loadData(src: string, data: Params, callback?: (reply: Reply) => void): void {

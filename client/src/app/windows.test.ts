@@ -4,12 +4,20 @@ import type { View } from '../platform/viewStack';
 
 // Pages of this test: a profile screen that records whom it shows, and a plain screen.
 const shownMembers: unknown[] = [];
+/** Finishes loading the slow page. */
+let finishSlowPage = () => {};
 vi.mock('./registry', () => ({
   loadPage: async (page: string) => {
     if (page === 'lbs/message') {
-      return { start: (view: View) => view.on('member', ({ memberid }) => shownMembers.push(memberid)) };
+      return {
+        start: (view: View<'message'>) => view.on('member', ({ memberid }) => shownMembers.push(memberid)),
+      };
     }
-    if (page === 'plain' || page === 'scanner' || page === 'index') return { start: () => undefined };
+    if (page === 'mine/chongzhi') {
+      await new Promise<void>((resolve) => (finishSlowPage = resolve));
+      return { start: () => undefined };
+    }
+    if (page === 'lbs/chat' || page === 'mine/fangke' || page === 'index') return { start: () => undefined };
     if (page === 'error') return import('../shell/error');
     throw new Error('no such page');
   },
@@ -29,15 +37,16 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('openWindow', () => {
   it('shows the existing view of a window id unchanged', async () => {
-    const first = openWindow('plain', 'p', { extras: { n: 1 } });
+    const extras = (nickname: string) => ({ talk_id: '9', nickname, talk_touxiang: '', user_touxiang: '' });
+    const first = openWindow('lbs/chat', 'chat', { extras: extras('first') });
     await first.whenLoaded();
-    const again = openWindow('plain', 'p', { extras: { n: 2 } });
+    const again = openWindow('lbs/chat', 'chat', { extras: extras('second') });
     expect(again).toBe(first);
-    expect(again.extras.n).toBe(1);
+    expect(again.extras.nickname).toBe('first');
   });
 
   it('shows the waiting indicator until the screen is shown', async () => {
-    const view = openWindow('plain', 'p');
+    const view = openWindow('lbs/chat', 'chat');
     expect(document.querySelector('.waiting')).not.toBeNull();
     await view.whenLoaded();
     await settle();
@@ -46,28 +55,39 @@ describe('openWindow', () => {
   });
 
   it('closes the waiting indicator when the page cannot load (error screen)', async () => {
-    const view = openWindow('later/page', 'later');
+    const view = openWindow('mine/wallet', 'wallet1');
     await view.whenLoaded();
     await settle();
     expect(view.visible).toBe(true);
     expect(view.element.textContent).toContain('找不到页面');
     expect(document.querySelector('.waiting')).toBeNull();
   });
+
+  it('closes the waiting indicator when the screen is closed while its page still loads', async () => {
+    const view = openWindow('mine/chongzhi', 'chongzhi');
+    await settle();
+    view.close();
+    await settle();
+    expect(document.querySelector('.waiting')).toBeNull();
+    finishSlowPage();
+    await settle();
+    expect(view.visible).toBe(false);
+  });
 });
 
 describe('clicked', () => {
   it('opens one screen for two quick taps and again once it was closed', async () => {
     const closed = vi.fn();
-    const first = clicked('scanner', false, false, {}, {}, closed);
-    expect(clicked('scanner')).toBeUndefined();
+    const first = clicked('mine/fangke', false, false, {}, undefined, closed);
+    expect(clicked('mine/fangke')).toBeUndefined();
     await first!.whenLoaded();
     first!.close();
     expect(closed).toHaveBeenCalledOnce();
-    expect(clicked('scanner')).toBeDefined();
+    expect(clicked('mine/fangke')).toBeDefined();
   });
 
   it('shows a screen that failed to load even when it was to show itself', async () => {
-    const view = clicked('later/scanner', true, true)!;
+    const view = clicked('mine/anlian', true, true)!;
     await view.whenLoaded();
     await settle();
     expect(view.visible).toBe(true);

@@ -1,6 +1,16 @@
 import { ViewStack, type View, type ViewStyles, type Animation } from '../platform/viewStack';
 import { showWaiting, type Waiting } from '../platform/dialogs';
 import { loadPage } from './registry';
+import {
+  PAGES,
+  type EventName,
+  type Extras,
+  type PagePath,
+  type PayloadArgs,
+  type PayloadOf,
+  type WindowId,
+  type WindowOf,
+} from './pages';
 
 /** Every open view, by window id. */
 export let views: ViewStack;
@@ -10,25 +20,23 @@ export function initViews(root: HTMLElement): ViewStack {
   return views;
 }
 
-/** Fires a cross-screen event at a window id (dropped when it is not open). */
-export function fire(
-  target: View | string | null,
-  event: string,
-  payload: Record<string, unknown> = {},
-): void {
-  views.fire(target, event, payload);
-}
+/** The open view of a window id, typed by that id. */
+export const findView = <Id extends WindowId>(id: Id): View<Id> | null => views.find(id) as View<Id> | null;
 
-/** The window id of a page: its name without folder. */
-export const windowIdOf = (url: string): string => url.replace(/^.*\//, '').replace(/\.html$/, '');
+/** Fires a cross-screen event at a window (dropped when it is not open). */
+export function fire<Id extends WindowId, E extends EventName<Id>>(
+  target: View<Id> | Id | null,
+  event: E,
+  ...payload: PayloadArgs<PayloadOf<Id, E>>
+): void {
+  views.fire(target, event, payload[0]);
+}
 
 export const FULL_SCREEN: ViewStyles = { top: 0, bottom: 0, width: '100%', height: '100%' };
 
-export interface OpenOptions {
-  url?: string;
-  id?: string;
+export interface OpenOptions<Id extends WindowId> {
   styles?: ViewStyles;
-  extras?: Record<string, unknown>;
+  extras?: Id extends keyof Extras ? Extras[Id] : never;
   show?: { aniShow?: Animation; duration?: number; autoShow?: boolean };
   /** Only autoShow survives: the indicator is always the app's own. */
   waiting?: { autoShow?: boolean; title?: string };
@@ -39,21 +47,21 @@ export const appWaiting = (): Waiting => showWaiting({ background: 'white', load
 
 /**
  * Opens a screen, or shows the already open view of that window id unchanged.
- * Shows the app's waiting indicator until the new screen is shown.
+ * Shows the app's waiting indicator until the new screen is shown (or closed before it loaded).
  */
-export function openWindow(urlOrOptions: string | OpenOptions, id?: string, options: OpenOptions = {}): View {
-  const opts =
-    typeof urlOrOptions === 'string' ? { ...options, url: urlOrOptions, id: id ?? options.id } : urlOrOptions;
-  const url = opts.url!;
-  const windowId = opts.id ?? url;
+export function openWindow<P extends PagePath>(
+  url: P,
+  id: WindowOf<P>,
+  opts: OpenOptions<WindowOf<P>> = {},
+): View<WindowOf<P>> {
   const animation = opts.show?.aniShow ?? 'pop-in';
-  const existing = views.find(windowId);
+  const existing = findView(id);
   if (existing) {
     existing.show({ animation, duration: opts.show?.duration });
     return existing;
   }
   const waiting = opts.waiting?.autoShow === false ? null : appWaiting();
-  const view = views.create(url, windowId, { extras: opts.extras, styles: opts.styles ?? FULL_SCREEN });
+  const view = views.create(url, id, { extras: opts.extras, styles: opts.styles ?? FULL_SCREEN });
   void view.whenLoaded().then(() => {
     if (opts.show?.autoShow !== false) view.show({ animation, duration: opts.show?.duration });
     waiting?.close();
@@ -61,30 +69,28 @@ export function openWindow(urlOrOptions: string | OpenOptions, id?: string, opti
   return view;
 }
 
-const openedByClicked = new Set<string>();
+/** Waiting indicators of screens opened by `clicked`, closed by `showClicked`. */
+const clickedWaiting = new WeakMap<View, Waiting>();
 
 /**
- * Opens a screen whose page is also its window id, once at a time; `callback` runs when it is closed.
+ * Opens a screen by its page path, once at a time; `callback` runs when it is closed.
  * With `ns` true the opened screen shows itself and closes the waiting indicator (`showClicked`);
  * a page that failed to load is shown here instead, so the indicator never hangs.
  */
-export function clicked(
-  id: string,
+export function clicked<P extends PagePath>(
+  id: P,
   wa = false,
   ns = false,
   ws: ViewStyles = {},
-  we: Record<string, unknown> = {},
+  we?: OpenOptions<WindowOf<P>>['extras'],
   callback?: () => void,
-): View | undefined {
-  if (openedByClicked.has(id)) return undefined;
-  openedByClicked.add(id);
-  const waiting = wa ? showWaiting() : null;
-  const view = views.create(id, windowIdOf(id), {
-    extras: { ...we, waiting },
-    styles: { ...FULL_SCREEN, ...ws },
-  });
-  view.onClose.push(() => {
-    openedByClicked.delete(id);
+): View<WindowOf<P>> | undefined {
+  const windowId = PAGES[id];
+  if (views.find(windowId)) return undefined;
+  const view = views.create(id, windowId, { extras: we, styles: { ...FULL_SCREEN, ...ws } });
+  if (wa) clickedWaiting.set(view, showWaiting());
+  view.own(() => {
+    clickedWaiting.get(view)?.close();
     callback?.();
   });
   void view.whenLoaded().then(() => {
@@ -96,11 +102,11 @@ export function clicked(
 /** Shows a screen opened by `clicked` and closes its waiting indicator. */
 export function showClicked(view: View): void {
   view.show({ animation: 'pop-in' });
-  (view.extras.waiting as Waiting | null)?.close();
+  clickedWaiting.get(view)?.close();
 }
 
 /** Opens the main screen for the member just signed in; a main screen of an earlier member is closed. */
-export function openMainScreen(): View {
+export function openMainScreen(): View<'index'> {
   views.find('index')?.close();
   return openWindow('index', 'index', { show: { aniShow: 'pop-in' }, waiting: { autoShow: false } });
 }
@@ -122,13 +128,13 @@ const PROFILE_DELAY_MS: Record<ProfileCaller, number> = {
 };
 
 export const PROFILE_PAGE = 'lbs/message';
-export const PROFILE_ID = 'message';
+export const PROFILE_ID = PAGES[PROFILE_PAGE];
 
 export function openProfile(
   caller: ProfileCaller,
   payload: { memberid: unknown; [field: string]: unknown },
 ): void {
-  const profile = views.find(PROFILE_ID) ?? views.preload(PROFILE_PAGE, PROFILE_ID, { styles: FULL_SCREEN });
+  const profile = findView(PROFILE_ID) ?? views.preload(PROFILE_PAGE, PROFILE_ID, { styles: FULL_SCREEN });
   fire(profile, 'member', payload);
   setTimeout(
     () => openWindow(PROFILE_PAGE, PROFILE_ID, { waiting: { autoShow: false } }),

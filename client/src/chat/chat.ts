@@ -3,48 +3,34 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
-import { alert, confirm, dismissTopDialog, showWaiting, toast } from '../platform/dialogs';
-import { compressImage, playAudio, type Playback } from '../platform/media';
-import {
-  deleteFile,
-  downloadFile,
-  fileExists,
-  fileNameOf,
-  objectUrl,
-  readFile,
-  releaseUrl,
-  writeFile,
-} from '../platform/files';
+import { alert, confirm, dismissTopDialog, toast } from '../platform/dialogs';
 import { closeImageViewer, isImageViewerOpen, openImageViewer } from '../platform/imageViewer';
 import { fitAboveKeyboard, onResize, scrollToEnd } from '../platform/viewport';
-import { api, attachmentUrl, fetchData, loadData, statusOf } from '../app/request';
+import { attachmentUrl, intOf } from '../app/request';
 import { fire, openProfile } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, titleBar } from '../app/ui';
-import { choosePicture, getUid, uploadedPath, uploadFiles, type UploadTarget } from '../app/pictures';
+import { getUid, uploadedPath, uploadFiles } from '../app/pictures';
 import { KIND, MessageList, fromHistory, fromLive, type Conversation, type ShownMessage } from './messages';
 import { fromWire, toWire } from './wireText';
+import { deleteConversation, deleteMessage, fetchHistory } from './api';
+import { CHAT_UPLOAD, uploadChosenPicture } from './pictureSend';
+import { voicePlayer } from './playback';
 import { longPress } from './press';
 import { holdToTalk } from './voice';
 
 const SCROLL_DELAY_MS = 500;
 const FOCUS_REPEAT_MS = 150;
-const PICTURE_CHECK_MS = 300;
-/** Checks for a compressed picture before giving up (30 s). */
-const PICTURE_CHECKS = 100;
 const VIEWER_FADE_MS = 600;
 /** A finger moved this far up from where it pressed "按住说话" is in the cancel state. */
 const CANCEL_SLIDE_PX = 50;
-const PICTURE = { maxSize: 1280, quality: 70 };
 /** Longest text that can be typed; its wire form stays within what the chat service takes. */
 const MAX_TEXT = 1000;
-
-const CHAT_UPLOAD: UploadTarget = { url: () => api('upimage'), replyBy: 'both' };
 
 type ModeButton = 'mic' | 'send' | 'keyboard';
 
 /** The conversation screen: history, live messages, text, pictures and voice. */
-export function start(view: View): void {
+export function start(view: View<'chat'>): void {
   const talkId = String(view.extras.talk_id ?? '');
   const nickname = String(view.extras.nickname ?? '');
   const own = getUserId();
@@ -59,37 +45,43 @@ export function start(view: View): void {
   let presence = '';
   let typing = true;
   let draft = '';
-  let playback: Playback | null = null;
-  /** Recordings being downloaded or played, by message key. */
-  const playingKeys = new Set<number>();
-  let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelScroll = (): void => undefined;
   const listRef = createRef<HTMLElement>();
   const inputRef = createRef<HTMLTextAreaElement>();
 
-  const voice = holdToTalk({ onChange: () => draw(), onRecorded: sendRecording });
+  const voice = holdToTalk({ onChange: () => render(), onRecorded: sendRecording });
   const press = longPress({ selector: '.chat-row', onLongPress: (row) => void onLongPress(row) });
+  const player = voicePlayer(view, (message, playing) => {
+    messages.update(message, (m) => (m.playing = playing));
+    render();
+  });
+  view.own(() => {
+    press.cancel();
+    voice.stop();
+    if (isImageViewerOpen()) closeImageViewer(0);
+  });
 
   // Drawing
 
   const modeButton = (): ModeButton => (!typing ? 'keyboard' : draft === '' ? 'mic' : 'send');
 
   const scheduleScroll = (): void => {
-    clearTimeout(scrollTimer);
-    scrollTimer = setTimeout(() => listRef.value && scrollToEnd(listRef.value), SCROLL_DELAY_MS);
+    cancelScroll();
+    cancelScroll = view.timeout(() => listRef.value && scrollToEnd(listRef.value), SCROLL_DELAY_MS);
   };
 
   /** Draws after the messages changed; a redraw that changes none (a grey row) keeps the scroll. */
-  const drawChanged = (): void => {
-    draw();
+  const renderChanged = (): void => {
+    render();
     scheduleScroll();
   };
 
   const appendAll = (shown: Array<ShownMessage | null>): void => {
     for (const message of shown) if (message) messages.append(message);
-    drawChanged();
+    renderChanged();
   };
 
-  function draw(): void {
+  function render(): void {
     const overlay = voice.overlay;
     const button = modeButton();
     view.render(
@@ -176,7 +168,7 @@ export function start(view: View): void {
 
   const focusInput = (): void => {
     inputRef.value?.focus();
-    setTimeout(() => inputRef.value?.focus(), FOCUS_REPEAT_MS);
+    view.timeout(() => inputRef.value?.focus(), FOCUS_REPEAT_MS);
   };
 
   function growInput(): void {
@@ -189,7 +181,7 @@ export function start(view: View): void {
   function onInput(event: Event): void {
     draft = (event.target as HTMLTextAreaElement).value;
     growInput();
-    draw();
+    render();
   }
 
   /** Pressing the send label must not take the focus (and the keyboard) away from the text box. */
@@ -202,9 +194,9 @@ export function start(view: View): void {
     focusInput();
     const content = toWire(draft);
     draft = '';
-    draw();
+    render();
     growInput();
-    fire('index', 'sendMessage', { content, code: talkId, contentType: KIND.text });
+    sendMessage(content, KIND.text);
   }
 
   function onModeButton(): void {
@@ -212,7 +204,7 @@ export function start(view: View): void {
     if (button === 'send') return sendText();
     typing = button === 'keyboard';
     if (!typing) inputRef.value?.blur();
-    draw();
+    render();
     if (typing) {
       growInput();
       focusInput();
@@ -239,79 +231,21 @@ export function start(view: View): void {
     voice.slide(holdStartY - event.clientY > CANCEL_SLIDE_PX);
   }
 
+  const sendMessage = (content: string, contentType: number): void =>
+    fire('index', 'sendMessage', { content, code: talkId, contentType });
+
   async function sendRecording(recording: Blob, extension: string): Promise<void> {
     const name = `${getUid()}${extension}`;
     const outcome = await uploadFiles(CHAT_UPLOAD, [], [{ field: 'sound', file: recording, fileName: name }]);
     const path = uploadedPath(outcome);
-    if (path) fire('index', 'sendMessage', { content: path, code: talkId, contentType: KIND.voice });
-  }
-
-  async function play(message: ShownMessage): Promise<void> {
-    if (playingKeys.has(message.key)) return;
-    playingKeys.add(message.key);
-    const local = `_audio/${fileNameOf(message.content)}`;
-    try {
-      const downloaded = await downloadFile(message.content, local);
-      if (!downloaded.path) return toast('下载失败请检查网络');
-      const file = await readFile(local).catch(() => null);
-      if (!file) return toast('没有找到下载后的文件');
-      if (view.closed) return;
-      playback?.stop();
-      const url = objectUrl(file);
-      const current = playAudio(url);
-      playback = current;
-      messages.update(message, (m) => (m.playing = true));
-      draw();
-      await current.done;
-      releaseUrl(url);
-      if (playback === current) playback = null;
-      messages.update(message, (m) => (m.playing = false));
-      draw();
-    } finally {
-      playingKeys.delete(message.key);
-      void deleteFile(local).catch(() => undefined);
-    }
+    if (path) sendMessage(path, KIND.voice);
   }
 
   // Pictures
 
   async function onPicture(): Promise<void> {
-    const picture = await choosePicture({ title: '选择照片', camera: '拍照', gallery: '从相册选择' });
-    if (!picture) return;
-    const path = `_downloads/${getUid()}.jpg`;
-    const name = fileNameOf(path);
-    const waiting = showWaiting({ title: '正在上传图片' });
-    let writeFailed = false;
-    // a picture that cannot be compressed is sent as it is
-    const written = compressImage(picture, PICTURE)
-      .catch(() => picture)
-      .then((data) => writeFile(path, data))
-      .catch(() => void (writeFailed = true));
-
-    const send = async (data: Blob): Promise<void> => {
-      const parts = [{ field: name, file: data, fileName: name }];
-      const outcome = await uploadFiles(CHAT_UPLOAD, [], parts, { title: '正在上传图片', waiting });
-      const stored = uploadedPath(outcome);
-      if (stored) fire('index', 'sendMessage', { content: stored, code: talkId, contentType: KIND.picture });
-    };
-
-    let checks = 0;
-    const check = async (): Promise<void> => {
-      // the copy could not be written: the picture goes as it is
-      if (writeFailed) return send(picture);
-      if (await fileExists(path).catch(() => false)) {
-        const pending = await readFile(path).catch(() => null);
-        if (pending) await send(pending);
-        else waiting.close();
-        void deleteFile(path).catch(() => undefined);
-        return;
-      }
-      if (++checks < PICTURE_CHECKS && !view.closed) return void setTimeout(check, PICTURE_CHECK_MS);
-      waiting.close();
-      // given up: the copy is removed once its write has ended
-      void written.then(() => deleteFile(path)).catch(() => undefined);
-    };
-    setTimeout(check, PICTURE_CHECK_MS);
+    const path = await uploadChosenPicture(view);
+    if (path) sendMessage(path, KIND.picture);
   }
 
   function onPictureLoad(event: Event): void {
@@ -335,66 +269,50 @@ export function start(view: View): void {
     if (!message) return;
     if (action === 'picture') openImageViewer(message.content);
     else if (action === 'profile') openProfile('chat', { memberid: message.sendid });
-    else if (action === 'bubble' && message.type === KIND.voice) void play(message);
+    else if (action === 'bubble' && message.type === KIND.voice) void player.play(message);
   }
 
   async function onLongPress(row: HTMLElement): Promise<void> {
     const message = messageOf(row);
     if (!message) return;
     messages.update(message, (m) => (m.pressed = true));
-    draw();
+    render();
     const ownMessage = message.sender === 'self';
     const choice = ownMessage
       ? await confirm('删除或撤回信息', '选择', ['取消', '删除', '撤回'])
       : await confirm('删除信息', '选择', ['取消', '删除']);
     messages.update(message, (m) => (m.pressed = false));
-    draw();
-    if (choice === 1) deleteMessage(message);
+    render();
+    if (choice === 1) void onDeleteMessage(message);
     if (choice === 2 && ownMessage)
       fire('index', 'cancelMessage', { newsId: message.newsId, receiverId: talkId });
   }
 
-  function deleteMessage(message: ShownMessage): void {
-    fetchData(api('del_liao'), [
-      ['id', message.newsId],
-      ['uid', own],
-    ]).then(
-      (reply) => {
-        if (statusOf(reply) !== 200) return toast('删除失败');
-        const first = messages.find((m) => m.newsId === message.newsId);
-        if (first) messages.remove(first);
-        drawChanged();
-        toast('删除成功');
-      },
-      () => toast('删除失败'),
-    );
+  async function onDeleteMessage(message: ShownMessage): Promise<void> {
+    if (!(await deleteMessage(message.newsId, own))) return toast('删除失败');
+    const first = messages.find((m) => m.newsId === message.newsId);
+    if (first) messages.remove(first);
+    renderChanged();
+    toast('删除成功');
   }
 
   async function onClear(): Promise<void> {
     if ((await confirm('是否删除信息', '删除', ['取消', '删除'])) !== 1) return;
-    fetchData(api('delchat'), [
-      ['uid', own],
-      ['userid', talkId],
-    ]).then(
-      (reply) => {
-        if (statusOf(reply) !== 200) return toast('删除失败');
-        toast('删除成功');
-        messages.clear();
-        drawChanged();
-      },
-      () => toast('删除失败'),
-    );
+    if (!(await deleteConversation(own, talkId))) return toast('删除失败');
+    toast('删除成功');
+    messages.clear();
+    renderChanged();
   }
 
   // Events from the chat connection
 
   view.on('receiveMessage', (message) => {
-    const type = parseInt(String(message.contentType), 10);
+    const type = intOf(message.contentType);
     if (type === KIND.alert) {
       void alert(fromWire(String(message.content ?? '')));
     } else if (type === KIND.recall) {
-      if (messages.replaceByNotice(message.newsId, message.content)) drawChanged();
-      else draw();
+      if (messages.replaceByNotice(message.newsId, message.content)) renderChanged();
+      else render();
       toast('删除成功');
     } else {
       appendAll([fromLive(message, conversation, nextKey++)]);
@@ -405,7 +323,7 @@ export function start(view: View): void {
     if (String(answer.userid) !== talkId) return;
     // true or 1 when online
     presence = Number(answer.isonline) === 1 ? ' 在线' : ' 不在线';
-    draw();
+    render();
   });
 
   // Back: an open dialog closes first, then the picture viewer, then the screen.
@@ -418,34 +336,18 @@ export function start(view: View): void {
 
   // Start
 
-  const stopFitting = fitAboveKeyboard(view.element);
-  draw();
-  const stopResizeScroll = onResize(listRef.value!, () => listRef.value && scrollToEnd(listRef.value));
-  view.onClose.push(() => {
-    stopFitting();
-    stopResizeScroll();
-    clearTimeout(scrollTimer);
-    press.cancel();
-    voice.stop();
-    playback?.stop();
-    if (isImageViewerOpen()) closeImageViewer(0);
-  });
+  view.own(fitAboveKeyboard(view.element));
+  render();
+  view.own(onResize(listRef.value!, () => listRef.value && scrollToEnd(listRef.value)));
 
-  loadData(
-    api('liaotian'),
-    [
-      ['uid', own],
-      ['userid', talkId],
-    ],
-    (reply) => {
-      const rows = Array.isArray(reply.data) ? (reply.data as Array<Record<string, unknown>>) : [];
-      // messages delivered while the history was loading stay after it, unless it holds them
-      const delivered = messages.all();
-      messages.clear();
-      const history = rows.map((row) => fromHistory(row, conversation, nextKey++));
-      const known = new Set(history.map((m) => m?.newsId).filter(Boolean));
-      appendAll([...history, ...delivered.filter((m) => !known.has(m.newsId))]);
-    },
-  );
+  void fetchHistory(own, talkId).then((history) => {
+    if (!history) return;
+    // messages delivered while the history was loading stay after it, unless it holds them
+    const delivered = messages.all();
+    messages.clear();
+    const shown = history.rows.map((row) => fromHistory(row, conversation, nextKey++));
+    const known = new Set(shown.map((m) => m?.newsId).filter(Boolean));
+    appendAll([...shown, ...delivered.filter((m) => !known.has(m.newsId))]);
+  });
   fire('index', 'online', { receiver: talkId });
 }

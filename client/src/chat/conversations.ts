@@ -1,6 +1,8 @@
 import { format, subString } from '../app/text';
+import { intOf } from '../app/request';
 import { KIND } from './messages';
 import { fromWire } from './wireText';
+import type { ChatMessage } from './routing';
 
 /** Rows of the conversation list and their live updates. */
 
@@ -21,10 +23,8 @@ const TIME_PATTERN = 'MM-dd hh:mm';
 const PICTURE_PREVIEW = '[图片]';
 const LIVE_PREVIEW_WIDTH = 5;
 
-const integer = (value: unknown): number => parseInt(String(value ?? ''), 10);
-
 function timeText(seconds: unknown): string {
-  const n = integer(seconds);
+  const n = intOf(seconds);
   return Number.isNaN(n) ? '' : format(TIME_PATTERN, n);
 }
 
@@ -43,16 +43,16 @@ export function rowsFromReply(data: unknown[]): ConversationRow[] {
       id: String(item.username ?? ''),
       avatar: typeof item.avatar === 'string' ? item.avatar : '',
       nickname: typeof item.nickname === 'string' ? item.nickname : '',
-      preview: preview(integer(item.news_type), item.news_content, false),
+      preview: preview(intOf(item.news_type), item.news_content, false),
       time: timeText(item.news_time),
-      badge: Math.max(0, integer(item.weidu) || 0),
+      badge: Math.max(0, intOf(item.weidu) || 0),
       hidden: false,
     }));
 }
 
 /** A delivered message: the sender's row gets the preview and time, and one more unread. */
-export function applyMessage(rows: ConversationRow[], message: Record<string, unknown>): boolean {
-  const type = integer(message.contentType);
+export function applyMessage(rows: ConversationRow[], message: ChatMessage): boolean {
+  const type = intOf(message.contentType);
   if (!(type <= KIND.picture)) return false;
   const row = rows.find((r) => r.id === String(message.send ?? ''));
   if (!row) return false;
@@ -63,7 +63,7 @@ export function applyMessage(rows: ConversationRow[], message: Record<string, un
 }
 
 /** A recall: the sender's row shows the replacing text, and one fewer unread. */
-export function applyRecall(rows: ConversationRow[], recall: Record<string, unknown>): boolean {
+export function applyRecall(rows: ConversationRow[], recall: ChatMessage): boolean {
   const row = rows.find((r) => r.id === String(recall.send ?? ''));
   if (!row) return false;
   row.preview = fromWire(String(recall.content ?? ''));

@@ -1,7 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { guard } from 'lit-html/directives/guard.js';
+import { intOf } from '../app/request';
 import { fromWire } from './wireText';
+import type { ChatMessage } from './routing';
 
 /** Message kinds (`contentType`). */
 export const KIND = { text: 1, voice: 2, empty: 3, picture: 4, notice: 5, alert: 6, recall: 7 } as const;
@@ -65,20 +67,16 @@ export function fromHistory(
   conversation: Conversation,
   key: number,
 ): ShownMessage | null {
-  const type = parseInt(String(row.news_type), 10);
+  const type = intOf(row.news_type);
   if (!(type >= KIND.text && type <= KIND.recall) || type === KIND.alert) return null;
   return shown(conversation, key, { send: row.uid, type, content: row.news_content, newsId: row.news_id });
 }
 
 /** A delivered chat message of kinds 1 to 5; null for any other kind. */
-export function fromLive(
-  message: Record<string, unknown>,
-  conversation: Conversation,
-  key: number,
-): ShownMessage | null {
-  const type = parseInt(String(message.contentType), 10);
+export function fromLive(message: ChatMessage, conversation: Conversation, key: number): ShownMessage | null {
+  const type = intOf(message.contentType);
   if (!(type >= KIND.text && type <= KIND.notice)) return null;
-  const adddate = parseInt(String(message.adddate), 10);
+  const adddate = intOf(message.adddate);
   return shown(conversation, key, {
     send: message.send,
     type,

@@ -3,11 +3,11 @@ import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { View } from '../platform/viewStack';
 import { confirm, toast } from '../platform/dialogs';
-import { api, fetchData, loadData, statusOf } from '../app/request';
 import { fire, openWindow } from '../app/windows';
 import { getTouxiang, getUserId, getWeidu, setWeidu } from '../app/keys';
 import { avatarOrDefault, titleBar } from '../app/ui';
 import { applyMessage, applyRecall, lowerUnread, rowsFromReply, type ConversationRow } from './conversations';
+import { blacklist, deleteConversation, fetchConversations } from './api';
 import { longPress } from './press';
 
 const OPEN_DELAY_MS = 200;
@@ -21,7 +21,7 @@ const BLACKLIST_TOASTS: Record<number, string> = {
 };
 
 /** The conversation list: one row per partner, updated live while no conversation is open. */
-export function start(view: View): void {
+export function start(view: View<'myChat'>): void {
   const own = getUserId();
   let rows: ConversationRow[] = [];
   let empty = false;
@@ -34,7 +34,7 @@ export function start(view: View): void {
     selector: '.conversation',
     onPressChange: (row) => {
       pressedId = row?.dataset.id ?? null;
-      draw();
+      render();
     },
     onLongPress: (row) => {
       const target = rows.find((r) => r.id === row.dataset.id);
@@ -42,7 +42,7 @@ export function start(view: View): void {
     },
   });
 
-  function draw(): void {
+  function render(): void {
     const shown = rows.filter((row) => !row.hidden);
     view.render(
       html`<div class="screen my-chat-screen">
@@ -89,17 +89,12 @@ export function start(view: View): void {
     );
   }
 
-  function load(): void {
-    loadData(api('chat'), [['userid', own]], (reply) => {
-      if (reply.data === null || (Array.isArray(reply.data) && reply.data.length === 0)) {
-        rows = [];
-        empty = true;
-      } else if (Array.isArray(reply.data)) {
-        rows = rowsFromReply(reply.data);
-        empty = false;
-      }
-      draw();
-    });
+  async function load(): Promise<void> {
+    const data = await fetchConversations(own);
+    if (data === null || view.closed) return;
+    rows = rowsFromReply(data);
+    empty = data.length === 0;
+    render();
   }
 
   function onClick(event: MouseEvent): void {
@@ -112,12 +107,13 @@ export function start(view: View): void {
   function open(row: ConversationRow): void {
     const unread = row.badge;
     row.badge = 0;
-    draw();
+    render();
     if (unread > 0) {
       setWeidu(lowerUnread(getWeidu(), unread));
       fire('index', 'weidu');
     }
-    setTimeout(
+    // the delay ends with the list: back before it passed opens nothing
+    view.timeout(
       () =>
         openWindow('lbs/chat', 'chat', {
           extras: {
@@ -133,59 +129,48 @@ export function start(view: View): void {
 
   const backToNormal = (): void => {
     greyId = null;
-    draw();
+    render();
   };
 
   async function onLongPress(row: ConversationRow): Promise<void> {
     greyId = row.id;
-    draw();
+    render();
     const choice = await confirm('删除聊天或拉黑', '选择', ['取消', '拉黑', '删除']);
     if (choice === 2 && (await confirm('是否删除此人', '删除', ['取消', '删除'])) === 1) {
       return remove(row);
     }
     if (choice === 1 && (await confirm('是否拉黑此人', '拉黑', ['取消', '拉黑'])) === 1) {
-      return blacklist(row);
+      return addToBlacklist(row);
     }
     backToNormal();
   }
 
-  function remove(row: ConversationRow): void {
-    const failed = (): void => {
-      toast('删除失败');
-      backToNormal();
-    };
-    fetchData(api('delchat'), [
-      ['uid', own],
-      ['userid', row.id],
-    ]).then((reply) => {
-      if (statusOf(reply) !== 200) return failed();
+  async function remove(row: ConversationRow): Promise<void> {
+    if (await deleteConversation(own, row.id)) {
       toast('删除成功');
       row.hidden = true;
-      backToNormal();
-    }, failed);
+    } else {
+      toast('删除失败');
+    }
+    backToNormal();
   }
 
-  function blacklist(row: ConversationRow): void {
-    fetchData(api('black_add'), [
-      ['uid', own],
-      ['userid', row.id],
-    ]).then((reply) => {
-      const status = statusOf(reply);
-      if (BLACKLIST_TOASTS[status]) toast(BLACKLIST_TOASTS[status]);
-      if (status === 200) row.hidden = true;
-      backToNormal();
-    }, backToNormal);
+  async function addToBlacklist(row: ConversationRow): Promise<void> {
+    const status = await blacklist(own, row.id);
+    if (status !== null && BLACKLIST_TOASTS[status]) toast(BLACKLIST_TOASTS[status]);
+    if (status === 200) row.hidden = true;
+    backToNormal();
   }
 
-  view.on('refresh', load);
+  view.on('refresh', () => void load());
   view.on('receiveMessage', (message) => {
-    if (applyMessage(rows, message)) draw();
+    if (applyMessage(rows, message)) render();
   });
   view.on('cancelMessage', (recall) => {
-    if (applyRecall(rows, recall)) draw();
+    if (applyRecall(rows, recall)) render();
   });
 
-  view.onClose.push(() => press.cancel());
-  draw();
-  fire(view, 'refresh');
+  view.own(() => press.cancel());
+  render();
+  void load();
 }

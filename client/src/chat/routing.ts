@@ -1,3 +1,4 @@
+import { intOf } from '../app/request';
 /** Where a delivered chat message or recall goes, decided from the open views. */
 
 export interface ChatMessage {
@@ -24,13 +25,11 @@ export interface MessageRoute {
   sendReadMark: boolean;
 }
 
-const int = (value: unknown): number => parseInt(String(value ?? ''), 10);
-
 /** The open conversation shows m when talk_id + own equals send + receiveid (non-numbers never match). */
 export function conversationShows(m: ChatMessage, open: OpenViews): boolean {
   if (open.chatTalkId === null) return false;
-  const left = int(open.chatTalkId) + int(open.own);
-  const right = int(m.send) + int(m.receiveid);
+  const left = intOf(open.chatTalkId) + intOf(open.own);
+  const right = intOf(m.send) + intOf(m.receiveid);
   return !Number.isNaN(left) && left === right;
 }
 
@@ -40,7 +39,7 @@ export function routeMessage(m: ChatMessage, open: OpenViews): MessageRoute {
     toChat: shows,
     toMyChat: open.myChatOpen && open.chatTalkId === null,
     countAsUnread: !shows,
-    sendReadMark: open.chatTalkId !== null && int(open.chatTalkId) === int(m.send),
+    sendReadMark: open.chatTalkId !== null && intOf(open.chatTalkId) === intOf(m.send),
   };
 }
 

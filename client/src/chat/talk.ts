@@ -4,15 +4,15 @@ import { live } from 'lit-html/directives/live.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
 import { pickImages } from '../platform/media';
-import { objectUrl, releaseUrl } from '../platform/files';
 import { animateScroll } from '../platform/viewport';
-import { api, attachmentUrl, fetchData, loadData } from '../app/request';
+import { api, attachmentUrl, intOf } from '../app/request';
 import { fire } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, titleBar } from '../app/ui';
 import { uploadFiles, type UploadTarget } from '../app/pictures';
 import { KIND } from './messages';
 import { fromWire } from './wireText';
+import { fetchHistory, pollMessages, sendNews } from './api';
 
 const POLL_MS = 5000;
 const SCROLL_MS = 2000;
@@ -28,7 +28,7 @@ interface TalkRow {
 }
 
 /** The conversation screen that works without the chat connection: it polls the backend. */
-export function start(view: View): void {
+export function start(view: View<'talk'>): void {
   const talkId = String(view.extras.talk_id ?? '');
   const nickname = String(view.extras.nickname ?? '');
   const own = getUserId();
@@ -41,7 +41,7 @@ export function start(view: View): void {
   let readOnly = false;
   let buttonFace: string | null = null;
   /** URLs made for sent pictures, released once neither a row nor the button shows them. */
-  let pictureUrls: string[] = [];
+  let pictureUrls: Array<{ url: string; release(): void }> = [];
   /** Requests for the conversation are numbered; a reply older than what is drawn is dropped. */
   let asked = 0;
   let drawnFrom = 0;
@@ -49,7 +49,7 @@ export function start(view: View): void {
   const listRef = createRef<HTMLElement>();
 
   const toRow = (item: Record<string, unknown>): TalkRow => {
-    const type = parseInt(String(item.news_type), 10);
+    const type = intOf(item.news_type);
     const content = String(item.news_content ?? '');
     return {
       mine: String(item.uid ?? '') === own,
@@ -59,7 +59,7 @@ export function start(view: View): void {
     };
   };
 
-  function draw(): void {
+  function render(): void {
     view.render(
       html`<div class="screen talk-screen">
         ${titleBar(`与 “${nickname}” 聊天`)}
@@ -109,8 +109,8 @@ export function start(view: View): void {
 
   const releaseUnusedUrls = (): void => {
     const used = (url: string): boolean => url === buttonFace || rows.some((row) => row.picture === url);
-    pictureUrls.filter((url) => !used(url)).forEach((url) => releaseUrl(url));
-    pictureUrls = pictureUrls.filter(used);
+    pictureUrls.filter((picture) => !used(picture.url)).forEach((picture) => picture.release());
+    pictureUrls = pictureUrls.filter((picture) => used(picture.url));
   };
 
   /** Whether the reply to request `request` is newer than the rows drawn; it then counts as drawn. */
@@ -125,7 +125,7 @@ export function start(view: View): void {
     rows = data.map(toRow);
     known = rows.length;
     releaseUnusedUrls();
-    drawAndScroll();
+    renderAndScroll();
   }
 
   /** A row added here is newer than any reply to a request sent before it. */
@@ -136,29 +136,19 @@ export function start(view: View): void {
   }
 
   /** Draws and scrolls to just past the end. */
-  function drawAndScroll(): void {
-    draw();
+  function renderAndScroll(): void {
+    render();
     const list = listRef.value;
     if (list) animateScroll(list, list.scrollHeight - list.clientHeight + SCROLL_PAST_END_PX, SCROLL_MS);
   }
 
-  function onSend(): void {
+  async function onSend(): Promise<void> {
     const text = draft;
-    loadData(
-      api('news'),
-      [
-        ['news_uid', talkId],
-        ['userid', own],
-        ['news_content', text],
-        ['news_type', KIND.text],
-      ],
-      () => {
-        addOwnRow(toRow({ uid: own, news_type: KIND.text, news_content: text }));
-        readOnly = false;
-        draft = '';
-        drawAndScroll();
-      },
-    );
+    if (!(await sendNews(talkId, own, text, KIND.text)) || view.closed) return;
+    addOwnRow(toRow({ uid: own, news_type: KIND.text, news_content: text }));
+    readOnly = false;
+    draft = '';
+    renderAndScroll();
   }
 
   async function onPicture(): Promise<void> {
@@ -174,57 +164,39 @@ export function start(view: View): void {
       [{ field: file.name, file, fileName: file.name }],
     );
     if (!outcome.ok || view.closed) return;
-    const shown = objectUrl(file);
-    pictureUrls.push(shown);
+    const picture = view.track(file);
+    const shown = picture.url;
+    pictureUrls.push(picture);
     addOwnRow({ mine: true, type: KIND.picture, text: '', picture: shown });
     buttonFace = shown;
     releaseUnusedUrls();
     readOnly = true;
-    drawAndScroll();
+    renderAndScroll();
   }
 
   function poll(): void {
     if (polling) return;
     polling = true;
     const request = ++asked;
-    fetchData(api('ltlx'), [
-      ['uid', talkId],
-      ['userid', own],
-    ])
-      .then((reply: unknown) => {
-        if (!Array.isArray(reply) || reply.length === known || !isNewer(request)) return;
-        showReply(reply as Array<Record<string, unknown>>);
+    void pollMessages(talkId, own)
+      .then((reply) => {
+        if (reply === null || reply.length === known || !isNewer(request)) return;
+        showReply(reply);
       })
-      .catch(() => undefined)
       .finally(() => (polling = false));
   }
 
   view.swipeBack = true;
   view.beforeBack = () => fire('myChat', 'refresh');
-  const pollTimer = setInterval(poll, POLL_MS);
-  view.onClose.push(() => {
-    clearInterval(pollTimer);
-    pictureUrls.forEach((url) => releaseUrl(url));
-    pictureUrls = [];
-  });
+  view.interval(poll, POLL_MS);
 
-  draw();
+  render();
   const history = ++asked;
-  loadData(
-    api('liaotian'),
-    [
-      ['uid', talkId],
-      ['userid', own],
-    ],
-    (reply) => {
-      if (!reply || typeof reply !== 'object') return;
-      const partner = reply.user_d as { avatar?: unknown } | undefined;
-      const self = reply.user_z as { avatar?: unknown } | undefined;
-      partnerAvatar = typeof partner?.avatar === 'string' ? partner.avatar : '';
-      ownAvatar = typeof self?.avatar === 'string' ? self.avatar : '';
-      const data = Array.isArray(reply.data) ? (reply.data as Array<Record<string, unknown>>) : [];
-      if (isNewer(history)) showReply(data);
-      else draw();
-    },
-  );
+  void fetchHistory(talkId, own).then((reply) => {
+    if (!reply) return;
+    partnerAvatar = reply.partnerAvatar;
+    ownAvatar = reply.ownAvatar;
+    if (isNewer(history)) showReply(reply.rows);
+    else render();
+  });
 }

@@ -2,40 +2,40 @@ import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { actionSheet, toast } from '../platform/dialogs';
 import { isIos, network, runtime } from '../platform/device';
-import { api, loadData, statusOf } from '../app/request';
 import { openWindow } from '../app/windows';
+import { PAGES, type PagePath } from '../app/pages';
 import { clearCredentials, getUserId, setTouxiang } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
+import { fetchSummary, logout } from './api';
 import './mine.css';
 
 interface Entry {
   label: string;
-  page: string;
-  id: string;
+  page: PagePath;
   profileCheck: boolean;
   delayMs?: number;
 }
 
 const ENTRIES: Entry[] = [
-  { label: '我的聊天', page: 'mine/myChat', id: 'myChat', profileCheck: true },
-  { label: '我的说说', page: 'mine/my_shuoshuo', id: 'my_shuoshuo', profileCheck: false },
-  { label: '个人资料', page: 'mine/material', id: 'material', profileCheck: false },
-  { label: '钱包', page: 'mine/wallet', id: 'wallet1', profileCheck: true },
-  { label: '我的商圈', page: 'mine/myTradingArea1', id: 'storeAbout', profileCheck: true, delayMs: 600 },
-  { label: '更多设置', page: 'mine/more', id: 'more', profileCheck: true },
-  { label: 'Yorva币使用说明', page: 'mine/yvbXy', id: 'yvbXy', profileCheck: true },
+  { label: '我的聊天', page: 'mine/myChat', profileCheck: true },
+  { label: '我的说说', page: 'mine/my_shuoshuo', profileCheck: false },
+  { label: '个人资料', page: 'mine/material', profileCheck: false },
+  { label: '钱包', page: 'mine/wallet', profileCheck: true },
+  { label: '我的商圈', page: 'mine/myTradingArea1', profileCheck: true, delayMs: 600 },
+  { label: '更多设置', page: 'mine/more', profileCheck: true },
+  { label: 'Yorva币使用说明', page: 'mine/yvbXy', profileCheck: true },
 ];
 
 const COUNTERS = [
-  { label: 'Yorva币', page: 'mine/chongzhi', id: 'chongzhi' },
-  { label: '访客', page: 'mine/fangke', id: 'fangke' },
-  { label: '我的好友', page: 'mine/anlian', id: 'anlian' },
+  { label: 'Yorva币', page: 'mine/chongzhi' },
+  { label: '访客', page: 'mine/fangke' },
+  { label: '我的好友', page: 'mine/anlian' },
 ] as const;
 
 const ENLARGE_FADE_MS = 1000;
 
 /** The "我的" tab: the member's summary, the personal entries and sign-out. */
-export function start(view: View): void {
+export function start(view: View<'mine/mine'>): void {
   let avatar = '';
   let nickname = '';
   let counts: Record<string, unknown> = { Yorva币: 0, 访客: 0, 我的好友: 0 };
@@ -45,17 +45,16 @@ export function start(view: View): void {
   let overlayShown = false;
   let enlarged: 'hidden' | 'shown' | 'fading' = 'hidden';
 
-  const load = (): void => {
-    loadData(api('my'), [['userid', getUserId()]], (reply) => {
-      if (statusOf(reply) !== 200) return;
-      avatar = typeof reply.avatar === 'string' ? reply.avatar : '';
-      setTouxiang(avatar);
-      nickname = String(reply.nickname ?? '');
-      counts = { Yorva币: reply.user_jinbi ?? '', 访客: reply.visit ?? '', 我的好友: reply.like ?? '' };
-      memberLat = reply.member_lat;
-      if ((parseInt(String(reply.weidu), 10) || 0) > 0) newMessages = true;
-      render();
-    });
+  const load = async (): Promise<void> => {
+    const summary = await fetchSummary(getUserId());
+    if (!summary || view.closed) return;
+    avatar = summary.avatar;
+    setTouxiang(avatar);
+    nickname = summary.nickname;
+    counts = { Yorva币: summary.coins, 访客: summary.visitors, 我的好友: summary.likes };
+    memberLat = summary.memberLat;
+    if (summary.unread > 0) newMessages = true;
+    render();
   };
 
   /** Opens the screen when the profile has a location, otherwise invites to complete it. */
@@ -69,14 +68,14 @@ export function start(view: View): void {
   };
 
   const onEntry = (entry: Entry): void => {
-    if (entry.id === 'myChat') {
+    if (entry.page === 'mine/myChat') {
       newMessages = false;
       render();
     }
     const open = (): void => {
-      const extras = entry.id === 'wallet1' ? { touxiang: avatarOrDefault(avatar) } : undefined;
-      const go = (): void => void openWindow(entry.page, entry.id, { extras });
-      if (entry.delayMs) setTimeout(go, entry.delayMs);
+      const extras = entry.page === 'mine/wallet' ? { touxiang: avatarOrDefault(avatar) } : undefined;
+      const go = (): void => void openWindow(entry.page, PAGES[entry.page], { extras });
+      if (entry.delayMs) view.timeout(go, entry.delayMs);
       else go();
     };
     if (entry.profileCheck) withProfileCheck(open);
@@ -93,7 +92,7 @@ export function start(view: View): void {
     if (enlarged === 'shown') {
       enlarged = 'fading';
       render();
-      setTimeout(() => {
+      view.timeout(() => {
         enlarged = 'hidden';
         render();
       }, ENLARGE_FADE_MS);
@@ -103,15 +102,21 @@ export function start(view: View): void {
     }
   };
 
+  /** The server session ends first; a failed request does not keep the member signed in here. */
+  const endSession = async (): Promise<void> => {
+    await logout();
+    await clearCredentials();
+  };
+
   const signOut = async (): Promise<void> => {
     if (isIos()) {
-      await clearCredentials();
+      await endSession();
       openWindow('login', 'login', { show: { aniShow: 'pop-in' }, waiting: { autoShow: false } });
       return;
     }
     const choice = await actionSheet({ buttons: ['注销当前账号', '直接关闭应用'], cancel: '取消' });
     if (choice === 0) {
-      await clearCredentials();
+      await endSession();
       runtime.restart();
     } else if (choice === 1) {
       runtime.quit();
@@ -139,7 +144,7 @@ export function start(view: View): void {
                 html`<button
                   type="button"
                   class="counter"
-                  @click=${() => withProfileCheck(() => openWindow(counter.page, counter.id))}
+                  @click=${() => withProfileCheck(() => openWindow(counter.page, PAGES[counter.page]))}
                 >
                   <strong>${String(counts[counter.label] ?? '')}</strong>
                   <span>${counter.label}</span>
@@ -151,7 +156,7 @@ export function start(view: View): void {
               (entry) =>
                 html`<button type="button" class="entry" @click=${() => onEntry(entry)}>
                   <span>${entry.label}</span>
-                  ${entry.id === 'myChat' && newMessages ? html`<span class="badge new-messages">新消息</span>` : null}
+                  ${entry.page === 'mine/myChat' && newMessages ? html`<span class="badge new-messages">新消息</span>` : null}
                 </button>`,
             )}
           </section>
@@ -183,9 +188,11 @@ export function start(view: View): void {
     );
   };
 
-  view.on('refresh', load);
-  network.onChange((online) => {
-    if (!online) toast('网络异常，请检查网络设置！');
-  });
+  view.on('refresh', () => void load());
+  view.own(
+    network.onChange((online) => {
+      if (!online) toast('网络异常，请检查网络设置！');
+    }),
+  );
   render();
 }

@@ -14,7 +14,8 @@ function namespaced(prefix: string): KeyValueStore {
   };
 }
 
-export const appStore = namespaced('yorva.app.');
+export const APP_STORE_PREFIX = 'yorva.app.';
+export const appStore = namespaced(APP_STORE_PREFIX);
 export const runtimeStore = namespaced('yorva.runtime.');
 
 // Credential store: values are encrypted with AES-GCM under a non-extractable key kept in IndexedDB;

@@ -24,7 +24,9 @@ describe('view stack', () => {
 
   it('holds events for a view still loading and drops events for closed ids', async () => {
     const received: unknown[] = [];
-    const stack = makeStack({ profile: (view) => view.on('member', (p) => received.push(p.memberid)) });
+    const stack = makeStack({
+      profile: (view) => (view as View<'message'>).on('member', (p) => received.push(p.memberid)),
+    });
     const view = stack.preload('profile', 'message');
     stack.fire('message', 'member', { memberid: 5 });
     stack.fire('nobody', 'member', { memberid: 6 });
@@ -39,11 +41,13 @@ describe('view stack', () => {
 
   it('fires after the current work, in firing order', async () => {
     const order: string[] = [];
-    const stack = makeStack({ p: (view) => view.on('e', (p) => order.push(String(p.n))) });
-    const view = stack.create('p', 'p');
+    const stack = makeStack({
+      p: (view) => (view as View<'message'>).on('member', (p) => order.push(String(p.memberid))),
+    });
+    const view = stack.create('p', 'message');
     await view.whenLoaded();
-    stack.fire('p', 'e', { n: 1 });
-    stack.fire('p', 'e', { n: 2 });
+    stack.fire('message', 'member', { memberid: 1 });
+    stack.fire('message', 'member', { memberid: 2 });
     order.push('sync');
     await flush();
     expect(order).toEqual(['sync', '1', '2']);
@@ -92,5 +96,64 @@ describe('view stack', () => {
     parent.append(child);
     parent.close();
     expect(stack.find('child')).toBeNull();
+  });
+
+  it('releases what the screen took when it closes, and nothing fires afterwards', async () => {
+    vi.useFakeTimers();
+    const fired = vi.fn();
+    const released = vi.fn();
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:1');
+    const stack = makeStack({
+      p: (view) => {
+        view.timeout(fired, 100);
+        view.interval(fired, 100);
+        view.listen(window, 'online', fired);
+        view.track(new Blob(['x']));
+        view.own(released);
+      },
+    });
+    const view = stack.create('p', 'p');
+    await vi.advanceTimersByTimeAsync(0);
+    view.close();
+    await vi.advanceTimersByTimeAsync(500);
+    window.dispatchEvent(new Event('online'));
+    expect(fired).not.toHaveBeenCalled();
+    expect(released).toHaveBeenCalledOnce();
+    expect(revoke).toHaveBeenCalledWith('blob:1');
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('brings a view to the front without moving its element (a hosted frame would reload blank)', async () => {
+    const stack = makeStack({ p: () => undefined });
+    const first = stack.create('p', 'first');
+    const second = stack.create('p', 'second');
+    await Promise.all([first.whenLoaded(), second.whenLoaded()]);
+    const moved: Node[] = [];
+    const observer = new MutationObserver((records) => records.forEach((r) => moved.push(...r.removedNodes)));
+    observer.observe(document.body, { childList: true });
+    second.show();
+    first.show();
+    await flush();
+    observer.disconnect();
+    expect(moved).toEqual([]);
+    expect(stack.top()).toBe(first);
+    expect(Number(first.element.style.zIndex)).toBeGreaterThan(Number(second.element.style.zIndex));
+  });
+});
+
+describe('typed windows and events', () => {
+  it('the compiler refuses unknown pages, window ids and wrong payloads', () => {
+    const stack = makeStack({});
+    const chat = stack.create('lbs/chat', 'chat');
+    const check = (): void => {
+      // @ts-expect-error an event the conversation screen does not take
+      chat.on('refresh', () => undefined);
+      // @ts-expect-error a payload of the wrong shape
+      chat.on('isonline', (payload: { memberid: string }) => payload);
+      chat.on('isonline', (payload) => payload.isonline);
+    };
+    expect(check).toBeTypeOf('function');
   });
 });

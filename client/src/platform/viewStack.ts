@@ -1,4 +1,6 @@
 import { render as renderTemplate, type TemplateResult } from 'lit-html';
+import type { EventName, ExtrasOf, PayloadOf } from '../app/pages';
+import { HostedFrame, isHostedUrl } from './hostedFrame';
 
 /** Position of a view inside its parent (numbers are pixels). */
 export interface ViewStyles {
@@ -17,23 +19,23 @@ export interface ShowOptions {
   duration?: number;
 }
 
-export type EventHandler = (payload: Record<string, unknown>) => void;
+type Handler = (payload: never) => void;
 
 /** What a screen module exports. */
 export interface ScreenModule {
-  start(view: View): void;
+  // each screen takes the view of its own window id
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  start(view: View<any>): void;
 }
 
 /** Loads the screen module of a page path; rejects for a page no screen has. */
 export type PageLoader = (page: string) => Promise<ScreenModule>;
 
-const isHostedUrl = (url: string): boolean => /^(https?:)?\/\//.test(url) || url.startsWith('/app/');
-
 /**
- * One screen's view: a DOM element keyed by window id. Holds extras, event handlers,
- * the before-back hook and, for hosted pages, its own page history.
+ * One screen's view: a DOM element keyed by window id. Holds extras, event handlers, the before-back
+ * hook, the resources the screen took (released on close) and, for hosted pages, its frame.
  */
-export class View {
+export class View<Id extends string = string> {
   readonly element: HTMLElement;
   readonly children: View[] = [];
   parent: View | null = null;
@@ -49,24 +51,21 @@ export class View {
   beforeBack: (() => void) | null = null;
   /** Replaces the whole back behaviour of this screen. */
   backOverride: (() => void) | null = null;
-  /** Called when the view is closed (timers, sockets, files). */
-  readonly onClose: Array<() => void> = [];
 
-  private readonly handlers = new Map<string, EventHandler[]>();
-  private pendingEvents: Array<[string, Record<string, unknown>]> = [];
+  private readonly releases: Array<() => void> = [];
+  private readonly handlers = new Map<string, Handler[]>();
+  private pendingEvents: Array<[string, unknown]> = [];
   private started = false;
   private readonly loadedWaiters: Array<() => void> = [];
-  private frame: HTMLIFrameElement | null = null;
+  private readonly hosted: HostedFrame;
   /** Where the screen's template is drawn; child views sit beside it in `element`. */
   private content: HTMLElement | null = null;
-  private readonly pageHistory: string[] = [];
-  private navigation = 0;
 
   constructor(
     readonly stack: ViewStack,
-    readonly id: string,
+    readonly id: Id,
     public url: string,
-    readonly extras: Record<string, unknown>,
+    readonly extras: ExtrasOf<Id>,
     styles: ViewStyles = {},
   ) {
     this.element = document.createElement('section');
@@ -74,15 +73,25 @@ export class View {
     this.element.dataset.windowId = id;
     this.element.hidden = true;
     applyStyles(this.element, styles);
+    this.hosted = new HostedFrame({
+      mount: (frame) => {
+        this.clear();
+        this.element.append(frame);
+      },
+      isClosed: () => this.closed,
+      unreachable: () => this.stack.showErrorIn(this),
+    });
   }
 
   get isLoaded(): boolean {
     return this.started;
   }
 
-  /** Resolves once the page has started (or the error screen replaced it). */
+  /** Resolves once the page has started, the error screen replaced it, or the view was closed. */
   whenLoaded(): Promise<void> {
-    return this.started ? Promise.resolve() : new Promise((resolve) => this.loadedWaiters.push(resolve));
+    return this.started || this.closed
+      ? Promise.resolve()
+      : new Promise((resolve) => this.loadedWaiters.push(resolve));
   }
 
   /** Draws a template into the view. */
@@ -99,23 +108,74 @@ export class View {
   clear(): void {
     this.element.replaceChildren();
     this.content = null;
-    this.frame = null;
+    this.hosted.forget();
   }
 
-  on(event: string, handler: EventHandler): void {
+  // Resources: taken through the view, released when it closes.
+
+  /** Runs `release` when the view closes (a stop function returned by the platform). */
+  own(release: () => void): void {
+    if (this.closed) release();
+    else this.releases.push(release);
+  }
+
+  /** A DOM listener removed when the view closes. */
+  listen<K extends keyof WindowEventMap>(
+    target: Window,
+    type: K,
+    listener: (event: WindowEventMap[K]) => void,
+  ): void;
+  listen(target: EventTarget, type: string, listener: (event: Event) => void): void;
+  listen(target: EventTarget, type: string, listener: (event: Event) => void): void {
+    target.addEventListener(type, listener);
+    this.own(() => target.removeEventListener(type, listener));
+  }
+
+  /** A timeout that never fires after the view closed. */
+  timeout(callback: () => void, ms: number): () => void {
+    const timer = setTimeout(callback, ms);
+    const cancel = (): void => clearTimeout(timer);
+    this.own(cancel);
+    return cancel;
+  }
+
+  /** An interval stopped when the view closes. */
+  interval(callback: () => void, ms: number): () => void {
+    const timer = setInterval(callback, ms);
+    const cancel = (): void => clearInterval(timer);
+    this.own(cancel);
+    return cancel;
+  }
+
+  /** An object URL revoked when the view closes (or earlier by the returned release). */
+  track(data: Blob): { url: string; release(): void } {
+    const url = URL.createObjectURL(data);
+    let released = false;
+    const release = (): void => {
+      if (released) return;
+      released = true;
+      URL.revokeObjectURL(url);
+    };
+    this.own(release);
+    return { url, release };
+  }
+
+  // Events
+
+  on<E extends EventName<Id>>(event: E, handler: (payload: PayloadOf<Id, E>) => void): void {
     const list = this.handlers.get(event) ?? [];
-    list.push(handler);
+    list.push(handler as Handler);
     this.handlers.set(event, list);
   }
 
   /** Runs the handlers of an event; events for a view still loading wait until it has started. */
-  dispatch(event: string, payload: Record<string, unknown>): void {
+  dispatch(event: string, payload: unknown): void {
     if (this.closed) return;
     if (!this.started) {
       this.pendingEvents.push([event, payload]);
       return;
     }
-    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+    for (const handler of this.handlers.get(event) ?? []) (handler as (p: unknown) => void)(payload);
   }
 
   markStarted(): void {
@@ -124,6 +184,10 @@ export class View {
     const pending = this.pendingEvents;
     this.pendingEvents = [];
     for (const [event, payload] of pending) this.dispatch(event, payload);
+    this.settle();
+  }
+
+  private settle(): void {
     for (const resolve of this.loadedWaiters.splice(0)) resolve();
   }
 
@@ -154,67 +218,21 @@ export class View {
     this.element.append(child.element);
   }
 
-  // Hosted pages: an iframe whose navigation is kept in the view's own history.
+  // Hosted pages
 
   /** Replaces the view's page by a hosted page address. */
   loadUrl(url: string): void {
     this.url = url;
-    this.pageHistory.length = 0;
     this.failed = false;
-    void this.navigateFrame(url);
+    this.hosted.load(url);
   }
 
   canGoBack(): boolean {
-    return this.pageHistory.length > 1;
+    return this.hosted.canGoBack();
   }
 
   goBack(): void {
-    if (!this.canGoBack()) return;
-    this.pageHistory.pop();
-    const previous = this.pageHistory.pop()!;
-    void this.navigateFrame(previous);
-  }
-
-  /** Loads a hosted page; a page that does not load shows the error screen inside the view. */
-  async navigateFrame(url: string): Promise<void> {
-    const navigation = ++this.navigation;
-    const reachable = await fetch(url, { credentials: 'include' })
-      .then((response) => response.ok)
-      .catch(() => false);
-    // a later navigation of this view wins
-    if (this.closed || navigation !== this.navigation) return;
-    if (!reachable) {
-      await this.stack.showErrorIn(this);
-      return;
-    }
-    this.pageHistory.push(url);
-    if (!this.frame) {
-      this.clear();
-      this.frame = document.createElement('iframe');
-      this.frame.className = 'hosted-page';
-      this.frame.title = 'hosted page';
-      // same origin for the link capture, but no scripts
-      this.frame.setAttribute('sandbox', 'allow-same-origin allow-forms');
-      this.frame.addEventListener('load', () => this.captureLinks());
-      this.element.append(this.frame);
-    }
-    // replace(): the view keeps its own history, the browser's stays untouched
-    this.frame.contentWindow?.location.replace(url);
-  }
-
-  /** Links inside a hosted page stay in this view and go through its history; its keys reach the app. */
-  private captureLinks(): void {
-    const doc = this.frame?.contentDocument;
-    if (!doc) return;
-    doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    });
-    doc.addEventListener('click', (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!link || link.target === '_blank') return;
-      event.preventDefault();
-      void this.navigateFrame(link.href);
-    });
+    this.hosted.goBack();
   }
 
   get isHosted(): boolean {
@@ -224,9 +242,11 @@ export class View {
   /** @internal */
   closeNow(): void {
     this.closed = true;
-    for (const cleanup of this.onClose.splice(0)) cleanup();
+    for (const release of this.releases.splice(0)) release();
     for (const child of [...this.children]) child.closeNow();
     this.element.remove();
+    // whoever waits for the page (an opener's waiting indicator) is not left waiting
+    this.settle();
   }
 }
 
@@ -247,20 +267,21 @@ export class ViewStack {
   }
 
   /** Creates a view hidden and starts its page; an existing window id gives the existing view. */
-  create(
+  create<Id extends string>(
     url: string,
-    id: string,
-    options: { extras?: Record<string, unknown>; styles?: ViewStyles } = {},
-  ): View {
+    id: Id,
+    options: { extras?: ExtrasOf<Id>; styles?: ViewStyles } = {},
+  ): View<Id> {
     const existing = this.find(id);
-    if (existing) return existing;
-    const view = new View(this, id, url, options.extras ?? {}, options.styles);
+    if (existing) return existing as View<Id>;
+    const view = new View(this, id, url, options.extras ?? ({} as ExtrasOf<Id>), options.styles);
     this.views.set(id, view);
     this.root.append(view.element);
     this.order.push(view);
+    this.restack();
     if (view.isHosted) {
       view.markStarted();
-      void view.navigateFrame(url);
+      view.loadUrl(url);
     } else {
       void this.start(view, url);
     }
@@ -268,11 +289,11 @@ export class ViewStack {
   }
 
   /** A view created hidden ahead of use. */
-  preload(
+  preload<Id extends string>(
     url: string,
-    id: string,
-    options: { extras?: Record<string, unknown>; styles?: ViewStyles } = {},
-  ): View {
+    id: Id,
+    options: { extras?: ExtrasOf<Id>; styles?: ViewStyles } = {},
+  ): View<Id> {
     const view = this.create(url, id, options);
     view.preloaded = true;
     return view;
@@ -304,17 +325,22 @@ export class ViewStack {
   }
 
   /** Fires a named event at a view; dropped when the target is not open. Handled after the current work. */
-  fire(target: View | string | null, event: string, payload: Record<string, unknown> = {}): void {
+  fire(target: View | string | null, event: string, payload?: unknown): void {
     const view = typeof target === 'string' ? this.find(target) : target;
     if (!view || view.closed) return;
     queueMicrotask(() => view.dispatch(event, payload));
   }
 
+  /** Brings a view to the front by its stacking order; moving its element would reload a hosted frame. */
   bringToFront(view: View): void {
     const index = this.order.indexOf(view);
     if (index >= 0) this.order.splice(index, 1);
     this.order.push(view);
-    this.root.append(view.element);
+    this.restack();
+  }
+
+  private restack(): void {
+    this.order.forEach((view, index) => (view.element.style.zIndex = String(index + 1)));
   }
 
   /** The topmost visible full-screen view. */

@@ -2,25 +2,34 @@ import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { isIos, runtime } from '../platform/device';
-import { api, loadData, statusOf } from '../app/request';
-import { fire, openWindow, views, FULL_SCREEN } from '../app/windows';
+import { findView, fire, openWindow, views, FULL_SCREEN } from '../app/windows';
 import { getUserId, getWeidu, setWeidu } from '../app/keys';
 import { CHAT } from '../chat/connection';
-import { HOME_TITLE, TAB_BAR_HEIGHT, TABS, TRADING_AREA, titleFor, tradingAreaUrl, type Tab } from './tabs';
+import { fetchUnread } from '../chat/api';
+import {
+  HOME_TITLE,
+  TAB_BAR_HEIGHT,
+  TABS,
+  TRADING_AREA,
+  titleFor,
+  tradingAreaUrl,
+  type Tab,
+  type TabPage,
+} from './tabs';
 import './shell.css';
 
 const BACK_WINDOW_MS = 2000;
 const FIRST_SHOW_FADE_MS = 300;
 
 /** The main screen: title bar, five tab views created once, the unread badge and the chat connection. */
-export function start(view: View): void {
+export function start(view: View<'index'>): void {
   let current: Tab = TABS[0];
   const shownBefore = new Set<string>([current.page]);
   let title = HOME_TITLE;
   let filterVisible = true;
   let badge = 0;
   let backPresses = 0;
-  const tabViews = new Map<string, View>();
+  const tabViews = new Map<string, View<TabPage>>();
 
   const onWeidu = (): void => {
     badge = getWeidu();
@@ -49,7 +58,7 @@ export function start(view: View): void {
 
   const onBack = (): void => {
     backPresses += 1;
-    setTimeout(() => (backPresses = 0), BACK_WINDOW_MS);
+    view.timeout(() => (backPresses = 0), BACK_WINDOW_MS);
     if (backPresses === 1) {
       toast('再按一次返回桌面');
       return;
@@ -108,9 +117,9 @@ export function start(view: View): void {
   view.on('weidu', onWeidu);
   render();
   // 2. the unread count
-  loadData(api('weidu'), [['userid', getUserId()]], (reply) => {
-    if (statusOf(reply) !== 200) return;
-    setWeidu(parseInt(String(reply.weidu), 10) || 0);
+  void fetchUnread(getUserId()).then((unread) => {
+    if (unread === null) return;
+    setWeidu(unread);
     fire(view, 'weidu');
   });
   // 3. the chat connection
@@ -119,7 +128,7 @@ export function start(view: View): void {
   for (const tab of TABS) {
     const styles = { top: tab.top, bottom: TAB_BAR_HEIGHT };
     const url = tab.page === TRADING_AREA ? tradingAreaUrl() : tab.page;
-    const tabView = views.find(tab.page) ?? views.create(url, tab.page, { styles });
+    const tabView = findView(tab.page) ?? views.create(url, tab.page, { styles });
     view.append(tabView);
     tabViews.set(tab.page, tabView);
     if (tab === current) tabView.show();

@@ -4,10 +4,13 @@ import { getUserId } from '../app/keys';
 /** The five tabs of the main screen, left to right, with their views' positions. */
 export interface Tab {
   label: string;
-  page: string;
+  /** The tab's page path, also its window id. */
+  page: TabPage;
   top: number;
   icon: string;
 }
+
+export type TabPage = 'lbs/lbs' | 'o2o/tradingArea' | 'active/strategy' | 'friends/friends' | 'mine/mine';
 
 export const TITLE_BAR_HEIGHT = 45;
 export const TAB_BAR_HEIGHT = 51;

@@ -1,0 +1,89 @@
+import type { ChatMessage } from '../chat/routing';
+
+/**
+ * Every page path and the window id its screen opens with. Pages listed here but missing from the
+ * registry are still to be built; opening one shows the error screen.
+ */
+export const PAGES = {
+  error: 'error',
+  guide: 'guide',
+  guidance: 'guidance',
+  login: 'login',
+  reg: 'reg',
+  forget_password: 'forget_password',
+  'mine/xieyi': 'xieyi',
+  'mine/modify_password': 'modify_password',
+  'mine/modifiedTel': 'modifiedTel',
+  index: 'index',
+  'lbs/lbs': 'lbs/lbs',
+  'o2o/tradingArea': 'o2o/tradingArea',
+  'active/strategy': 'active/strategy',
+  'friends/friends': 'friends/friends',
+  'mine/mine': 'mine/mine',
+  'lbs/chat': 'chat',
+  'mine/myChat': 'myChat',
+  'lbs/talk': 'talk',
+  'lbs/message': 'message',
+  'lbs/condition': 'condition',
+  'mine/my_shuoshuo': 'my_shuoshuo',
+  'mine/material': 'material',
+  'mine/wallet': 'wallet1',
+  'mine/myTradingArea1': 'storeAbout',
+  'mine/more': 'more',
+  'mine/yvbXy': 'yvbXy',
+  'mine/chongzhi': 'chongzhi',
+  'mine/fangke': 'fangke',
+  'mine/anlian': 'anlian',
+  'mine/jibenInfo': 'jibenInfo',
+} as const;
+
+export type PagePath = keyof typeof PAGES;
+export type WindowId = (typeof PAGES)[PagePath];
+export type WindowOf<P extends PagePath> = (typeof PAGES)[P];
+
+/** The extras a window is opened with; windows not listed take none. */
+export interface Extras {
+  chat: { talk_id: string; nickname: string; talk_touxiang: string; user_touxiang: string };
+  talk: { talk_id: string; nickname: string };
+  wallet1: { touxiang: string };
+}
+
+export type ExtrasOf<Id extends string> = Id extends keyof Extras ? Extras[Id] : Record<string, unknown>;
+
+/** An event that carries nothing. */
+export type Signal = undefined;
+
+export interface SendMessage {
+  content: string;
+  code: string;
+  contentType: number;
+}
+
+export interface Presence {
+  userid: unknown;
+  isonline: unknown;
+}
+
+/** The cross-screen events each window handles, with their payloads. */
+export interface Events {
+  index: {
+    sendMessage: SendMessage;
+    online: { receiver: string };
+    cancelMessage: { newsId: string; receiverId: string };
+    weidu: Signal;
+  };
+  chat: { receiveMessage: ChatMessage; isonline: Presence };
+  myChat: { refresh: Signal; receiveMessage: ChatMessage; cancelMessage: ChatMessage };
+  message: { member: { memberid: unknown; [field: string]: unknown } };
+  'lbs/lbs': { refresh: Signal };
+  'o2o/tradingArea': { refresh: Signal };
+  'active/strategy': { refresh: Signal };
+  'friends/friends': { refresh: Signal };
+  'mine/mine': { refresh: Signal };
+}
+
+export type EventsOf<Id extends string> = Id extends keyof Events ? Events[Id] : Record<never, never>;
+export type EventName<Id extends string> = keyof EventsOf<Id> & string;
+export type PayloadOf<Id extends string, E extends EventName<Id>> = EventsOf<Id>[E];
+/** The payload argument of `fire`: left out for a signal. */
+export type PayloadArgs<T> = T extends Signal ? [] : [payload: T];

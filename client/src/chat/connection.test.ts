@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore, credentialStore } from '../platform/stores';
+import { fire, openMainScreen } from '../app/windows';
+import { settle, setUpScreens, type Harness } from '../testing/harness';
+
+let screens: Harness;
+
+beforeEach(async () => {
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
+  appStore.setItem('$account', '13800000007');
+  await credentialStore.setItem('$password', 'secret1');
+  screens = setUpScreens();
+  screens.backend.answer('weidu', { status: 200, weidu: 0 });
+  await screens.open('index', 'index');
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const send = (content: string) => fire('index', 'sendMessage', { content, code: '9', contentType: 1 });
+const contents = (socket: Harness['sockets'][number]) =>
+  socket.emitted.map((e) => (e.event === 'message' ? (e.payload as { content: string }).content : e.event));
+
+describe('chat connection', () => {
+  it('keeps events until "login" was sent, then sends them in order', async () => {
+    const socket = screens.sockets[0];
+    send('one');
+    fire('index', 'online', { receiver: '9' });
+    send('two');
+    await settle();
+    expect(socket.emitted).toEqual([]);
+    socket.open();
+    await settle();
+    expect(contents(socket)).toEqual(['login', 'one', 'online', 'two']);
+    expect(socket.emitted[0].payload).toEqual({
+      userid: '7',
+      account: '13800000007',
+      apassword: 'secret1',
+      isRead: 0,
+    });
+  });
+
+  it('signs in again after a reconnect before sending what waited', async () => {
+    const socket = screens.sockets[0];
+    socket.open();
+    await settle();
+    socket.drop();
+    send('while away');
+    await settle();
+    expect(contents(socket)).toEqual(['login']);
+    socket.open();
+    await settle();
+    expect(contents(socket)).toEqual(['login', 'login', 'while away']);
+  });
+
+  it('a replaced connection keeps its own queue and login state', async () => {
+    const old = screens.sockets[0];
+    old.open();
+    await settle();
+    openMainScreen();
+    await settle();
+    const current = screens.sockets[1];
+    send('for the new one');
+    await settle();
+    // the old socket reconnecting must not carry the new connection's messages
+    old.connected = true;
+    old.deliver('open');
+    await settle();
+    expect(contents(old)).toEqual(['login']);
+    current.open();
+    await settle();
+    expect(contents(current)).toEqual(['login', 'for the new one']);
+  });
+
+  it('does not repeat a refused "login" until the stored credentials change', async () => {
+    const socket = screens.sockets[0];
+    socket.open();
+    await settle();
+    socket.emitted[0].ack?.({ status: 1 });
+    for (let i = 0; i < 3; i++) {
+      socket.drop();
+      socket.open();
+      await settle();
+    }
+    expect(contents(socket)).toEqual(['login']);
+    await credentialStore.setItem('$password', 'secret2');
+    socket.drop();
+    socket.open();
+    await settle();
+    expect(contents(socket)).toEqual(['login', 'login']);
+    expect((socket.emitted[1].payload as { apassword: string }).apassword).toBe('secret2');
+  });
+});
