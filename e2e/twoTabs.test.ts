@@ -27,7 +27,8 @@ test('a tab restarts as the member another tab signed in', async ({ context, pag
   await login.getByRole('button', { name: '登录', exact: true }).click();
 
   // the first tab noticed, started again (its chat connection too) and shows the second member
-  await expect.poll(() => page.evaluate(() => 'firstRun' in window)).toBe(false);
+  // (an evaluation that meets the reload counts as not yet restarted)
+  await expect.poll(() => page.evaluate(() => 'firstRun' in window).catch(() => true)).toBe(false);
   await tab(page, '我的').click();
   await expect(screen(page, 'mine/mine').locator('.mine-nickname')).toHaveText(second.nickname);
 });
