@@ -1,0 +1,45 @@
+import SQLite from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+import { CachedStatements, type Db, openDatabase } from './database.js';
+
+describe('the statement cache', () => {
+  it('prepares each SQL text once and drops the least recently used past its limit', () => {
+    const sqlite = new SQLite(':memory:');
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    const cache = new CachedStatements(sqlite, 2);
+    const a = cache.prepare('select 1');
+    cache.prepare('select 2');
+    expect(cache.prepare('select 1')).toBe(a);
+    cache.prepare('select 3'); // drops "select 2", used longest ago
+    expect(cache.size).toBe(2);
+    expect(cache.prepare('select 1')).toBe(a);
+    cache.prepare('select 2');
+    expect(prepare.mock.calls.map(([sql]) => sql)).toEqual(['select 1', 'select 2', 'select 3', 'select 2']);
+    cache.close();
+  });
+
+  it('gives right answers when one statement is reused with other values, in and out of transactions', async () => {
+    const db = await openDatabase(':memory:');
+    const add = (on: Db, id: number) =>
+      on
+        .insertInto('merchants')
+        .values({ id, name: `店${id}`, category: 'c', address: 'a', deal: 'd', price: id * 10 })
+        .execute();
+    const priceOf = async (id: number) =>
+      (await db.selectFrom('merchants').select('price').where('id', '=', id).executeTakeFirst())?.price;
+    await add(db, 1);
+    await db.transaction().execute((trx) => add(trx, 2));
+    const undone = db.transaction().execute(async (trx) => {
+      await add(trx, 3);
+      throw new Error('undo');
+    });
+    await expect(undone).rejects.toThrow('undo');
+    expect([await priceOf(1), await priceOf(2), await priceOf(3), await priceOf(4)]).toEqual([
+      10,
+      20,
+      undefined,
+      undefined,
+    ]);
+    await db.destroy();
+  });
+});
