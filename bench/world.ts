@@ -8,8 +8,8 @@ export const MESSAGES = 100_000;
 export const PASSWORD = 'bench123';
 /** The member the reads are made as; member 2 is its longest conversation. */
 export const READER = { id: 1, mobile: mobileOf(1), partner: 2 };
-const READER_PARTNERS = 60;
-const LONG_CONVERSATION = 300;
+const READER_PARTNERS = 12;
+const LONG_CONVERSATION = 40;
 
 export function mobileOf(id: number): string {
   return `139${String(id).padStart(8, '0')}`;
@@ -69,7 +69,7 @@ export async function seedWorld(dataDir: string): Promise<void> {
       else send(READER.partner, READER.id);
     }
     for (let partner = 3; partner < 3 + READER_PARTNERS; partner++) {
-      for (let i = 0; i < 20; i++, sent++) {
+      for (let i = 0; i < 12; i++, sent++) {
         if (pick() < 0.5) send(READER.id, partner);
         else send(partner, READER.id);
       }

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { CachedStatements, type Db, openDatabase } from './database.js';
+import { CachedStatements, type Db, openDatabase, precompiled } from './database.js';
 
 describe('the statement cache', () => {
   it('prepares each SQL text once and drops the least recently used past its limit', () => {
@@ -40,6 +40,40 @@ describe('the statement cache', () => {
       undefined,
       undefined,
     ]);
+    await db.destroy();
+  });
+});
+
+describe('precompiled queries', () => {
+  it("are built once and bind each call's own values next to their constants, also in transactions", async () => {
+    const db = await openDatabase(':memory:');
+    await db
+      .insertInto('merchants')
+      .values(
+        [1, 2, 3, 4].map((id) => ({
+          id,
+          name: `店${id}`,
+          category: id % 2 ? '餐饮' : '娱乐',
+          address: 'a',
+          deal: 'd',
+          price: id * 10,
+        })),
+      )
+      .execute();
+    const build = vi.fn((q: Db, category: string, below: number) =>
+      q
+        .selectFrom('merchants')
+        .select('id')
+        .where('category', '=', category)
+        .where('price', '<', below)
+        .where('deal', '=', 'd')
+        .orderBy('id'),
+    );
+    const cheap = precompiled(build);
+    expect(await cheap(db, '餐饮', 100)).toEqual([{ id: 1 }, { id: 3 }]);
+    expect(await cheap(db, '娱乐', 30)).toEqual([{ id: 2 }]);
+    expect(await db.transaction().execute((trx) => cheap(trx, '娱乐', 50))).toEqual([{ id: 2 }, { id: 4 }]);
+    expect(build).toHaveBeenCalledTimes(1);
     await db.destroy();
   });
 });

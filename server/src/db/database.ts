@@ -1,7 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  type Compilable,
+  createQueryId,
+  DummyDriver,
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -65,6 +77,38 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
   }).migrateToLatest();
   if (error) throw error;
   return db;
+}
+
+/** Builds queries without a connection, to compile them ahead of time. */
+const compiler = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** Stands for the index-th argument of a precompiled query. */
+class Argument {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A hot query built and compiled to SQL once; each call only binds its arguments and runs the
+ * cached statement. `build` must use its arguments as plain values (compared, inserted), never
+ * branch or compute on them, and declare each one (no defaults, no rest).
+ */
+export function precompiled<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const slots = Array.from({ length: build.length - 1 }, (_, index) => new Argument(index));
+  const { sql, parameters, query } = build(compiler, ...(slots as A)).compile();
+  return async (db, ...args) => {
+    const values = parameters.map((value) => (value instanceof Argument ? args[value.index] : value));
+    const result = await db.executeQuery<R>({ sql, parameters: values, query, queryId: createQueryId() });
+    return result.rows;
+  };
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000);
