@@ -92,11 +92,16 @@ function startProcess(
   });
 }
 
-/** Resident memory of a process in MB (Linux). */
+/** Resident memory of a process and its children in MB (Linux). */
 export function residentMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
-  return kb / 1024;
+  const own = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
+  const children = fs
+    .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+  return children.reduce((sum, child) => sum + residentMb(Number(child)), own);
 }
 
 /** One GET against 127.0.0.1; resolves with the body and the milliseconds it took. */

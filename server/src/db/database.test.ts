@@ -74,6 +74,22 @@ describe('precompiled queries', () => {
     expect(await cheap(db, '娱乐', 30)).toEqual([{ id: 2 }]);
     expect(await db.transaction().execute((trx) => cheap(trx, '娱乐', 50))).toEqual([{ id: 2 }, { id: 4 }]);
     expect(build).toHaveBeenCalledTimes(1);
+
+    // a read while another task's transaction is open waits for its end, never sees its rows
+    let undo!: () => void;
+    const open = db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('merchants')
+        .values({ id: 5, name: '店5', category: '娱乐', address: 'a', deal: 'd', price: 1 })
+        .execute();
+      await new Promise<void>((resolve) => (undo = resolve));
+      throw new Error('undo');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const read = cheap(db, '娱乐', 50);
+    undo();
+    await expect(open).rejects.toThrow('undo');
+    expect(await read).toEqual([{ id: 2 }, { id: 4 }]);
     await db.destroy();
   });
 });

@@ -70,7 +70,9 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) });
+  const statements = new CachedStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  connections.set(db, statements);
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -78,6 +80,9 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
   if (error) throw error;
   return db;
 }
+
+/** The statement caches of the databases openDatabase opened. */
+const connections = new WeakMap<Db, CachedStatements>();
 
 /** Builds queries without a connection, to compile them ahead of time. */
 const compiler = new Kysely<Database>({
@@ -106,6 +111,15 @@ export function precompiled<A extends unknown[], R>(
   const { sql, parameters, query } = build(compiler, ...(slots as A)).compile();
   return async (db, ...args) => {
     const values = parameters.map((value) => (value instanceof Argument ? args[value.index] : value));
+    const statements = connections.get(db);
+    // Outside a transaction the statement runs at once: better-sqlite3 is synchronous, so no other
+    // query is half-way. While one is open, the query waits for its end through Kysely.
+    if (statements && !statements.inTransaction) {
+      const statement = statements.prepare(sql);
+      if (statement.reader) return statement.all(values) as R[];
+      statement.run(values);
+      return [];
+    }
     const result = await db.executeQuery<R>({ sql, parameters: values, query, queryId: createQueryId() });
     return result.rows;
   };
