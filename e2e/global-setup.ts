@@ -2,13 +2,14 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const READY = /YORVA_READY http=(\d+) chat=(\d+)/;
 const START_TIMEOUT_MS = 60_000;
 
 /**
- * Starts the real server once per run on free ports over a fresh data folder (seeded with the
+ * Starts the real (built) server once per run on free ports over a fresh data folder (seeded with the
  * demo world) and hands its addresses to the workers through the environment.
  * Returns the teardown, which stops the server's whole process group.
  */
@@ -16,8 +17,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!fs.existsSync(path.join(ROOT, 'client/dist/index.html'))) {
     throw new Error('client/dist is missing: run `npm run build` before the browser journeys');
   }
+  // the journeys run the server as `npm start` does; built afresh (under a second) so it is never stale
+  await build({ configFile: path.join(ROOT, 'vite.server.config.ts'), logLevel: 'warn' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-e2e-'));
-  const server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const server = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,7 +80,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return stop;
 }
 
-/** Signals the server's whole process group (tsx runs node as a child). */
+/** Signals the server's whole process group. */
 function signalGroup(pid: number, signal: NodeJS.Signals): void {
   try {
     process.kill(-pid, signal);

@@ -1,11 +1,64 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import {
+  type Compilable,
+  createQueryId,
+  DummyDriver,
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+
+/** Prepared statements kept per connection; the app runs a few dozen distinct queries. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The better-sqlite3 connection as Kysely sees it, with every statement prepared once per SQL
+ * text and reused (least recently used ones are dropped past `limit`).
+ */
+export class CachedStatements implements SqliteDatabase {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    readonly sqlite: SQLite.Database,
+    private readonly limit = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  get size(): number {
+    return this.statements.size;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.sqlite.prepare(sql);
+      if (this.statements.size >= this.limit) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sqlite.close();
+  }
+}
 
 /** Opens (and migrates) the database file in dataDir, or an in-memory one for ':memory:'. */
 export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
@@ -17,13 +70,59 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const statements = new CachedStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  connections.set(db, statements);
   const { error } = await new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
   }).migrateToLatest();
   if (error) throw error;
   return db;
+}
+
+/** The statement caches of the databases openDatabase opened. */
+const connections = new WeakMap<Db, CachedStatements>();
+
+/** Builds queries without a connection, to compile them ahead of time. */
+const compiler = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** Stands for the index-th argument of a precompiled query. */
+class Argument {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A hot query built and compiled to SQL once; each call only binds its arguments and runs the
+ * cached statement. `build` must use its arguments as plain values (compared, inserted), never
+ * branch or compute on them, and declare each one (no defaults, no rest).
+ */
+export function precompiled<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const slots = Array.from({ length: build.length - 1 }, (_, index) => new Argument(index));
+  const { sql, parameters, query } = build(compiler, ...(slots as A)).compile();
+  return async (db, ...args) => {
+    const values = parameters.map((value) => (value instanceof Argument ? args[value.index] : value));
+    const statements = connections.get(db);
+    // Outside a transaction the statement runs at once: better-sqlite3 is synchronous, so no other
+    // query is half-way. While one is open, the query waits for its end through Kysely.
+    if (statements && !statements.inTransaction) {
+      const statement = statements.prepare(sql);
+      if (statement.reader) return statement.all(values) as R[];
+      statement.run(values);
+      return [];
+    }
+    const result = await db.executeQuery<R>({ sql, parameters: values, query, queryId: createQueryId() });
+    return result.rows;
+  };
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000);

@@ -155,4 +155,24 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Indexes that answer every read path from the index alone: the summary counts, the unread
+  // counts and the conversation list (the prefix indexes they replace are dropped).
+  '003_read_indexes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropIndex('visits_viewed').execute();
+      await db.schema.createIndex('visits_viewed').on('visits').columns(['viewed_id', 'viewer_id']).execute();
+      await db.schema.createIndex('likes_liked').on('likes').columns(['liked_id', 'member_id']).execute();
+      await db.schema.dropIndex('news_receiver').execute();
+      await db.schema
+        .createIndex('news_received')
+        .on('news')
+        .columns(['receiver', 'deleted_by_receiver', 'is_read', 'uid'])
+        .execute();
+      await db.schema
+        .createIndex('news_sent')
+        .on('news')
+        .columns(['uid', 'deleted_by_sender', 'receiver'])
+        .execute();
+    },
+  },
 };

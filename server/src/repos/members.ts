@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
-import { type Db, now } from '../db/database.js';
+import { type Db, now, precompiled } from '../db/database.js';
 import type { MembersTable } from '../db/schema.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
 
@@ -62,8 +62,10 @@ export function findMemberByMobile(db: Db, mobile: string): Promise<Member | und
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export function findMemberById(db: Db, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+const memberById = precompiled((db, id: number) => db.selectFrom('members').selectAll().where('id', '=', id));
+
+export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
+  return (await memberById(db, id))[0];
 }
 
 /** The member whose invitation code this is, or undefined. */

@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
-import { type Db, now } from '../db/database.js';
+import { type Db, now, precompiled } from '../db/database.js';
 import type { Database, NewsTable } from '../db/schema.js';
 
 export type NewsRow = Selectable<NewsTable>;
@@ -64,15 +64,18 @@ export async function markRead(db: Db, newsId: number, receiver: number): Promis
     .execute();
 }
 
-/** Marks everything `partner` sent to `memberId` read. */
-export async function markConversationRead(db: Db, memberId: number, partner: number): Promise<void> {
-  await db
+const markAllRead = precompiled((db, memberId: number, partner: number) =>
+  db
     .updateTable('news')
     .set({ is_read: 1 })
     .where('uid', '=', partner)
     .where('receiver', '=', memberId)
-    .where('is_read', '=', 0)
-    .execute();
+    .where('is_read', '=', 0),
+);
+
+/** Marks everything `partner` sent to `memberId` read. */
+export async function markConversationRead(db: Db, memberId: number, partner: number): Promise<void> {
+  await markAllRead(db, memberId, partner);
 }
 
 export interface SentMessage {
@@ -98,15 +101,18 @@ export function recallMessage(db: Db, message: SentMessage, content: string): Pr
     .executeTakeFirst();
 }
 
-/** The conversation with `partner` as `memberId` sees it, oldest first. */
-export function conversation(db: Db, memberId: number, partner: number): Promise<NewsRow[]> {
-  return db
+const conversationQuery = precompiled((db, memberId: number, partner: number) =>
+  db
     .selectFrom('news')
     .selectAll()
     .where(between(memberId, partner))
     .where(visibleTo(memberId))
-    .orderBy('news_id')
-    .execute();
+    .orderBy('news_id'),
+);
+
+/** The conversation with `partner` as `memberId` sees it, oldest first. */
+export function conversation(db: Db, memberId: number, partner: number): Promise<NewsRow[]> {
+  return conversationQuery(db, memberId, partner);
 }
 
 /** Deletes one message for the member; false when they have no such message. */
@@ -158,11 +164,7 @@ export interface ConversationSummary {
   unread: number;
 }
 
-/**
- * One entry per partner with the last message the member still sees, newest first;
- * partners on the member's blacklist are left out.
- */
-export async function conversationList(db: Db, memberId: number): Promise<ConversationSummary[]> {
+const conversationListQuery = precompiled((db, memberId: number) => {
   const partnerOf = sql<number>`case when news.uid = ${memberId} then news.receiver else news.uid end`;
   const lastPerPartner = db
     .selectFrom('news')
@@ -199,13 +201,19 @@ export async function conversationList(db: Db, memberId: number): Promise<Conver
         .where('u.deleted_by_receiver', '=', 0)
         .as('unread'),
     ])
-    .orderBy('news.news_id', 'desc')
-    .execute() as Promise<ConversationSummary[]>;
+    .orderBy('news.news_id', 'desc');
+});
+
+/**
+ * One entry per partner with the last message the member still sees, newest first;
+ * partners on the member's blacklist are left out.
+ */
+export function conversationList(db: Db, memberId: number): Promise<ConversationSummary[]> {
+  return conversationListQuery(db, memberId) as Promise<ConversationSummary[]>;
 }
 
-/** Unread messages of the member, not counting those from members on their blacklist. */
-export async function countUnread(db: Db, memberId: number): Promise<number> {
-  const row = await db
+const unreadQuery = precompiled((db, memberId: number) =>
+  db
     .selectFrom('news')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('receiver', '=', memberId)
@@ -221,7 +229,11 @@ export async function countUnread(db: Db, memberId: number): Promise<number> {
             .whereRef('blacklist.blocked_id', '=', 'news.uid'),
         ),
       ),
-    )
-    .executeTakeFirstOrThrow();
+    ),
+);
+
+/** Unread messages of the member, not counting those from members on their blacklist. */
+export async function countUnread(db: Db, memberId: number): Promise<number> {
+  const [row] = await unreadQuery(db, memberId);
   return Number(row.n);
 }

@@ -1,0 +1,65 @@
+/**
+ * Authenticated reads of a busy world (thousands of members, a hundred thousand messages)
+ * against a bare Fastify route in the same run. Budget: at least half the bare throughput and a
+ * p99 within 3× the bare p99.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { load, type LoadResult } from './load.js';
+import { get, report, startBare, startProject } from './servers.js';
+import { PASSWORD, READER, seedWorld } from './world.js';
+
+const MIN_RATIO = 0.5;
+const MAX_P99_RATIO = 3;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
+await seedWorld(dataDir);
+const [bare, project] = await Promise.all([startBare(), startProject(dataDir)]);
+
+let ok = true;
+try {
+  const login = await get(
+    project.http,
+    `/api/login.php?callback=cb&mobile=${READER.mobile}&password1=${PASSWORD}`,
+  );
+  const cookie = /yorva_sid=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
+  if (!cookie) throw new Error(`sign-in failed: ${login.body}`);
+  const headers = { cookie };
+  const reads: Record<string, string> = {
+    '/api/my.php': `/api/my.php?callback=cb&userid=${READER.id}`,
+    '/api/weidu.php': `/api/weidu.php?callback=cb&userid=${READER.id}`,
+    '/api/chat.php': `/api/chat.php?callback=cb&userid=${READER.id}`,
+    '/api/liaotian.php': `/api/liaotian.php?callback=cb&uid=${READER.id}&userid=${READER.partner}`,
+  };
+  for (const url of Object.values(reads)) {
+    const reply = await get(project.http, url, headers);
+    if (!reply.body.startsWith('cb({"status":200'))
+      throw new Error(`${url} did not answer: ${reply.body.slice(0, 200)}`);
+  }
+
+  // warm both up, then measure
+  await load({ port: bare.http, paths: ['/bare?callback=cb&userid=1'], durationMs: 1000 });
+  const baseline: LoadResult = await load({ port: bare.http, paths: ['/bare?callback=cb&userid=1'] });
+  console.log(
+    `bare Fastify route: ${baseline.perSecond.toFixed(0)} req/s, p50 ${baseline.p50.toFixed(2)} ms, p99 ${baseline.p99.toFixed(2)} ms`,
+  );
+  for (const [name, url] of Object.entries(reads)) {
+    await load({ port: project.http, paths: [url], headers, durationMs: 1000 });
+    const result = await load({ port: project.http, paths: [url], headers });
+    if (result.errors > 0) ok = false;
+    console.log(
+      `${name}: ${result.perSecond.toFixed(0)} req/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, ${result.errors} errors`,
+    );
+    const fast = result.perSecond / baseline.perSecond >= MIN_RATIO;
+    ok =
+      report(`${name} throughput`, result.perSecond, baseline.perSecond, 'req/s', fast, `≥ ${MIN_RATIO}`) &&
+      ok;
+    const steady = result.p99 <= MAX_P99_RATIO * baseline.p99;
+    ok = report(`${name} p99`, result.p99, baseline.p99, 'ms', steady, `≤ ${MAX_P99_RATIO}`) && ok;
+  }
+} finally {
+  await Promise.all([bare.stop(), project.stop()]);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+if (!ok) process.exitCode = 1;

@@ -1,0 +1,95 @@
+import SQLite from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+import { CachedStatements, type Db, openDatabase, precompiled } from './database.js';
+
+describe('the statement cache', () => {
+  it('prepares each SQL text once and drops the least recently used past its limit', () => {
+    const sqlite = new SQLite(':memory:');
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    const cache = new CachedStatements(sqlite, 2);
+    const a = cache.prepare('select 1');
+    cache.prepare('select 2');
+    expect(cache.prepare('select 1')).toBe(a);
+    cache.prepare('select 3'); // drops "select 2", used longest ago
+    expect(cache.size).toBe(2);
+    expect(cache.prepare('select 1')).toBe(a);
+    cache.prepare('select 2');
+    expect(prepare.mock.calls.map(([sql]) => sql)).toEqual(['select 1', 'select 2', 'select 3', 'select 2']);
+    cache.close();
+  });
+
+  it('gives right answers when one statement is reused with other values, in and out of transactions', async () => {
+    const db = await openDatabase(':memory:');
+    const add = (on: Db, id: number) =>
+      on
+        .insertInto('merchants')
+        .values({ id, name: `店${id}`, category: 'c', address: 'a', deal: 'd', price: id * 10 })
+        .execute();
+    const priceOf = async (id: number) =>
+      (await db.selectFrom('merchants').select('price').where('id', '=', id).executeTakeFirst())?.price;
+    await add(db, 1);
+    await db.transaction().execute((trx) => add(trx, 2));
+    const undone = db.transaction().execute(async (trx) => {
+      await add(trx, 3);
+      throw new Error('undo');
+    });
+    await expect(undone).rejects.toThrow('undo');
+    expect([await priceOf(1), await priceOf(2), await priceOf(3), await priceOf(4)]).toEqual([
+      10,
+      20,
+      undefined,
+      undefined,
+    ]);
+    await db.destroy();
+  });
+});
+
+describe('precompiled queries', () => {
+  it("are built once and bind each call's own values next to their constants, also in transactions", async () => {
+    const db = await openDatabase(':memory:');
+    await db
+      .insertInto('merchants')
+      .values(
+        [1, 2, 3, 4].map((id) => ({
+          id,
+          name: `店${id}`,
+          category: id % 2 ? '餐饮' : '娱乐',
+          address: 'a',
+          deal: 'd',
+          price: id * 10,
+        })),
+      )
+      .execute();
+    const build = vi.fn((q: Db, category: string, below: number) =>
+      q
+        .selectFrom('merchants')
+        .select('id')
+        .where('category', '=', category)
+        .where('price', '<', below)
+        .where('deal', '=', 'd')
+        .orderBy('id'),
+    );
+    const cheap = precompiled(build);
+    expect(await cheap(db, '餐饮', 100)).toEqual([{ id: 1 }, { id: 3 }]);
+    expect(await cheap(db, '娱乐', 30)).toEqual([{ id: 2 }]);
+    expect(await db.transaction().execute((trx) => cheap(trx, '娱乐', 50))).toEqual([{ id: 2 }, { id: 4 }]);
+    expect(build).toHaveBeenCalledTimes(1);
+
+    // a read while another task's transaction is open waits for its end, never sees its rows
+    let undo!: () => void;
+    const open = db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('merchants')
+        .values({ id: 5, name: '店5', category: '娱乐', address: 'a', deal: 'd', price: 1 })
+        .execute();
+      await new Promise<void>((resolve) => (undo = resolve));
+      throw new Error('undo');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const read = cheap(db, '娱乐', 50);
+    undo();
+    await expect(open).rejects.toThrow('undo');
+    expect(await read).toEqual([{ id: 2 }, { id: 4 }]);
+    await db.destroy();
+  });
+});

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+
+// The server as one ESM bundle in server/dist: `npm start` runs it with plain node. Packages made
+// of hundreds of small modules are bundled in (their loading dominated the start); the others,
+// and the native better-sqlite3, stay ordinary imports.
+export default defineConfig({
+  root: import.meta.dirname,
+  build: {
+    ssr: 'server/src/main.ts',
+    outDir: 'server/dist',
+    emptyOutDir: true,
+    target: 'node20',
+    sourcemap: true,
+    rollupOptions: { output: { entryFileNames: 'main.js', chunkFileNames: '[name]-[hash].js' } },
+  },
+  ssr: { noExternal: ['kysely', '@sinclair/typebox'] },
+});
