@@ -6,10 +6,10 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/database.js';
 import type { ServerSettings } from './settings.js';
-import type { SmsService } from './sms.js';
-import type { ChatDelivery } from './chat/hub.js';
+import { createSmsService, type SmsService } from './sms.js';
+import { ChatDelivery } from './chat/hub.js';
 import { declareWhoActs } from './http/acting.js';
-import type { PasswordGuard, TextQuota } from './http/attempts.js';
+import { PasswordGuard, TextQuota } from './http/attempts.js';
 import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
 import { sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
@@ -35,6 +35,16 @@ export interface Services {
   /** Live delivery to chat connections. */
   chat: ChatDelivery;
 }
+
+/** The services over an open database. */
+export const createServices = (db: Db, settings: ServerSettings): Services => ({
+  db,
+  settings,
+  sms: createSmsService(db, settings.dataDir),
+  passwords: new PasswordGuard(db),
+  texts: new TextQuota(),
+  chat: new ChatDelivery(),
+});
 
 declare module 'fastify' {
   interface FastifyRequest {

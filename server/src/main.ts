@@ -1,27 +1,17 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp, type Services } from './app.js';
-import { PasswordGuard, TextQuota } from './http/attempts.js';
-import { ChatDelivery } from './chat/hub.js';
+import { buildApp, createServices } from './app.js';
 import { startChatService } from './chat/service.js';
 import { startPurging } from './purge.js';
 import { openDatabase } from './db/database.js';
 import { isEmpty, seedDemoWorld } from './seed/index.js';
 import { readSettings } from './settings.js';
-import { createSmsService } from './sms.js';
 
 // tsx server/src/main.ts [--demo]: the HTTP service on PORT and the chat service on CHAT_PORT.
 async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = readSettings(process.env, demo);
   const db = await openDatabase(settings.dataDir);
-  const services: Services = {
-    db,
-    settings,
-    sms: createSmsService(db, settings.dataDir),
-    passwords: new PasswordGuard(db),
-    texts: new TextQuota(),
-    chat: new ChatDelivery(),
-  };
+  const services = createServices(db, settings);
   const stopPurging = startPurging(db);
 
   if (await isEmpty(db)) {

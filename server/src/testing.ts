@@ -1,24 +1,15 @@
-import { buildApp, type App, type Services } from './app.js';
+import { buildApp, createServices, type App, type Services } from './app.js';
 import { openDatabase } from './db/database.js';
 import { createMember, type NewMember } from './repos/members.js';
 import { readSettings } from './settings.js';
 import { SESSION_COOKIE } from './http/session.js';
-import { createSmsService, DemoOutbox } from './sms.js';
-import { PasswordGuard, TextQuota } from './http/attempts.js';
-import { ChatDelivery } from './chat/hub.js';
+import { DemoOutbox } from './sms.js';
 
 /** Services over an in-memory database and a temporary data folder, for server tests. */
 export async function makeTestServices(): Promise<Services> {
   const db = await openDatabase(':memory:');
   const settings = { ...readSettings({}), dataDir: await tempDir(), devRoutes: true };
-  return {
-    db,
-    settings,
-    sms: createSmsService(db, settings.dataDir),
-    passwords: new PasswordGuard(db),
-    texts: new TextQuota(),
-    chat: new ChatDelivery(),
-  };
+  return createServices(db, settings);
 }
 
 /** A fresh app over an in-memory database, for server tests. */

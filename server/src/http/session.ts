@@ -1,21 +1,21 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, now } from '../db/database.js';
+import { type Db, now, precompiled } from '../db/database.js';
 
 export const SESSION_COOKIE = 'yorva_sid';
 const SESSION_SECONDS = 30 * 24 * 3600;
 
 const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
 
+const sessionByToken = precompiled((db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash),
+);
+
 /** The member whose session cookie came with the request, or null. */
 export async function sessionMember(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionByToken(db, hashToken(token));
   if (!row) return null;
   if (row.expires_at > now()) return row.member_id;
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
