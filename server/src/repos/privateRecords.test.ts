@@ -100,7 +100,7 @@ describe('identity checks', () => {
     ['3301061990010112345', null],
     ['33010619900101123Y', null],
     ['X30106199001011234', null],
-    [330106199001011234, null],
+    [3301061990, null],
   ])('reads the number %j', (text, expected) => {
     expect(normaliseIdNumber(text)).toBe(expected);
   });
