@@ -212,6 +212,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('evidence_path', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
+      await db.schema.createIndex('reports_reported').on('reports').columns(['reported_id', 'id']).execute();
 
       await db.schema
         .createTable('id_verifications')
