@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 
 /** Numbered migrations; each runs once, in key order. */
 export const migrations: Record<string, Migration> = {
@@ -223,6 +223,25 @@ export const migrations: Record<string, Migration> = {
         .addColumn('submitted_at', 'integer', (c) => c.notNull())
         .addColumn('reviewed_at', 'integer')
         .execute();
+
+      // Partner requirements may be saved with empty boxes and pickers: every value may be null.
+      await db.schema
+        .createTable('partner_requests_nullable')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('request_age_small', 'integer')
+        .addColumn('request_age_big', 'integer')
+        .addColumn('request_height_small', 'integer')
+        .addColumn('request_height_big', 'integer')
+        .addColumn('request_weight_small', 'integer')
+        .addColumn('request_weight_big', 'integer')
+        .addColumn('request_salary', 'integer')
+        .addColumn('request_education', 'integer')
+        .addColumn('request_area', 'integer')
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO partner_requests_nullable SELECT * FROM partner_requests`.execute(db);
+      await db.schema.dropTable('partner_requests').execute();
+      await db.schema.alterTable('partner_requests_nullable').renameTo('partner_requests').execute();
 
       // Read paths of the visitor and friend lists, newest first.
       await db.schema

@@ -125,18 +125,18 @@ export interface AlbumPicturesTable {
   created_at: number;
 }
 
-/** A member's partner requirements, one row per member; codes start at 1. */
+/** A member's partner requirements, one row per member; codes start at 1, null = left empty. */
 export interface PartnerRequestsTable {
   member_id: number;
-  request_age_small: number;
-  request_age_big: number;
-  request_height_small: number;
-  request_height_big: number;
-  request_weight_small: number;
-  request_weight_big: number;
-  request_salary: Generated<number>;
-  request_education: Generated<number>;
-  request_area: Generated<number>;
+  request_age_small: number | null;
+  request_age_big: number | null;
+  request_height_small: number | null;
+  request_height_big: number | null;
+  request_weight_small: number | null;
+  request_weight_big: number | null;
+  request_salary: number | null;
+  request_education: number | null;
+  request_area: number | null;
   updated_at: number;
 }
 
