@@ -9,9 +9,12 @@ export interface ServerSettings {
   demoPassword: string;
   /** Public host name the client uses for the chat service; empty = the page's own host. */
   chatHost: string;
+  /** Price in coins of unlocking another member's profile. */
+  zfje: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'yorva123';
+export const DEFAULT_UNLOCK_PRICE = 20;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false): ServerSettings {
   return {
@@ -21,6 +24,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false)
     devRoutes: (env.DEV_ROUTES ?? (demo ? '1' : '0')) === '1',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     chatHost: env.CHAT_HOST ?? '',
+    zfje: toCount(env.ZFJE, DEFAULT_UNLOCK_PRICE),
   };
 }
 
@@ -29,4 +33,9 @@ function toPort(value: string | undefined, fallback: number): number {
   return Number.isInteger(port) && port >= 0 && port < 65536 && value !== '' && value !== undefined
     ? port
     : fallback;
+}
+
+function toCount(value: string | undefined, fallback: number): number {
+  const count = Number(value);
+  return value !== undefined && /^\d+$/.test(value) && Number.isSafeInteger(count) ? count : fallback;
 }

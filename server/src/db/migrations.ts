@@ -142,15 +142,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('partner_requests')
         .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
-        .addColumn('request_age_small', 'integer', (c) => c.notNull())
-        .addColumn('request_age_big', 'integer', (c) => c.notNull())
-        .addColumn('request_height_small', 'integer', (c) => c.notNull())
-        .addColumn('request_height_big', 'integer', (c) => c.notNull())
-        .addColumn('request_weight_small', 'integer', (c) => c.notNull())
-        .addColumn('request_weight_big', 'integer', (c) => c.notNull())
-        .addColumn('request_salary', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('request_education', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('request_area', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('request_age_small', 'integer')
+        .addColumn('request_age_big', 'integer')
+        .addColumn('request_height_small', 'integer')
+        .addColumn('request_height_big', 'integer')
+        .addColumn('request_weight_small', 'integer')
+        .addColumn('request_weight_big', 'integer')
+        .addColumn('request_salary', 'integer')
+        .addColumn('request_education', 'integer')
+        .addColumn('request_area', 'integer')
         .addColumn('updated_at', 'integer', (c) => c.notNull())
         .execute();
     },
@@ -172,6 +172,103 @@ export const migrations: Record<string, Migration> = {
         .createIndex('news_sent')
         .on('news')
         .columns(['uid', 'deleted_by_sender', 'receiver'])
+        .execute();
+    },
+  },
+  // Coin ledger, profile unlocks, gifts and presents, reports and identity checks.
+  '004_people': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('ledger')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('money_type', 'integer', (c) => c.notNull())
+        .addColumn('coins', 'integer', (c) => c.notNull())
+        .addColumn('other_id', 'integer', (c) => c.references('members.id'))
+        .addColumn('reference', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_member').on('ledger').columns(['member_id', 'id']).execute();
+
+      await db.schema
+        .createTable('unlocks')
+        .addColumn('viewer_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('viewed_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('unlocks_pk', ['viewer_id', 'viewed_id'])
+        .execute();
+
+      await db.schema
+        .createTable('gifts')
+        .addColumn('gift_id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('gift_name', 'text', (c) => c.notNull())
+        .addColumn('gift_picture', 'text', (c) => c.notNull())
+        .addColumn('gift_money', 'integer', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('presents')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('sender_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('receiver_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('gift_id', 'integer', (c) => c.notNull().references('gifts.gift_id'))
+        .addColumn('coins', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('presents_receiver')
+        .on('presents')
+        .columns(['receiver_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('reporter_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('reported_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('evidence_path', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reports_reported').on('reports').columns(['reported_id', 'id']).execute();
+
+      await db.schema
+        .createTable('id_verifications')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('id_number', 'text', (c) => c.notNull())
+        .addColumn('photo_path', 'text', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('submitted_at', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'integer')
+        .execute();
+
+      // Read paths of the visitor and friend lists, newest first.
+      await db.schema
+        .createIndex('visits_viewed_time')
+        .on('visits')
+        .columns(['viewed_id', 'visited_at'])
+        .execute();
+      await db.schema
+        .createIndex('visits_viewer_time')
+        .on('visits')
+        .columns(['viewer_id', 'visited_at'])
+        .execute();
+      await db.schema
+        .createIndex('likes_liked_time')
+        .on('likes')
+        .columns(['liked_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('likes_member_time')
+        .on('likes')
+        .columns(['member_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('blacklist_member_time')
+        .on('blacklist')
+        .columns(['member_id', 'created_at'])
         .execute();
     },
   },

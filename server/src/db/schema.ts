@@ -12,6 +12,12 @@ export interface Database {
   merchants: MerchantsTable;
   album_pictures: AlbumPicturesTable;
   partner_requests: PartnerRequestsTable;
+  ledger: LedgerTable;
+  unlocks: UnlocksTable;
+  gifts: GiftsTable;
+  presents: PresentsTable;
+  reports: ReportsTable;
+  id_verifications: IdVerificationsTable;
 }
 
 export interface MembersTable {
@@ -119,17 +125,81 @@ export interface AlbumPicturesTable {
   created_at: number;
 }
 
-/** A member's partner requirements, one row per member; codes start at 1. */
+/** A member's partner requirements, one row per member; codes start at 1, null = left empty. */
 export interface PartnerRequestsTable {
   member_id: number;
-  request_age_small: number;
-  request_age_big: number;
-  request_height_small: number;
-  request_height_big: number;
-  request_weight_small: number;
-  request_weight_big: number;
-  request_salary: Generated<number>;
-  request_education: Generated<number>;
-  request_area: Generated<number>;
+  request_age_small: number | null;
+  request_age_big: number | null;
+  request_height_small: number | null;
+  request_height_big: number | null;
+  request_weight_small: number | null;
+  request_weight_big: number | null;
+  request_salary: number | null;
+  request_education: number | null;
+  request_area: number | null;
   updated_at: number;
+}
+
+/** One coin movement as one member sees it: coins taken are negative, coins received positive. */
+export interface LedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  /** What the coins were for (MONEY_TYPES in repos/coins.ts). */
+  money_type: number;
+  coins: number;
+  /** The other member of the movement, null when there is none. */
+  other_id: number | null;
+  /** What the movement belongs to (an order number, a present id), '' when nothing. */
+  reference: Generated<string>;
+  created_at: number;
+}
+
+/** A profile a viewer has paid to see; at most one row per pair. */
+export interface UnlocksTable {
+  viewer_id: number;
+  viewed_id: number;
+  price: number;
+  created_at: number;
+}
+
+/** The gift catalogue; `gift_picture` is an attachment path, `gift_money` the price in coins. */
+export interface GiftsTable {
+  gift_id: Generated<number>;
+  gift_name: string;
+  gift_picture: string;
+  gift_money: number;
+  /** Catalogue order, smallest first. */
+  sort: Generated<number>;
+}
+
+/** A gift one member sent another, with the coins it cost. */
+export interface PresentsTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  gift_id: number;
+  coins: number;
+  created_at: number;
+}
+
+/** A member's report of another member; the evidence picture is a private file. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: string;
+  /** Path below DATA_DIR/private/, never below the public attachment folder. */
+  evidence_path: string;
+  created_at: number;
+}
+
+/** A member's identity check; `state` 1 under review, 2 approved, 3 rejected. */
+export interface IdVerificationsTable {
+  member_id: number;
+  id_number: string;
+  /** Path below DATA_DIR/private/ of the card photo. */
+  photo_path: string;
+  state: number;
+  submitted_at: number;
+  reviewed_at: number | null;
 }

@@ -20,3 +20,31 @@ export async function addToBlacklist(db: Db, memberId: number, otherId: number):
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
+
+/** Takes `otherId` off the member's blacklist; false when not there. */
+export async function removeFromBlacklist(db: Db, memberId: number, otherId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('blacklist')
+    .where('member_id', '=', memberId)
+    .where('blocked_id', '=', otherId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export interface BlacklistRow {
+  blocked_id: number;
+  nickname: string;
+  avatar: string;
+  created_at: number;
+}
+
+/** The member's blacklist, newest first. */
+export function listBlacklist(db: Db, memberId: number): Promise<BlacklistRow[]> {
+  return db
+    .selectFrom('blacklist')
+    .innerJoin('members', 'members.id', 'blacklist.blocked_id')
+    .select(['blacklist.blocked_id', 'members.nickname', 'members.avatar', 'blacklist.created_at'])
+    .where('blacklist.member_id', '=', memberId)
+    .orderBy('blacklist.created_at', 'desc')
+    .execute();
+}

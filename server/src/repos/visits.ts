@@ -1,4 +1,5 @@
-import { type Db, precompiled } from '../db/database.js';
+import { type Db, now, precompiled } from '../db/database.js';
+import { PERSON_COLUMNS, type Person } from './people.js';
 
 const visitors = precompiled((db, memberId: number) =>
   db
@@ -11,4 +12,48 @@ const visitors = precompiled((db, memberId: number) =>
 export async function countVisitors(db: Db, memberId: number): Promise<number> {
   const [row] = await visitors(db, memberId);
   return Number(row.n);
+}
+
+/** Records that `viewer` saw `viewed`'s profile now; one's own profile is not a visit. */
+export async function recordVisit(db: Db, viewer: number, viewed: number, at = now()): Promise<void> {
+  if (viewer === viewed) return;
+  const updated = await db
+    .updateTable('visits')
+    .set({ visited_at: at })
+    .where('viewer_id', '=', viewer)
+    .where('viewed_id', '=', viewed)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) {
+    await db.insertInto('visits').values({ viewer_id: viewer, viewed_id: viewed, visited_at: at }).execute();
+  }
+}
+
+export type VisitRow = Person & { visited_at: number };
+
+/** The members who visited `memberId`, each once with the latest visit, newest first. */
+export function listVisitors(db: Db, memberId: number): Promise<VisitRow[]> {
+  return db
+    .selectFrom('visits')
+    .innerJoin('members', 'members.id', 'visits.viewer_id')
+    .select(PERSON_COLUMNS)
+    .select((eb) => eb.fn.max('visits.visited_at').as('visited_at'))
+    .where('visits.viewed_id', '=', memberId)
+    .where('visits.viewer_id', '!=', memberId)
+    .groupBy('members.id')
+    .orderBy('visited_at', 'desc')
+    .execute();
+}
+
+/** The members whose profiles `memberId` visited, each once with the latest visit, newest first. */
+export function listVisited(db: Db, memberId: number): Promise<VisitRow[]> {
+  return db
+    .selectFrom('visits')
+    .innerJoin('members', 'members.id', 'visits.viewed_id')
+    .select(PERSON_COLUMNS)
+    .select((eb) => eb.fn.max('visits.visited_at').as('visited_at'))
+    .where('visits.viewer_id', '=', memberId)
+    .where('visits.viewed_id', '!=', memberId)
+    .groupBy('members.id')
+    .orderBy('visited_at', 'desc')
+    .execute();
 }

@@ -6,7 +6,15 @@ import { hashPassword } from '../http/passwords.js';
 import { insertMember } from '../repos/members.js';
 import { avatarSvg } from './avatars.js';
 import { DEMO_MEMBERS, demoMobile, type DemoMember, PLACES } from './members.js';
-import { DEMO_LIKES, DEMO_MERCHANTS, DEMO_MESSAGES, DEMO_VISITS } from './world.js';
+import { seedPeople } from './people.js';
+import {
+  DEMO_LIKES,
+  DEMO_MERCHANTS,
+  DEMO_MESSAGES,
+  DEMO_VISITS,
+  SHARED_SPOTS,
+  UNSAVED_POSITION_MEMBERS,
+} from './world.js';
 
 /** Whether the database has no members yet (a fresh DATA_DIR). */
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -73,14 +81,27 @@ export async function seedDemoWorld(services: Services): Promise<void> {
         ),
       )
       .execute();
+    await seedPeople({
+      trx,
+      dataDir: settings.dataDir,
+      id,
+      nickname: (number) => DEMO_MEMBERS[number - 1].nickname,
+      seededAt,
+      unlockPrice: settings.zfje,
+    });
   });
 }
 
-/** The complete member record of a demo member, shown at one of the places with a small offset. */
+/**
+ * The complete member record of a demo member, shown at one of the places with a small offset,
+ * or exactly at the place of a shared spot.
+ */
 function profileOf(member: DemoMember, index: number, avatar: string) {
-  const place = PLACES[index % PLACES.length];
-  const lng = place.lng + (((index * 37) % 11) - 5) * 0.0006;
-  const lat = place.lat + (((index * 53) % 11) - 5) * 0.0005;
+  const number = index + 1;
+  const spot = SHARED_SPOTS.find(([, members]) => members.includes(number));
+  const place = PLACES[spot ? spot[0] : index % PLACES.length];
+  const lng = spot ? place.lng : place.lng + (((index * 37) % 11) - 5) * 0.0006;
+  const lat = spot ? place.lat : place.lat + (((index * 53) % 11) - 5) * 0.0005;
   const birthday = new Date(new Date().getFullYear() - member.age, (index * 5) % 12, ((index * 7) % 28) + 1);
   return {
     mobile: demoMobile(index),
@@ -99,7 +120,7 @@ function profileOf(member: DemoMember, index: number, avatar: string) {
     member_city: '杭州市',
     member_district: place.district,
     member_addressname: place.name,
-    member_lat: `${lng.toFixed(6)},${lat.toFixed(6)}`,
+    member_lat: UNSAVED_POSITION_MEMBERS.includes(number) ? null : `${lng.toFixed(6)},${lat.toFixed(6)}`,
     member_content: member.content,
     jinbi: member.jinbi,
   };

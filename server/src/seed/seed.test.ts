@@ -2,6 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { countUnread } from '../repos/news.js';
 import { checkCredentials, findMemberByMobile } from '../repos/members.js';
 import { makeTestApp } from '../testing.js';
+import { listAlbum } from '../repos/album.js';
+import { coinBalance, listLedger } from '../repos/coins.js';
+import { listGifts, listPresentsReceived } from '../repos/gifts.js';
+import { findPartnerRequest } from '../repos/partnerRequests.js';
+import { canSeeFullProfile, isUnlocked } from '../repos/unlocks.js';
+import { listVisitors } from '../repos/visits.js';
+import { listBlacklist } from '../repos/blacklist.js';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { isEmpty, seedDemoWorld } from './index.js';
 
 describe('demo world', () => {
@@ -27,6 +36,10 @@ describe('demo world', () => {
       const age = year - new Date(m.member_birthday! * 1000).getFullYear();
       expect(age).toBeGreaterThanOrEqual(20);
       expect(age).toBeLessThanOrEqual(40);
+      if (m.mobile === '13800000032') {
+        expect(m.member_lat).toBeNull();
+        continue;
+      }
       const [lng, lat] = m.member_lat!.split(',').map(Number);
       expect(Math.abs(lng - 120.1551)).toBeLessThan(0.06);
       expect(Math.abs(lat - 30.2741)).toBeLessThan(0.05);
@@ -44,5 +57,59 @@ describe('demo world', () => {
     expect(partners.length).toBeGreaterThanOrEqual(2);
     expect(await countUnread(services.db, first.id)).toBeGreaterThan(0);
     expect(await services.db.selectFrom('merchants').select('id').execute()).toHaveLength(6);
+  });
+});
+
+describe('demo world of people', () => {
+  it('holds gifts with pictures, presents, unlocks with their charges, albums, requirements and group spots', async () => {
+    const { services } = await makeTestApp();
+    await seedDemoWorld(services);
+    const { db, settings } = services;
+    const member = async (number: number) =>
+      (await findMemberByMobile(db, `138${String(number).padStart(8, '0')}`))!;
+    const attachment = (relative: string) =>
+      fs.readFile(path.join(settings.dataDir, 'attachment', relative), 'utf8');
+
+    const gifts = await listGifts(db);
+    expect(gifts.length).toBeGreaterThanOrEqual(6);
+    for (const gift of gifts) expect(await attachment(gift.gift_picture)).toMatch(/^<svg/);
+
+    const [first, second, fourth] = [await member(1), await member(2), await member(4)];
+    const presents = await listPresentsReceived(db, first.id);
+    expect(presents.length).toBeGreaterThanOrEqual(3);
+    expect(presents.map((p) => p.sender_id)).toContain(second.id);
+    expect(await isUnlocked(db, first.id, second.id)).toBe(true);
+    expect(await isUnlocked(db, second.id, fourth.id)).toBe(false);
+    const spending = await listLedger(db, first.id, { spendingOnly: true });
+    expect(spending.filter((e) => e.money_type === 8).map((e) => e.coins)).toEqual([-20, -20, -20]);
+    expect(spending.some((e) => e.money_type === 4)).toBe(true);
+
+    const album = await listAlbum(db, first.id);
+    expect(album.some((p) => p.picture_pid === 2) && album.some((p) => p.picture_pid !== 2)).toBe(true);
+    for (const picture of album) expect(await attachment(picture.path)).toMatch(/^<svg/);
+    expect(await findPartnerRequest(db, first.id)).toMatchObject({ request_age_small: 24, request_area: 4 });
+    expect((await listBlacklist(db, first.id)).length).toBeGreaterThan(0);
+
+    // the unlock journeys: one member has exactly the price, one a coin less, neither unlocked their visitors
+    for (const [number, balance] of [
+      [22, settings.zfje],
+      [23, settings.zfje - 1],
+      [24, 600],
+    ]) {
+      const m = await member(number);
+      expect(await coinBalance(db, m.id)).toBe(balance);
+      const visitors = await listVisitors(db, m.id);
+      expect(visitors.length).toBeGreaterThanOrEqual(2);
+      for (const v of visitors) expect(await canSeeFullProfile(db, m.id, v.id)).toBe(false);
+    }
+
+    const members = await db
+      .selectFrom('members')
+      .select(['member_lat'])
+      .where('member_lat', 'is not', null)
+      .execute();
+    const perSpot = new Map<string, number>();
+    for (const { member_lat } of members) perSpot.set(member_lat!, (perSpot.get(member_lat!) ?? 0) + 1);
+    expect(Math.max(...perSpot.values())).toBeGreaterThanOrEqual(3);
   });
 });

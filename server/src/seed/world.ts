@@ -50,6 +50,9 @@ export const DEMO_VISITS: [number, number[]][] = [
   [5, [4, 6, 8]],
   [9, [2, 4, 14]],
   [15, [16, 18]],
+  [22, [2, 5, 9, 14]],
+  [23, [2, 9]],
+  [24, [3, 9]],
 ];
 
 /** Who likes whom: member, then the members who like them. */
@@ -59,4 +62,107 @@ export const DEMO_LIKES: [number, number[]][] = [
   [3, [2, 10]],
   [5, [4]],
   [9, [14, 16]],
+  [24, [3, 9]],
+];
+
+/** Balances of the unlock journeys, with the default unlock price of 20 coins. */
+export const EXACT_PRICE_MEMBER = 22;
+export const BELOW_PRICE_MEMBER = 23;
+
+/** Members whose position is not saved yet (the editor form was never sent). */
+export const UNSAVED_POSITION_MEMBERS = [32];
+
+/** Spots several members share exactly (group markers on the map): place index, members. */
+export const SHARED_SPOTS: [number, number[]][] = [
+  [6, [3, 8, 13]],
+  [8, [17, 19]],
+];
+
+/** The gift catalogue: name, price in coins, picture colour. */
+export const DEMO_GIFTS: [string, number, string][] = [
+  ['棒棒糖', 2, '#ff8fb1'],
+  ['玫瑰', 10, '#e53958'],
+  ['咖啡', 15, '#8d6e63'],
+  ['蛋糕', 30, '#f5a623'],
+  ['香水', 66, '#9b59b6'],
+  ['项链', 99, '#26a69a'],
+  ['钻戒', 199, '#5b8def'],
+  ['跑车', 520, '#ef6c57'],
+  ['城堡', 1314, '#7e57c2'],
+];
+
+/** Profiles paid for: viewer, then the members whose profiles they unlocked. */
+export const DEMO_UNLOCKS: [number, number[]][] = [
+  [1, [2, 4, 9]],
+  [2, [1, 3]],
+  [4, [1, 5, 9]],
+  [9, [14]],
+  [14, [9, 15]],
+];
+
+/** Gifts received: member, then [sender, gift number in DEMO_GIFTS from 1]. */
+export const DEMO_PRESENTS: [number, [number, number][]][] = [
+  [
+    1,
+    [
+      [2, 2],
+      [4, 4],
+      [8, 2],
+      [2, 7],
+    ],
+  ],
+  [
+    2,
+    [
+      [1, 3],
+      [3, 2],
+    ],
+  ],
+  [
+    9,
+    [
+      [14, 6],
+      [16, 2],
+      [4, 5],
+      [14, 2],
+      [2, 1],
+    ],
+  ],
+  [22, [[1, 2]]],
+];
+
+/** Album pictures: member, approved count, count awaiting review. */
+export const DEMO_ALBUMS: [number, number, number][] = [
+  [1, 3, 1],
+  [2, 2, 0],
+  [3, 4, 2],
+  [9, 5, 0],
+  [14, 1, 2],
+  [24, 2, 1],
+];
+
+/** Partner requirements: member, ages, heights, weights (low, high), salary, education, area codes. */
+export const DEMO_PARTNER_REQUESTS: [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+][] = [
+  [1, 24, 32, 170, 188, 55, 85, 5, 6, 4],
+  [2, 20, 28, 155, 170, 40, 60, 1, 1, 1],
+  [3, 25, 35, 172, 190, 60, 90, 7, 6, 5],
+  [9, 28, 38, 175, 190, 60, 85, 12, 4, 4],
+  [14, 22, 30, 158, 172, 42, 58, 1, 7, 1],
+];
+
+/** Blacklists: member, then the members they blocked. */
+export const DEMO_BLACKLISTS: [number, number[]][] = [
+  [1, [12, 20]],
+  [24, [5]],
 ];

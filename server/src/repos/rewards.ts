@@ -1,0 +1,31 @@
+import type { Db } from '../db/database.js';
+import { MONEY_TYPES, moveCoins } from './coins.js';
+
+/** The only reward amounts, in coins, in the order the reward screen offers them. */
+export const REWARD_AMOUNTS = [2, 3, 5, 10, 20, 30, 50, 100, 520, 666, 888, 1314] as const;
+
+/** The reward amount a request names as decimal text, or null when it is not one of the amounts. */
+export function parseRewardAmount(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^\d{1,6}$/.test(text)) return null;
+  const amount = Number(text);
+  return (REWARD_AMOUNTS as readonly number[]).includes(amount) ? amount : null;
+}
+
+export type RewardResult =
+  | { ok: true; balance: number }
+  | { ok: false; reason: 'self' | 'unknown-member' | 'wrong-amount' | 'insufficient' };
+
+/** Rewards `receiver` with one of the fixed amounts, given as the request's text. */
+export async function sendReward(
+  db: Db,
+  sender: number,
+  receiver: number,
+  amountText: unknown,
+): Promise<RewardResult> {
+  if (sender === receiver) return { ok: false, reason: 'self' };
+  const target = await db.selectFrom('members').select('id').where('id', '=', receiver).executeTakeFirst();
+  if (target === undefined) return { ok: false, reason: 'unknown-member' };
+  const coins = parseRewardAmount(amountText);
+  if (coins === null) return { ok: false, reason: 'wrong-amount' };
+  return moveCoins(db, { from: sender, to: receiver, coins, type: MONEY_TYPES.reward });
+}
