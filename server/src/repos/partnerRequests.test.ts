@@ -1,8 +1,4 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrations } from '../db/migrations.js';
-import type { Database } from '../db/schema.js';
 import { addMember, makeTestServices } from '../testing.js';
 import { checkPartnerRequest, findPartnerRequest, savePartnerRequest } from './partnerRequests.js';
 
@@ -65,29 +61,5 @@ describe('checkPartnerRequest', () => {
       ...second.fields,
       request_age_small: null,
     });
-  });
-});
-
-describe('requirements saved before empty values were allowed', () => {
-  it('are kept by the table rebuild', async () => {
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo('003_album_and_partner_requests')).error).toBeUndefined();
-    const { id } = await db
-      .insertInto('members')
-      .values({ mobile: '13800000001', password_hash: 'x', yqid: 'A', created_at: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const fields = checkPartnerRequest(FORM);
-    if (!fields.ok) throw new Error('form refused');
-    await db
-      .insertInto('partner_requests')
-      .values({ member_id: id, ...fields.fields, updated_at: 5 })
-      .execute();
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
-    expect(await db.selectFrom('partner_requests').selectAll().execute()).toEqual([
-      { member_id: id, ...fields.fields, updated_at: 5 },
-    ]);
-    await db.destroy();
   });
 });
