@@ -33,6 +33,7 @@ const historyRow = (row: NewsRow) => ({
   news_content: row.news_content,
   news_id: row.news_id,
   news_time: row.news_time,
+  ...(row.client_id === null ? {} : { client_id: row.client_id }),
 });
 
 const HistoryQuery = Type.Object({ uid: Id, userid: Id, since: Type.Optional(Type.Integer({ minimum: 0 })) });
