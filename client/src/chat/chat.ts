@@ -257,8 +257,8 @@ export function start(view: View<'chat'>): void {
   // Sending: an own message shows at once, marked until the chat service acknowledges it
 
   /**
-   * Shows an own message and sends it. `content` is what goes to the service, null while its file
-   * still has to be uploaded; `shownContent` is what the row shows.
+   * Shows an own message and sends it. `content` is what goes to the service, null when its file
+   * failed to upload (it is then marked failed and waits for 重发); `shownContent` is what the row shows.
    */
   function sendOwn(
     type: number,
@@ -270,7 +270,13 @@ export function start(view: View<'chat'>): void {
     const message = ownDraft(conversation, nextKey++, { type, content: shownContent, clientId });
     outgoing.set(clientId, { message, content, upload, stopWaiting: () => undefined });
     appendAll([message]);
-    void transmit(clientId);
+    if (content === null) failedUpload(message);
+    else void transmit(clientId);
+  }
+
+  function failedUpload(message: ShownMessage): void {
+    toast(message.type === KIND.voice ? '语音上传失败' : '图片上传失败');
+    markDelivery(message, 'failed');
   }
 
   const markDelivery = (message: ShownMessage, delivery: ShownMessage['delivery']): void => {
@@ -286,15 +292,17 @@ export function start(view: View<'chat'>): void {
     if (entry.content === null) {
       const path = await entry.upload?.();
       if (view.closed || outgoing.get(clientId) !== entry) return;
-      if (!path) {
-        toast(entry.message.type === KIND.voice ? '语音上传失败' : '图片上传失败');
-        return markDelivery(entry.message, 'failed');
-      }
+      if (!path) return failedUpload(entry.message);
       entry.content = path;
     }
     entry.stopWaiting();
     entry.stopWaiting = view.timeout(() => markDelivery(entry.message, 'failed'), ACK_TIMEOUT_MS);
-    fire('index', 'sendMessage', { content: entry.content, code: talkId, contentType: entry.message.type, clientId });
+    fire('index', 'sendMessage', {
+      content: entry.content,
+      code: talkId,
+      contentType: entry.message.type,
+      clientId,
+    });
   }
 
   /** The service has stored an own message: its row takes the stored id and loses its mark. */
@@ -329,7 +337,8 @@ export function start(view: View<'chat'>): void {
     const fresh: ShownMessage[] = [];
     for (const row of rows) {
       const message = fromHistory(row, conversation, nextKey++);
-      if (message && !isKnown(message) && !fresh.some((m) => m.newsId === message.newsId)) fresh.push(message);
+      if (message && !isKnown(message) && !fresh.some((m) => m.newsId === message.newsId))
+        fresh.push(message);
     }
     const later = messages.all().filter((m) => m.newsId === '' || Number(m.newsId) > since);
     for (const message of later) messages.remove(message);
@@ -339,8 +348,7 @@ export function start(view: View<'chat'>): void {
     appendAll([...stored, ...waiting]);
   }
 
-  const newestId = (): number =>
-    Math.max(0, ...messages.all().map((m) => Number(m.newsId) || 0));
+  const newestId = (): number => Math.max(0, ...messages.all().map((m) => Number(m.newsId) || 0));
 
   async function catchUp(): Promise<void> {
     const since = newestId();

@@ -108,7 +108,8 @@ export const CHAT = {
     const message = { send: getUserId(), receiveid: receiver, content, contentType, clientId };
     link?.emit('message', message, (answer) => {
       const stored = (answer as { data?: unknown } | null)?.data;
-      if (statusOf(answer) === 200 && stored && typeof stored === 'object') onAcknowledged(stored as ChatMessage);
+      if (statusOf(answer) === 200 && stored && typeof stored === 'object')
+        onAcknowledged(stored as ChatMessage);
     });
   },
 };

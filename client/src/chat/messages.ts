@@ -111,7 +111,12 @@ export function ownDraft(
   key: number,
   draft: { type: number; content: string; clientId: string },
 ): ShownMessage {
-  const message = shown(conversation, key, { send: conversation.own, type: draft.type, content: '', newsId: '' });
+  const message = shown(conversation, key, {
+    send: conversation.own,
+    type: draft.type,
+    content: '',
+    newsId: '',
+  });
   const textual = isTextKind(draft.type);
   return {
     ...message,
