@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import { button, chooseFiles, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
 import { getWeidu } from '../app/keys';
+import { scrollToEnd } from '../platform/viewport';
 import { ACK_TIMEOUT_MS } from './chat';
+
+// the real viewport, watched for scrolling
+vi.mock('../platform/viewport', async (original) => {
+  const real = await original<typeof import('../platform/viewport')>();
+  return { ...real, scrollToEnd: vi.fn(real.scrollToEnd) };
+});
 
 const OWN = '7';
 const PARTNER = '9';
@@ -227,5 +234,56 @@ describe('delivery of own messages', () => {
     expect(marks()).toEqual(['', '', '', '']);
     expect(screens.backend.requests('weidu')).toHaveLength(2);
     expect(getWeidu()).toBe(4);
+  });
+});
+
+describe('long presses', () => {
+  const history = ['1', '2'].map((id) => ({
+    uid: PARTNER,
+    news_type: 1,
+    news_content: `m${id}`,
+    news_id: id,
+  }));
+  const pressRow = async (view: HTMLElement) => {
+    view
+      .querySelector('.chat-row')!
+      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    await vi.advanceTimersByTimeAsync(1000);
+  };
+
+  it('scroll the list after a delete, not after a choice that changes nothing', async () => {
+    screens.backend.answer('del_liao', { status: 200 });
+    const { view, rows } = await openConversation(history);
+    vi.useFakeTimers();
+    try {
+      await vi.advanceTimersByTimeAsync(500);
+      vi.mocked(scrollToEnd).mockClear();
+      await pressRow(view.element);
+      button(document.body, '取消').click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      await pressRow(view.element);
+      button(document.body, '删除').click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(rows()).toEqual(['m2']);
+      expect(scrollToEnd).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('open no dialog once the screen closed', async () => {
+    const { view } = await openConversation(history);
+    vi.useFakeTimers();
+    try {
+      view.element
+        .querySelector('.chat-row')!
+        .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+      view.close();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.querySelector('[role=alertdialog]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
