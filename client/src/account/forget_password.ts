@@ -2,7 +2,7 @@ import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { openWindow } from '../app/windows';
-import { field, formScreen, inputRow } from './fields';
+import { field, formScreen, inputRow, submission } from './fields';
 import { codeButton } from './codeButton';
 import { codeChecks, setPassword } from './api';
 import { checkNumberField, newPasswordError } from './formChecks';
@@ -13,6 +13,7 @@ export function start(view: View<'forget_password'>): void {
   const code = field();
   const password = field();
   const confirmation = field();
+  const submit = submission(view, () => render());
 
   const getCode = codeButton(view, {
     number: () => (checkNumberField(mobile) ? mobile.value() : null),
@@ -28,8 +29,9 @@ export function start(view: View<'forget_password'>): void {
       code: code.value(),
     });
     if (error) return toast(error);
-    void setPassword({ mobile: mobile.value(), password: password.value(), code: code.value() }).then(
-      (status) => {
+    const form = { mobile: mobile.value(), password: password.value(), code: code.value() };
+    submit.run(() =>
+      setPassword(form).then((status) => {
         if (status === null) return;
         switch (status) {
           case 200:
@@ -43,7 +45,7 @@ export function start(view: View<'forget_password'>): void {
           default:
             return toast('修改失败');
         }
-      },
+      }),
     );
   };
 
@@ -57,6 +59,7 @@ export function start(view: View<'forget_password'>): void {
           inputRow(password, { label: '新密码', placeholder: '请输入6-25位密码', type: 'password' }),
           inputRow(confirmation, { label: '确认新密码', placeholder: '请再次输入密码', type: 'password' }),
         ],
+        submit,
         onSubmit,
       }),
     );
