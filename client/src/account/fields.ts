@@ -58,7 +58,7 @@ export function inputRow(
     />
     ${
       options.clearable
-        ? html`<button type="button" class="clear" aria-label="清除" @click=${clear}>×</button>`
+        ? html`<button type="button" class="clear" aria-label="清除" @click=${clear}></button>`
         : null
     }
     ${options.trailing ?? null}
