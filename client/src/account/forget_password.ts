@@ -5,7 +5,7 @@ import { openWindow } from '../app/windows';
 import { field, formScreen, inputRow, submission } from './fields';
 import { codeButton } from './codeButton';
 import { codeChecks, setPassword } from './api';
-import { checkNumberField, newPasswordError } from './formChecks';
+import { checkNumberField, newPasswordError, statusToast } from './formChecks';
 
 /** Password reset for a member who cannot sign in; nothing is trimmed. */
 export function start(view: View<'forget_password'>): void {
@@ -30,23 +30,13 @@ export function start(view: View<'forget_password'>): void {
     });
     if (error) return toast(error);
     const form = { mobile: mobile.value(), password: password.value(), code: code.value() };
-    submit.run(() =>
-      setPassword(form).then((status) => {
-        if (status === null) return;
-        switch (status) {
-          case 200:
-            toast('修改成功');
-            // The sign-in screen beneath comes to the front; back must not return here.
-            openWindow('login', 'login');
-            view.close();
-            return;
-          case 1:
-            return toast('验证码错误');
-          default:
-            return toast('修改失败');
-        }
-      }),
-    );
+    submit.run(async () => {
+      const status = await setPassword(form);
+      if (!statusToast(status, { 200: '修改成功', 1: '验证码错误' }, '修改失败')) return;
+      // The sign-in screen beneath comes to the front; back must not return here.
+      openWindow('login', 'login');
+      view.close();
+    });
   };
 
   const render = (): void => {

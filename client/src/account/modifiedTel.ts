@@ -5,7 +5,7 @@ import { isMobileNumber } from '../app/accountChecks';
 import { field, formScreen, inputRow, submission } from './fields';
 import { codeButton } from './codeButton';
 import { changeMobile, codeChecks } from './api';
-import { refuse } from './formChecks';
+import { refuse, statusToast } from './formChecks';
 
 /** Phone-number change: old number and password, the new number and a code sent to it; nothing is trimmed. */
 export function start(view: View<'modifiedTel'>): void {
@@ -37,22 +37,11 @@ export function start(view: View<'modifiedTel'>): void {
     if (!numbersOk()) return;
     if (code.value() === '') return toast('验证码不能为空');
     const form = { oldMobile: oldMobile.value(), password: password.value(), newMobile: newMobile.value() };
-    submit.run(() =>
-      changeMobile({ ...form, code: code.value() }).then((status) => {
-        switch (status) {
-          case 200:
-            toast('修改成功');
-            view.close();
-            return;
-          case 1:
-            return toast('旧手机号不存在');
-          case 3:
-            return toast('修改手机号失败');
-          case 4:
-            return toast('验证码错误');
-        }
-      }),
-    );
+    submit.run(async () => {
+      const status = await changeMobile({ ...form, code: code.value() });
+      const toasts = { 200: '修改成功', 1: '旧手机号不存在', 3: '修改手机号失败', 4: '验证码错误' };
+      if (statusToast(status, toasts)) view.close();
+    });
   };
 
   const render = (): void => {

@@ -4,7 +4,7 @@ import { toast } from '../platform/dialogs';
 import { field, formScreen, inputRow, submission } from './fields';
 import { codeButton } from './codeButton';
 import { codeChecks, setPassword } from './api';
-import { checkNumberField, newPasswordError } from './formChecks';
+import { checkNumberField, newPasswordError, statusToast } from './formChecks';
 
 /** Password change for a signed-in member, confirmed by the current password and a code; nothing is trimmed. */
 export function start(view: View<'modify_password'>): void {
@@ -34,23 +34,11 @@ export function start(view: View<'modify_password'>): void {
     if (error) return toast(error);
     // The current password tells the backend this is a change, not a reset.
     const form = { mobile: mobile.value(), password: password.value(), code: code.value() };
-    submit.run(() =>
-      setPassword({ ...form, current: current.value() }).then((status) => {
-        if (status === null) return;
-        switch (status) {
-          case 200:
-            toast('修改成功');
-            view.close();
-            return;
-          case 1:
-            return toast('新密码与原密码相同无法修改');
-          case 4:
-            return toast('验证码错误');
-          default:
-            return toast('修改失败');
-        }
-      }),
-    );
+    submit.run(async () => {
+      const status = await setPassword({ ...form, current: current.value() });
+      const toasts = { 200: '修改成功', 1: '新密码与原密码相同无法修改', 4: '验证码错误' };
+      if (statusToast(status, toasts, '修改失败')) view.close();
+    });
   };
 
   const render = (): void => {
