@@ -103,3 +103,30 @@ test('"我的聊天" opened offline says so and recovers on "重试"', async ({ 
   await expect(list.getByRole('alert')).toHaveCount(0);
   await expect(list.locator('.conversations, .chat-empty').first()).toBeVisible();
 });
+
+test('account taps are at least 44 px, and a clear button shows only over text', async ({ page }) => {
+  await page.goto('/');
+  const login = screen(page, 'login');
+  const phone = login.getByPlaceholder('手机号', { exact: true });
+  const clear = phone.locator('xpath=..').getByRole('button', { name: '清除' });
+  await expect(clear).toBeHidden();
+  await phone.fill('138');
+  await expect(clear).toBeVisible();
+  const targets = [
+    clear,
+    login.getByRole('button', { name: '注册账号' }),
+    login.getByRole('button', { name: '忘记密码' }),
+  ];
+  for (const target of targets) {
+    const box = (await target.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+  await clear.click();
+  await expect(phone).toHaveValue('');
+  await expect(clear).toBeHidden();
+
+  await login.getByRole('button', { name: '注册账号' }).click();
+  const code = screen(page, 'reg').getByRole('button', { name: '获取验证码' });
+  const box = (await code.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(44);
+});
