@@ -110,7 +110,7 @@ export function start(view: View<'chat'>): void {
     view.render(
       html`<div class="screen chat-screen">
         ${titleBar(
-          `${nickname}${presence}`,
+          html`<span class="chat-name">${nickname}</span><span class="chat-presence">${presence}</span>`,
           html`<button
             type="button"
             class="icon-button chat-clear"
