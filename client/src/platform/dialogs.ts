@@ -52,6 +52,7 @@ export function openLayer(
     const element = layer(className);
     const entry: OpenDialog = { element, dismiss: () => choose(dismissIndex) };
     const choose = (index: number): void => {
+      if (!openDialogs.includes(entry)) return;
       openDialogs.splice(openDialogs.indexOf(entry), 1);
       element.remove();
       resolve(index);
@@ -67,8 +68,10 @@ function modal(options: {
   message: string;
   buttons: string[];
   dismissIndex: number;
+  signal?: AbortSignal;
 }): Promise<number> {
   return openLayer('dialog-mask', options.dismissIndex, (element, choose) => {
+    options.signal?.addEventListener('abort', () => choose(options.dismissIndex));
     render(
       html`<div
         class="dialog"
@@ -92,13 +95,14 @@ export function alert(message: string, title?: string, button = '确定'): Promi
   return modal({ title, message, buttons: [button], dismissIndex: 0 }).then(() => undefined);
 }
 
-/** Resolves with the chosen button's index; the back key chooses the first button. */
+/** Resolves with the chosen button's index; the back key, or aborting `signal`, chooses the first button. */
 export function confirm(
   message: string,
   title: string,
   buttons: string[] = ['取消', '确认'],
+  signal?: AbortSignal,
 ): Promise<number> {
-  return modal({ title, message, buttons, dismissIndex: 0 });
+  return modal({ title, message, buttons, dismissIndex: 0, signal });
 }
 
 /** Resolves with the chosen button's index, or -1 for cancel. */
