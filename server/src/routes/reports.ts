@@ -2,7 +2,7 @@ import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
 import { parseId } from '../http/schemas.js';
 import { PICTURE_KINDS, receiveUpload, type UploadRules, UploadRefusal } from '../http/uploads.js';
-import { addReport } from '../repos/reports.js';
+import { addReport, REPORT_REASON_MAX } from '../repos/reports.js';
 import { keepPrivateFile, removePrivateFile } from '../repos/privateFiles.js';
 
 /** uid = the reporter, userid = the reported member, content = the reason; the picture "shenfenzheng". */
@@ -11,6 +11,8 @@ const REPORT: UploadRules = {
   files: ['shenfenzheng'],
   maxFiles: 1,
   kinds: () => PICTURE_KINDS,
+  // a reason of the longest length in any characters
+  maxFieldBytes: 4 * REPORT_REASON_MAX,
 };
 
 const REFUSALS = {
