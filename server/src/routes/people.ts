@@ -6,6 +6,7 @@ import { Id, Text } from '../http/schemas.js';
 import { coinBalance } from '../repos/coins.js';
 import { addLike, removeLike } from '../repos/likes.js';
 import { findMemberById } from '../repos/members.js';
+import { recordVisit } from '../repos/visits.js';
 import { canSeeFullProfile, isUnlocked, unlockProfile } from '../repos/unlocks.js';
 import { fullProfile } from './profileReply.js';
 
@@ -53,7 +54,9 @@ export default async function peopleRoutes(app: App, services: Services): Promis
     const { userid, vid } = request.query;
     const member = await findMemberById(db, vid);
     if (member === undefined || !(await canSeeFullProfile(db, userid, vid))) return null;
-    return fullProfile(db, request, userid, member);
+    const profile = await fullProfile(db, request, userid, member);
+    await recordVisit(db, userid, vid);
+    return profile;
   });
 
   app.get('/api/anlian.php', byMember(LikeQuery), async (request) => {

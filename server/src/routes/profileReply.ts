@@ -12,7 +12,6 @@ import {
   REQUEST_SALARY_NAMES,
 } from '../repos/partnerRequests.js';
 import { FEELING_NAMES, PURPOSE_NAMES } from '../repos/profile.js';
-import { recordVisit } from '../repos/visits.js';
 
 /** Gifts per slide of the profile's gift carousel. */
 export const GIFTS_PER_PAGE = 4;
@@ -27,7 +26,7 @@ export function pages<T>(items: T[], size: number): T[][] {
 }
 
 /**
- * The reply of the member profile for a viewer allowed to see it, recording the visit. Never
+ * The reply of the member profile for a viewer allowed to see it. Never
  * carries the member's WeChat, phone or position; others see approved album pictures only.
  */
 export async function fullProfile(db: Db, request: FastifyRequest, viewer: number, member: Member) {
@@ -38,7 +37,6 @@ export async function fullProfile(db: Db, request: FastifyRequest, viewer: numbe
     findPartnerRequest(db, member.id),
     isLiked(db, viewer, member.id),
   ]);
-  await recordVisit(db, viewer, member.id);
   const gifts = presents.map((present) => ({ gift_picture: present.gift_picture }));
   return {
     status: 200,
