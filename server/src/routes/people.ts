@@ -6,8 +6,8 @@ import { Id, Text } from '../http/schemas.js';
 import { coinBalance } from '../repos/coins.js';
 import { addLike, removeLike } from '../repos/likes.js';
 import { findMemberById } from '../repos/members.js';
-import { recordVisit } from '../repos/visits.js';
 import { canSeeFullProfile, isUnlocked, unlockProfile } from '../repos/unlocks.js';
+import { recordVisit } from '../repos/visits.js';
 import { fullProfile } from './profileReply.js';
 
 /** `userid` = the signed-in member, `userid_viewer` = the member viewed (despite its name). */
