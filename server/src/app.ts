@@ -135,6 +135,10 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/dev.js'),
     import('./routes/places.js'),
     import('./routes/tiles.js'),
+    import('./routes/people.js'),
+    import('./routes/gifts.js'),
+    import('./routes/friends.js'),
+    import('./routes/reports.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }

@@ -35,6 +35,11 @@ export const PAGES = {
   'mine/fangke': 'fangke',
   'mine/anlian': 'anlian',
   'mine/jibenInfo': 'jibenInfo',
+  'lbs/gifts': 'gifts',
+  'lbs/reward': 'reward',
+  'mine/shouli': 'shouli',
+  'mine/myblack': 'myblack',
+  'mine/report': 'reward',
 } as const;
 
 export type PagePath = keyof typeof PAGES;
@@ -46,6 +51,9 @@ export interface Extras {
   chat: { talk_id: string; nickname: string; talk_touxiang: string; user_touxiang: string };
   talk: { talk_id: string; nickname: string };
   wallet1: { touxiang: string };
+  gifts: { receive: string };
+  /** The reward screen and the report screen share this window id. */
+  reward: { userid: string; nickname: string; touxiang: string } | { receive: string };
 }
 
 export type ExtrasOf<Id extends string> = Id extends keyof Extras ? Extras[Id] : Record<string, unknown>;

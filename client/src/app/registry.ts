@@ -17,6 +17,14 @@ const pages: { [P in PagePath]?: () => Promise<{ start(view: View<WindowOf<P>>):
   'lbs/chat': () => import('../chat/chat'),
   'mine/myChat': () => import('../chat/myChat'),
   'lbs/talk': () => import('../chat/talk'),
+  'lbs/message': () => import('../lbs/message'),
+  'lbs/gifts': () => import('../lbs/gifts'),
+  'lbs/reward': () => import('../lbs/reward'),
+  'mine/shouli': () => import('../mine/shouli'),
+  'mine/fangke': () => import('../mine/fangke'),
+  'mine/anlian': () => import('../mine/anlian'),
+  'mine/myblack': () => import('../mine/myblack'),
+  'mine/report': () => import('../mine/report'),
 };
 
 export async function loadPage(page: string): Promise<ScreenModule> {

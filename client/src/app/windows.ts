@@ -136,10 +136,12 @@ export function openProfile(
 ): void {
   const profile = findView(PROFILE_ID) ?? views.preload(PROFILE_PAGE, PROFILE_ID, { styles: FULL_SCREEN });
   fire(profile, 'member', payload);
-  setTimeout(
-    () => openWindow(PROFILE_PAGE, PROFILE_ID, { waiting: { autoShow: false } }),
-    PROFILE_DELAY_MS[caller],
-  );
+  setTimeout(() => {
+    // the waiting indicator stays until a profile view still loading has started
+    const waiting = profile.isLoaded ? null : appWaiting();
+    void profile.whenLoaded().then(() => waiting?.close());
+    openWindow(PROFILE_PAGE, PROFILE_ID, { waiting: { autoShow: false } });
+  }, PROFILE_DELAY_MS[caller]);
 }
 
 /** Opens a member's profile once the unlock rule allowed it. */

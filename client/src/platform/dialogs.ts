@@ -72,6 +72,8 @@ export function openLayer(
     const element = layer(className);
     const entry: OpenDialog = { dismiss: () => choose(dismissIndex) };
     const choose = (index: number): void => {
+      // a dialog is chosen once: a later tap or dismissal finds it gone
+      if (!openDialogs.includes(entry)) return;
       forget(entry);
       element.remove();
       resolve(index);
@@ -87,8 +89,10 @@ function modal(options: {
   message: string;
   buttons: string[];
   dismissIndex: number;
+  signal?: AbortSignal;
 }): Promise<number> {
   return openLayer('dialog-mask', options.dismissIndex, (element, choose) => {
+    options.signal?.addEventListener('abort', () => choose(options.dismissIndex));
     render(
       html`<div
         class="dialog"
@@ -112,13 +116,14 @@ export function alert(message: string, title?: string, button = '确定'): Promi
   return modal({ title, message, buttons: [button], dismissIndex: 0 }).then(() => undefined);
 }
 
-/** Resolves with the chosen button's index; the back key chooses the first button. */
+/** Resolves with the chosen button's index; the back key, or aborting `signal`, chooses the first button. */
 export function confirm(
   message: string,
   title: string,
   buttons: string[] = ['取消', '确认'],
+  signal?: AbortSignal,
 ): Promise<number> {
-  return modal({ title, message, buttons, dismissIndex: 0 });
+  return modal({ title, message, buttons, dismissIndex: 0, signal });
 }
 
 /** Resolves with the chosen button's index, or -1 for cancel. */

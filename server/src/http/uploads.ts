@@ -135,6 +135,8 @@ export interface UploadRules {
   kinds: (field: string) => readonly FileKind[];
   /** Largest file part; MAX_UPLOAD_BYTES when absent. */
   maxFileBytes?: number;
+  /** Longest text field in bytes; MAX_FIELD_BYTES when absent. */
+  maxFieldBytes?: number;
 }
 
 /** A file part, streamed to a temporary file and judged by content. */
@@ -207,7 +209,7 @@ async function readParts(request: FastifyRequest, rules: UploadRules, reading: R
     fileSize: maxFileBytes,
     files: rules.maxFiles,
     fields: rules.fields.length,
-    fieldSize: MAX_FIELD_BYTES,
+    fieldSize: rules.maxFieldBytes ?? MAX_FIELD_BYTES,
     parts: rules.fields.length + rules.maxFiles,
   };
   let parts: AsyncIterableIterator<Multipart>;
@@ -222,6 +224,8 @@ async function readParts(request: FastifyRequest, rules: UploadRules, reading: R
         if (!rules.fields.includes(part.fieldname) || Object.hasOwn(upload.fields, part.fieldname)) {
           throw unexpected();
         }
+        // a field cut at the size limit is refused, never kept cut
+        if (part.valueTruncated) throw new UploadRefusal(413, '内容太长');
         upload.fields[part.fieldname] = String(part.value);
         checkActingField(request, upload.fields, false);
         continue;

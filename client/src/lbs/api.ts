@@ -1,0 +1,164 @@
+import { api, fetchData, intOf, request, requestWithName, statusOf, type Reply } from '../app/request';
+import { getUserId } from '../app/keys';
+import type { UploadTarget } from '../app/pictures';
+
+/** The people requests: unlocks, profiles, likes, gifts, rewards, visitors, friends, blacklist, reports. */
+
+type Row = Record<string, unknown>;
+
+const objectsOf = (value: unknown): Row[] =>
+  Array.isArray(value) ? value.filter((row): row is Row => !!row && typeof row === 'object') : [];
+
+/** The viewer's unlock state for one member, as integers (NaN when the wire value is not one). */
+export interface UnlockState {
+  ifView: number;
+  coins: number;
+  price: number;
+}
+
+const unlockStateOf = (reply: Reply): UnlockState => ({
+  ifView: intOf(reply.if_view),
+  coins: intOf(reply.user_jinbi),
+  price: intOf(reply.zfje),
+});
+
+const checkParams = (target: string): Array<[string, unknown]> => [
+  ['userid', getUserId()],
+  ['userid_viewer', target],
+];
+
+/** "/api/check_view.php" in the fixed-name form; null when no readable reply came. */
+export async function checkView(target: string): Promise<UnlockState | null> {
+  const reply = await request(api('check_view'), checkParams(target));
+  return reply ? unlockStateOf(reply) : null;
+}
+
+/** "/api/check_view.php" in the generated-name form (profile view mode); null when it failed. */
+export const checkViewNamed = (target: string): Promise<UnlockState | null> =>
+  new Promise((resolve) =>
+    requestWithName(
+      api('check_view'),
+      checkParams(target),
+      (reply) => resolve(unlockStateOf(reply)),
+      () => resolve(null),
+    ),
+  );
+
+/** The charge "/api/view_1.php": the reply's status, or null when the request failed. */
+export const charge = (target: string): Promise<number | null> =>
+  new Promise((resolve) =>
+    requestWithName(
+      api('view_1'),
+      [...checkParams(target), ['make', 0]],
+      (reply) => resolve(statusOf(reply)),
+      () => resolve(null),
+    ),
+  );
+
+/** A member's profile ("/api/view.php"); null for no reply or a null reply. */
+export async function fetchProfile(vid: string): Promise<Reply | null> {
+  try {
+    const reply: unknown = await fetchData(api('view'), [
+      ['userid', getUserId()],
+      ['vid', vid],
+    ]);
+    return reply && typeof reply === 'object' ? (reply as Reply) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Like or unlike; the reply is not read. */
+export async function setLike(likeUid: string, liked: boolean): Promise<void> {
+  await request(api(liked ? 'anlian' : 'delanlian'), [
+    ['userid', getUserId()],
+    ['like_uid', likeUid],
+  ]);
+}
+
+export interface Gift {
+  id: string;
+  name: string;
+  picture: string;
+  money: string;
+}
+
+export interface Catalogue {
+  gifts: Gift[];
+  coinName: string;
+}
+
+export async function fetchGifts(receive: string): Promise<Catalogue | null> {
+  const reply = await request(api('gift'), [['receive', receive]]);
+  if (!reply) return null;
+  return {
+    gifts: objectsOf(reply.gift).map((g) => ({
+      id: String(g.gift_id ?? ''),
+      name: String(g.gift_name ?? ''),
+      picture: String(g.gift_picture ?? ''),
+      money: String(g.gift_money ?? ''),
+    })),
+    coinName: String(reply.make_jinbi_name ?? ''),
+  };
+}
+
+/** The reply's status of "/api/gift_send.php"; null when no reply came. */
+export async function sendGift(giftId: string, receive: string): Promise<number | null> {
+  const reply = await request(api('gift_send'), [
+    ['gift_id', giftId],
+    ['receive', receive],
+    ['userid', getUserId()],
+  ]);
+  return reply ? statusOf(reply) : null;
+}
+
+/** The reply's status of "/api/dashang.php"; null when no reply came. */
+export async function sendReward(receive: string, money: number): Promise<number | null> {
+  const reply = await request(api('dashang'), [
+    ['userid', getUserId()],
+    ['receive', receive],
+    ['money', String(money)],
+  ]);
+  return reply ? statusOf(reply) : null;
+}
+
+/** Gifts the signed-in member received ("/api/present.php", a bare array). */
+export async function fetchPresents(): Promise<Row[]> {
+  try {
+    return objectsOf(await fetchData(api('present'), [['userid', getUserId()]]));
+  } catch {
+    return [];
+  }
+}
+
+/** One list of "/api/visit.php" or "/api/like.php": the own position and the rows. */
+export interface MemberList {
+  memberLat: unknown;
+  rows: Row[];
+}
+
+export async function fetchMemberList(endpoint: 'visit' | 'like', type: 1 | 2): Promise<MemberList | null> {
+  const reply = await request(api(endpoint), [
+    ['userid', getUserId()],
+    ['type', type],
+  ]);
+  return reply ? { memberLat: reply.member_lat, rows: objectsOf(reply[endpoint]) } : null;
+}
+
+/** The blacklist ("/api/myblack.php"); the acting member goes as `uid`. */
+export async function fetchBlacklist(): Promise<Row[]> {
+  const reply = await request(api('myblack'), [['uid', getUserId()]]);
+  return reply ? objectsOf(reply.data) : [];
+}
+
+/** "/api/delblack.php": `uid` the member, `userid` the one removed; the status, null without a reply. */
+export async function removeFromBlacklist(bUid: string): Promise<number | null> {
+  const reply = await request(api('delblack'), [
+    ['uid', getUserId()],
+    ['userid', bUid],
+  ]);
+  return reply ? statusOf(reply) : null;
+}
+
+/** Reports are judged by the HTTP status alone. */
+export const REPORT_UPLOAD: UploadTarget = { url: () => api('jubao_add'), replyBy: 'http' };

@@ -1,0 +1,123 @@
+import './lbs.css';
+import { html } from 'lit-html';
+import type { View } from '../platform/viewStack';
+import { distanceMeters, parsePosition } from '../platform/geo';
+import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { fetchMemberList } from './api';
+import { check_money } from './unlock';
+
+/** The two-tab member lists: visitors ("访客") and friends ("我的好友"). */
+
+type Row = Record<string, unknown>;
+
+/** The distance line of a row: kilometres with two decimals, or 0 when a position is missing. */
+export function distanceText(ownPosition: unknown, rowPosition: unknown): string {
+  const from = parsePosition(ownPosition);
+  const to = parsePosition(rowPosition);
+  if (!from || !to) return '0公里';
+  return `${(distanceMeters(from, to) / 1000).toFixed(2)}公里`;
+}
+
+export interface ListTab {
+  label: string;
+  /** The field of a row that holds the member's id. */
+  idField: string;
+}
+
+export interface ListConfig {
+  title: string;
+  endpoint: 'visit' | 'like';
+  tabs: [ListTab, ListTab];
+  /** The last line of a row. */
+  lastLine(row: Row): string;
+  /** Rows are highlighted while touched. */
+  highlight: boolean;
+}
+
+interface Loaded {
+  memberLat: unknown;
+  rows: Row[];
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function startMemberLists(view: View, config: ListConfig): void {
+  let selected = 0;
+  const lists: [Loaded, Loaded] = [
+    { memberLat: '', rows: [] },
+    { memberLat: '', rows: [] },
+  ];
+  let touched: Row | null = null;
+
+  // type 2 is asked only once type 1 has answered
+  const load = async (): Promise<void> => {
+    for (const type of [1, 2] as const) {
+      const reply = await fetchMemberList(config.endpoint, type);
+      if (!reply || view.closed) return;
+      lists[type - 1] = reply;
+      render();
+    }
+  };
+
+  const setTouched = (row: Row | null): void => {
+    if (!config.highlight || touched === row) return;
+    touched = row;
+    render();
+  };
+
+  const rowTemplate = (row: Row, tab: ListTab, memberLat: unknown) =>
+    html`<li>
+      <button
+        type="button"
+        class=${touched === row ? 'member-row touched' : 'member-row'}
+        @pointerdown=${() => setTouched(row)}
+        @pointermove=${() => setTouched(null)}
+        @pointerup=${() => setTouched(null)}
+        @pointercancel=${() => setTouched(null)}
+        @click=${() => void check_money(row[tab.idField])}
+      >
+        <img
+          src=${avatarOrDefault(row.avatar)}
+          alt=""
+          @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+        />
+        <span class="member-lines">
+          <span class="member-nickname">${text(row.nickname)}</span>
+          <span>${text(row.memberinfo)}</span>
+          <span>${text(row.gaptime)}</span>
+          <span class="member-distance">${distanceText(memberLat, row.useraddress)}</span>
+          <span>${config.lastLine(row)}</span>
+        </span>
+      </button>
+    </li>`;
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen member-lists">
+        ${titleBar(config.title)}
+        <nav class="list-tabs" role="tablist">
+          ${config.tabs.map(
+            (tab, index) =>
+              html`<button
+                type="button"
+                role="tab"
+                aria-selected=${index === selected ? 'true' : 'false'}
+                @click=${() => ((selected = index), render())}
+              >
+                ${tab.label}
+              </button>`,
+          )}
+        </nav>
+        ${config.tabs.map(
+          (tab, index) =>
+            html`<ul class="member-list" aria-label=${tab.label} ?hidden=${index !== selected}>
+              ${lists[index].rows.map((row) => rowTemplate(row, tab, lists[index].memberLat))}
+            </ul>`,
+        )}
+      </div>`,
+    );
+  };
+
+  render();
+  void load();
+}

@@ -1,0 +1,51 @@
+import './lbs.css';
+import { html } from 'lit-html';
+import type { View } from '../platform/viewStack';
+import { toast } from '../platform/dialogs';
+import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { sendReward } from './api';
+
+export const REWARD_AMOUNTS = [2, 3, 5, 10, 20, 30, 50, 100, 520, 666, 888, 1314];
+
+const REWARD_TOASTS: Record<number, string> = {
+  1: '用户不存在',
+  2: '打赏金额不对',
+  3: '余额不足,请及时充值！',
+  4: '修改数据库失败',
+  200: '打赏成功',
+};
+
+/** Rewards for one member: each tap on an amount sends one reward. */
+export function start(view: View<'reward'>): void {
+  const extras = view.extras;
+  const receive = 'userid' in extras ? String(extras.userid ?? '') : '';
+  const nickname = 'nickname' in extras ? String(extras.nickname ?? '') : '';
+  const touxiang = 'touxiang' in extras ? String(extras.touxiang ?? '') : '';
+
+  const onAmount = async (money: number): Promise<void> => {
+    const status = await sendReward(receive, money);
+    const message = status === null ? undefined : REWARD_TOASTS[status];
+    if (message && !view.closed) toast(message);
+  };
+
+  view.render(
+    html`<div class="screen reward-screen">
+      ${titleBar('打赏')}
+      <main>
+        <section class="reward-head">
+          <img
+            src=${avatarOrDefault(touxiang)}
+            alt=""
+            @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+          />
+          <div class="reward-nickname">${nickname}</div>
+        </section>
+        <div class="reward-amounts">
+          ${REWARD_AMOUNTS.map(
+            (money) => html`<button type="button" @click=${() => void onAmount(money)}>${money}</button>`,
+          )}
+        </div>
+      </main>
+    </div>`,
+  );
+}

@@ -1,0 +1,82 @@
+import '../lbs/lbs.css';
+import { html } from 'lit-html';
+import type { View } from '../platform/viewStack';
+import { confirm, toast } from '../platform/dialogs';
+import { format } from '../app/text';
+import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { fetchBlacklist, removeFromBlacklist } from '../lbs/api';
+
+type Row = Record<string, unknown>;
+
+/** What a removal's status does: the toast, and whether the entry leaves the list. */
+export const REMOVAL_OUTCOMES: Record<number, { toast: string; hide: boolean }> = {
+  200: { toast: '移除成功', hide: true },
+  3: { toast: '该用户已被移除', hide: true },
+  1: { toast: '请刷新后再重试', hide: false },
+  2: { toast: '请刷新后再重试', hide: false },
+  4: { toast: '拉黑失败', hide: false },
+};
+
+/** "我的黑名单": the blacklisted members; a tap offers removing one. */
+export function start(view: View<'myblack'>): void {
+  let entries: Row[] = [];
+  const hidden = new Set<Row>();
+  let highlighted: Row | null = null;
+
+  const load = async (): Promise<void> => {
+    const rows = await fetchBlacklist();
+    if (view.closed) return;
+    entries = rows;
+    render();
+  };
+
+  const setHighlight = (entry: Row | null): void => {
+    highlighted = entry;
+    render();
+  };
+
+  const onEntry = async (entry: Row): Promise<void> => {
+    setHighlight(entry);
+    if ((await confirm('删除聊天或拉黑', '选择', ['取消', '移除'])) !== 1) return setHighlight(null);
+    if ((await confirm('是否移该用户', '移除', ['取消', '移除'])) !== 1) return setHighlight(null);
+    const status = await removeFromBlacklist(String(entry.b_uid ?? ''));
+    const outcome = status === null ? undefined : REMOVAL_OUTCOMES[status];
+    if (!outcome) return;
+    toast(outcome.toast);
+    if (outcome.hide) hidden.add(entry);
+    setHighlight(null);
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen myblack-screen">
+        ${titleBar('我的黑名单')}
+        <ul class="black-list">
+          ${entries
+            .filter((entry) => !hidden.has(entry))
+            .map(
+              (entry) =>
+                html`<li>
+                  <button
+                    type="button"
+                    class=${entry === highlighted ? 'black-row touched' : 'black-row'}
+                    @click=${() => void onEntry(entry)}
+                  >
+                    <img
+                      src=${avatarOrDefault(entry.avatar)}
+                      alt=""
+                      @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+                    />
+                    <span class="black-nickname">${String(entry.nickname ?? '')}</span>
+                    <span class="black-time">${format('MM-dd hh:mm', Number(entry.addtime))}</span>
+                  </button>
+                </li>`,
+            )}
+        </ul>
+      </div>`,
+    );
+  };
+
+  render();
+  void load();
+}
