@@ -45,11 +45,11 @@ const RESULT_SCRIPT = `(function () {
  */
 export default async function gatewayRoutes(app: App, services: Services): Promise<void> {
   const { db } = services;
-  const keys = await signingKeysFor(services.settings.dataDir);
+  const keys = () => signingKeysFor(services.settings.dataDir);
 
   /** The signed order when the string holds and still matches a stored, undeleted order. */
   async function checkedOrder(orderString: string): Promise<OrderRequest | null> {
-    const order = verifyOrder(keys, orderString);
+    const order = verifyOrder(await keys(), orderString);
     if (!order) return null;
     const stored = await findOrder(db, order.out_trade_no);
     if (!stored || stored.deleted || yuanText(stored.amount_fen) !== order.total_amount) return null;

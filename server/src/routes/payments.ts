@@ -33,7 +33,8 @@ export function parseYuan(text: string): number | null {
 /** Order strings, recharge orders and in-app purchase credits. */
 export default async function paymentRoutes(app: App, services: Services): Promise<void> {
   const { db } = services;
-  const keys = await signingKeysFor(services.settings.dataDir);
+  // made on first use, so that a start (and every test app) does not wait for a new key pair
+  const keys = () => signingKeysFor(services.settings.dataDir);
 
   // Plain text, not wrapped: the body is the signed order string, and any refusal is an HTTP error.
   // Only the member's own payable order is signed, for its stored amount.
@@ -52,7 +53,7 @@ export default async function paymentRoutes(app: App, services: Services): Promi
       const order = await findPayableOrder(db, actor(request), out_trade_no);
       if (!order) return text(404, '订单不存在或已支付');
       if (parseYuan(total) !== order.amount_fen) return text(409, '金额与订单不符');
-      const signed = signOrder(keys, {
+      const signed = signOrder(await keys(), {
         out_trade_no,
         total_amount: yuanText(order.amount_fen),
         subject,
