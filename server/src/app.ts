@@ -8,6 +8,7 @@ import type { Db } from './db/database.js';
 import type { ServerSettings } from './settings.js';
 import { createSmsService, type SmsService } from './sms.js';
 import { ChatDelivery } from './chat/hub.js';
+import type { PurchaseVerifier } from './repos/purchases.js';
 import { declareWhoActs } from './http/acting.js';
 import { PasswordGuard, TextQuota } from './http/attempts.js';
 import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
@@ -34,6 +35,8 @@ export interface Services {
   texts: TextQuota;
   /** Live delivery to chat connections. */
   chat: ChatDelivery;
+  /** Confirms in-app purchases with the store; none is configured in the reference service. */
+  purchases?: PurchaseVerifier;
 }
 
 /** The services over an open database. */
@@ -139,6 +142,9 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/gifts.js'),
     import('./routes/friends.js'),
     import('./routes/reports.js'),
+    import('./routes/payments.js'),
+    import('./routes/wallet.js'),
+    import('./routes/gateway.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }

@@ -11,10 +11,15 @@ export interface ServerSettings {
   chatHost: string;
   /** Price in coins of unlocking another member's profile. */
   zfje: number;
+  /** The member deposit, in fen, and the coins its payment grants. */
+  depositFen: number;
+  depositCoins: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'yorva123';
 export const DEFAULT_UNLOCK_PRICE = 20;
+export const DEFAULT_DEPOSIT_YUAN = 99;
+export const DEFAULT_DEPOSIT_COINS = 100;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false): ServerSettings {
   return {
@@ -25,6 +30,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false)
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     chatHost: env.CHAT_HOST ?? '',
     zfje: toCount(env.ZFJE, DEFAULT_UNLOCK_PRICE),
+    depositFen: toCount(env.MAKE_YAJIN, DEFAULT_DEPOSIT_YUAN) * 100,
+    depositCoins: toCount(env.YJZS, DEFAULT_DEPOSIT_COINS),
   };
 }
 

@@ -1,7 +1,15 @@
 /** What the service worker may keep, and how it answers a request. Shared with the build. */
 
 /** Paths never answered from the cache: data, hosted pages, attachments, runtime settings, dev tools. */
-export const NEVER_CACHED = ['/api/', '/app/', '/attachment/', '/settings.js', '/dev/', '/socket.io/'];
+export const NEVER_CACHED = [
+  '/api/',
+  '/app/',
+  '/attachment/',
+  '/settings.js',
+  '/dev/',
+  '/socket.io/',
+  '/pay/',
+];
 
 /** The worker itself is fetched by the browser, never from its own cache. */
 export const WORKER_FILE = 'sw.js';

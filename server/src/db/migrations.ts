@@ -284,4 +284,74 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '007_money': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_num', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('order_type', 'integer', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('coins', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reference', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('order_pid', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('refunded_at', 'integer')
+        .execute();
+      await db.schema.createIndex('orders_member').on('orders').columns(['member_id', 'id']).execute();
+
+      await db.schema
+        .createTable('gateway_payments')
+        .addColumn('order_num', 'text', (c) => c.primaryKey().references('orders.order_num'))
+        .addColumn('trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('paid_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('deposits')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('paid_order', 'text', (c) => c.references('orders.order_num'))
+        .addColumn('free_granted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('refund_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('order_num', 'text', (c) => c.notNull().unique().references('orders.order_num'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('amount_fen', 'integer', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('refund_requests_member')
+        .on('refund_requests')
+        .columns(['member_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('refund_accounts')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+        .addColumn('more_tixian_name', 'text', (c) => c.notNull())
+        .addColumn('more_tixian_tel', 'text', (c) => c.notNull())
+        .addColumn('more_tixian_wechat', 'text', (c) => c.notNull())
+        .addColumn('more_tixian_alipay', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('iap_transactions')
+        .addColumn('transaction_id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('product_id', 'text', (c) => c.notNull())
+        .addColumn('coins', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -18,6 +18,12 @@ export interface Database {
   presents: PresentsTable;
   reports: ReportsTable;
   id_verifications: IdVerificationsTable;
+  orders: OrdersTable;
+  gateway_payments: GatewayPaymentsTable;
+  deposits: DepositsTable;
+  refund_requests: RefundRequestsTable;
+  refund_accounts: RefundAccountsTable;
+  iap_transactions: IapTransactionsTable;
 }
 
 export interface MembersTable {
@@ -204,4 +210,69 @@ export interface IdVerificationsTable {
   state: number;
   submitted_at: number;
   reviewed_at: number | null;
+}
+
+/** A payment order; `order_pid` 1 unpaid, 2 paid; amounts in integer fen. */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** Random and unguessable; the number the gateway and the client know the order by. */
+  order_num: string;
+  member_id: number;
+  /** ORDER_TYPES in repos/orders.ts. */
+  order_type: number;
+  amount_fen: number;
+  /** Coins the order grants when paid (a recharge's package, a deposit's grant). */
+  coins: Generated<number>;
+  /** What the order is for (an activity id), '' when nothing. */
+  reference: Generated<string>;
+  order_pid: Generated<number>;
+  deleted: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+  refunded_at: number | null;
+}
+
+/** The sandbox gateway's record of a credited order: at most one per order. */
+export interface GatewayPaymentsTable {
+  order_num: string;
+  trade_no: string;
+  paid_at: number;
+}
+
+/** A member's deposit: the paid deposit order (null when none) and whether the free grant was taken. */
+export interface DepositsTable {
+  member_id: number;
+  paid_order: string | null;
+  free_granted: Generated<number>;
+  updated_at: number;
+}
+
+/** A request to take a paid deposit back; `state` 1 pending. One per deposit order. */
+export interface RefundRequestsTable {
+  id: Generated<number>;
+  member_id: number;
+  order_num: string;
+  reason: string;
+  amount_fen: number;
+  state: Generated<number>;
+  created_at: number;
+}
+
+/** Where a member's refunds are paid to. */
+export interface RefundAccountsTable {
+  member_id: number;
+  more_tixian_name: string;
+  more_tixian_tel: string;
+  more_tixian_wechat: string;
+  more_tixian_alipay: string;
+  updated_at: number;
+}
+
+/** A credited in-app purchase; the store's transaction id is credited at most once. */
+export interface IapTransactionsTable {
+  transaction_id: string;
+  member_id: number;
+  product_id: string;
+  coins: number;
+  created_at: number;
 }

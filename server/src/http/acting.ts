@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who the request acts for: a parameter name, 'session' or 'nobody'. */
     actsAs?: string;
+    /** The reply is sent as it stands, not wrapped; a refused member gets HTTP 401. */
+    plain?: boolean;
   }
 }
 
@@ -35,7 +37,10 @@ export function declareWhoActs(route: RouteOptions): void {
   }
   const handler = route.handler as Handler;
   // the HEAD twin of a GET route gets its own (unwrapped) copy of the handler: it is checked too
-  const wrapped = route.url.startsWith('/api/') && (route.method === 'GET' || route.method === 'HEAD');
+  const wrapped =
+    route.url.startsWith('/api/') &&
+    (route.method === 'GET' || route.method === 'HEAD') &&
+    !route.config?.plain;
   route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
     if (!mayAct(request, actsAs)) return refuseActing(request, reply);
     const result = await handler.call(this, request, reply);
@@ -54,6 +59,8 @@ function mayAct(request: FastifyRequest, actsAs: string): boolean {
 
 function refuseActing(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (request.url.startsWith('/app/')) return sendPage(reply, 403, '请先登录', '<p>请先登录。</p>');
+  if (request.routeOptions.config.plain)
+    return reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
   if (request.method === 'GET' || request.method === 'HEAD') return sendWrapped(request, reply, NOT_YOURS);
   throw new UploadRefusal(401, '请先登录', 401);
 }

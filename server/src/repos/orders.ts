@@ -1,0 +1,176 @@
+import crypto from 'node:crypto';
+import { type Db, now } from '../db/database.js';
+import type { OrdersTable } from '../db/schema.js';
+import type { Selectable } from 'kysely';
+import { MONEY_TYPES, moveCoins } from './coins.js';
+import { recordPaidDeposit } from './deposits.js';
+
+/** What an order pays for, as `order_type` in the order list. */
+export const ORDER_TYPES = { recharge: 3, deposit: 9 } as const;
+
+export type OrderType = (typeof ORDER_TYPES)[keyof typeof ORDER_TYPES];
+export type Order = Selectable<OrdersTable>;
+
+export interface NewOrder {
+  memberId: number;
+  type: OrderType;
+  amountFen: number;
+  coins?: number;
+  reference?: string;
+}
+
+/** A random order number: 96 bits, so that nobody can guess another member's order. */
+export const newOrderNumber = (): string => `Y${crypto.randomBytes(12).toString('hex')}`;
+
+/** Yuan as a number (fen ÷ 100), as the replies give amounts. */
+export const yuan = (fen: number): number => fen / 100;
+
+/** Yuan with two decimals, as the order string gives amounts. */
+export const yuanText = (fen: number): string => (fen / 100).toFixed(2);
+
+/** Creates an unpaid order in `db` (which may be a transaction) and returns it. */
+export async function createOrder(db: Db, order: NewOrder): Promise<Order> {
+  return db
+    .insertInto('orders')
+    .values({
+      order_num: newOrderNumber(),
+      member_id: order.memberId,
+      order_type: order.type,
+      amount_fen: order.amountFen,
+      coins: order.coins ?? 0,
+      reference: order.reference ?? '',
+      created_at: now(),
+      paid_at: null,
+      refunded_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function findOrder(db: Db, orderNum: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_num', '=', orderNum).executeTakeFirst();
+}
+
+/** The member's own order that may still be paid: known, unpaid and not deleted. */
+export async function findPayableOrder(
+  db: Db,
+  memberId: number,
+  orderNum: string,
+): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_num', '=', orderNum)
+    .where('member_id', '=', memberId)
+    .where('order_pid', '=', 1)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+}
+
+export type PayOutcome = 'paid' | 'already-paid' | 'refused';
+
+/**
+ * Credits an order once. In one transaction: the conditional change unpaid → paid (never for a
+ * deleted order), the gateway's record, and the order's effect. A repeated or concurrent call
+ * changes nothing and answers 'already-paid'.
+ */
+export async function payOrder(db: Db, orderNum: string, tradeNo: string): Promise<PayOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const at = now();
+    const order = await trx
+      .updateTable('orders')
+      .set({ order_pid: 2, paid_at: at })
+      .where('order_num', '=', orderNum)
+      .where('order_pid', '=', 1)
+      .where('deleted', '=', 0)
+      .returningAll()
+      .executeTakeFirst();
+    if (!order) {
+      const known = await findOrder(trx, orderNum);
+      return known?.order_pid === 2 ? 'already-paid' : 'refused';
+    }
+    await trx
+      .insertInto('gateway_payments')
+      .values({ order_num: orderNum, trade_no: tradeNo, paid_at: at })
+      .execute();
+    await applyPayment(trx, order);
+    return 'paid';
+  });
+}
+
+/** What a paid order does; runs inside the paying transaction. */
+async function applyPayment(trx: Db, order: Order): Promise<void> {
+  if (order.order_type === ORDER_TYPES.recharge) {
+    await moveCoins(trx, {
+      to: order.member_id,
+      coins: order.coins,
+      type: MONEY_TYPES.recharge,
+      reference: order.order_num,
+    });
+    return;
+  }
+  if (order.order_type === ORDER_TYPES.deposit) {
+    if (!(await recordPaidDeposit(trx, order.member_id, order.order_num))) {
+      // a second deposit paid while one is held: it is given back, not kept
+      await markRefunded(trx, order.order_num);
+      return;
+    }
+    if (order.coins > 0) {
+      await moveCoins(trx, {
+        to: order.member_id,
+        coins: order.coins,
+        type: MONEY_TYPES.grant,
+        reference: order.order_num,
+      });
+    }
+    return;
+  }
+  throw new Error(`order ${order.order_num} has no payment effect for type ${order.order_type}`);
+}
+
+/** Marks a paid order as paid back (the sandbox has no money to move). */
+export async function markRefunded(db: Db, orderNum: string): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ refunded_at: now() })
+    .where('order_num', '=', orderNum)
+    .where('order_pid', '=', 2)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** The member's orders that were not deleted, newest first. */
+export async function listOrders(db: Db, memberId: number): Promise<Order[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Statuses of a deletion: 200 deleted, 3 already deleted, 2 paid meanwhile, 4 not the member's. */
+export type DeleteOutcome = 200 | 2 | 3 | 4;
+
+/** Deletes the member's unpaid order; a paid order stays, and a deleted one can no longer be paid. */
+export async function deleteOrder(db: Db, memberId: number, orderId: number): Promise<DeleteOutcome> {
+  const result = await db
+    .updateTable('orders')
+    .set({ deleted: 1 })
+    .where('id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .where('order_pid', '=', 1)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 1n) return 200;
+  const order = await db
+    .selectFrom('orders')
+    .select(['deleted', 'order_pid'])
+    .where('id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  if (!order) return 4;
+  return order.deleted ? 3 : 2;
+}
