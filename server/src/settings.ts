@@ -11,10 +11,13 @@ export interface ServerSettings {
   chatHost: string;
   /** Price in coins of unlocking another member's profile. */
   zfje: number;
+  /** Words a moment may not contain (SENSITIVE_WORDS, separated by commas). */
+  sensitiveWords: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'yorva123';
 export const DEFAULT_UNLOCK_PRICE = 20;
+export const DEFAULT_SENSITIVE_WORDS = ['赌博', '毒品', '代开发票', '枪支'];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false): ServerSettings {
   return {
@@ -25,6 +28,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false)
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     chatHost: env.CHAT_HOST ?? '',
     zfje: toCount(env.ZFJE, DEFAULT_UNLOCK_PRICE),
+    sensitiveWords: toWords(env.SENSITIVE_WORDS, DEFAULT_SENSITIVE_WORDS),
   };
 }
 
@@ -38,4 +42,12 @@ function toPort(value: string | undefined, fallback: number): number {
 function toCount(value: string | undefined, fallback: number): number {
   const count = Number(value);
   return value !== undefined && /^\d+$/.test(value) && Number.isSafeInteger(count) ? count : fallback;
+}
+
+function toWords(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((word) => word.trim())
+    .filter((word) => word !== '');
 }

@@ -129,8 +129,12 @@ export interface UploadRules {
   fields: readonly string[];
   /** Names of the file parts it takes, or 'any' for any name. */
   files: readonly string[] | 'any';
-  /** How many file parts at most (and at least one). */
+  /** How many file parts at most. */
   maxFiles: number;
+  /** How many file parts at least; 1 when absent. */
+  minFiles?: number;
+  /** Longest text field in bytes; MAX_FIELD_BYTES when absent. */
+  maxFieldBytes?: number;
   /** The file kinds taken for a file part of this name. */
   kinds: (field: string) => readonly FileKind[];
   /** Largest file part; MAX_UPLOAD_BYTES when absent. */
@@ -186,7 +190,7 @@ export async function receiveUpload<T>(
   try {
     await readParts(request, rules, { tempDir, temporary, upload });
     checkActingField(request, upload.fields, true);
-    if (upload.files.length === 0) throw new UploadRefusal(400, '请上传文件');
+    if (upload.files.length < (rules.minFiles ?? 1)) throw new UploadRefusal(400, '请上传文件');
     return await use(upload);
   } finally {
     await Promise.all(temporary.map((file) => fs.rm(file, { force: true })));
@@ -207,7 +211,7 @@ async function readParts(request: FastifyRequest, rules: UploadRules, reading: R
     fileSize: maxFileBytes,
     files: rules.maxFiles,
     fields: rules.fields.length,
-    fieldSize: MAX_FIELD_BYTES,
+    fieldSize: rules.maxFieldBytes ?? MAX_FIELD_BYTES,
     parts: rules.fields.length + rules.maxFiles,
   };
   let parts: AsyncIterableIterator<Multipart>;
@@ -222,6 +226,8 @@ async function readParts(request: FastifyRequest, rules: UploadRules, reading: R
         if (!rules.fields.includes(part.fieldname) || Object.hasOwn(upload.fields, part.fieldname)) {
           throw unexpected();
         }
+        // a cut text would be stored as if whole
+        if (part.valueTruncated) throw new UploadRefusal(413, '内容太长');
         upload.fields[part.fieldname] = String(part.value);
         checkActingField(request, upload.fields, false);
         continue;
