@@ -1,3 +1,4 @@
+import net from 'node:net';
 import zlib from 'node:zlib';
 import {
   test as base,
@@ -39,6 +40,8 @@ export const MEMBERS = {
   tradingArea: '13800000018',
   twoTabsA: '13800000019',
   twoTabsB: '13800000023',
+  deliveryA: '13800000024',
+  deliveryB: '13800000025',
   passwordReset: '13800000020',
   passwordChange: '13800000021',
 } as const;
@@ -290,6 +293,52 @@ export async function chatAs(id: string, account: string, password = DEMO_PASSWO
         socket.emit('online', memberId);
       }),
     close: () => socket.close(),
+  };
+}
+
+/** A TCP relay in front of the chat service whose connections the test can cut and restore. */
+export interface ChatRelay {
+  port: number;
+  /** Drops every relayed connection and refuses new ones. */
+  cut(): void;
+  restore(): void;
+  close(): Promise<void>;
+}
+
+export async function chatRelay(): Promise<ChatRelay> {
+  const target = new URL(chatUrl());
+  const open = new Set<net.Socket>();
+  let down = false;
+  const server = net.createServer((client) => {
+    if (down) return void client.destroy();
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const [socket, other] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      open.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        open.delete(socket);
+        other.destroy();
+      });
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    cut() {
+      down = true;
+      for (const socket of open) socket.destroy();
+    },
+    restore() {
+      down = false;
+    },
+    close() {
+      for (const socket of open) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
   };
 }
 

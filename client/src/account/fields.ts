@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref, createRef, type Ref } from 'lit-html/directives/ref.js';
+import type { View } from '../platform/viewStack';
 import { titleBar } from '../app/ui';
 
 /** A text field of a form: its value lives here (typing updates it, a redraw shows it). */
@@ -23,7 +24,10 @@ export function field(initial = ''): Field {
   return f;
 }
 
-/** One form row: optional label, the input, optional clear button and trailing content. */
+/**
+ * One form row: optional label, the input, optional clear button (shown while the field has text)
+ * and trailing content. An empty label keeps the row aligned with the labelled rows.
+ */
 export function inputRow(
   f: Field,
   options: {
@@ -41,12 +45,12 @@ export function inputRow(
     f.focus();
   };
   return html`<div class="field">
-    ${options.label ? html`<label>${options.label}</label>` : null}
+    ${options.label !== undefined ? html`<label>${options.label}</label>` : null}
     <input
       ${ref(f.ref)}
       type=${options.type ?? 'text'}
       placeholder=${options.placeholder}
-      aria-label=${options.label ?? options.placeholder}
+      aria-label=${options.label || options.placeholder}
       autocomplete="off"
       .value=${live(f.text)}
       @input=${(event: Event) => (f.text = (event.target as HTMLInputElement).value)}
@@ -54,11 +58,48 @@ export function inputRow(
     />
     ${
       options.clearable
-        ? html`<button type="button" class="clear" aria-label="清除" @click=${clear}>×</button>`
+        ? html`<button type="button" class="clear" aria-label="清除" @click=${clear}></button>`
         : null
     }
     ${options.trailing ?? null}
   </div>`;
+}
+
+/**
+ * The request of a form's button: while one is out the button is disabled and shows progress, and
+ * further taps send nothing.
+ */
+export interface Submission {
+  /** Sends unless a request is already out; `send` resolves when the reply has been handled. */
+  run(send: () => Promise<unknown>): void;
+  /** The form's main button; a tap calls `onTap` (its checks, then `run`) unless busy. */
+  button(label: string, onTap: () => void): TemplateResult;
+}
+
+/** One submission per form; `redraw` draws the screen again when the busy state changes. */
+export function submission(view: View, redraw: () => void): Submission {
+  let busy = false;
+  return {
+    run(send) {
+      if (busy) return;
+      busy = true;
+      redraw();
+      void send().finally(() => {
+        busy = false;
+        if (!view.closed) redraw();
+      });
+    },
+    button: (label, onTap) =>
+      html`<button
+        type="button"
+        class="primary-button"
+        ?disabled=${busy}
+        aria-busy=${busy ? 'true' : 'false'}
+        @click=${() => (busy ? undefined : onTap())}
+      >
+        ${busy ? html`<span class="spinner button-spinner"></span>` : null}${label}
+      </button>`,
+  };
 }
 
 /** A credentials screen: title bar, an optional note, the form rows and the "提交" button. */
@@ -66,6 +107,7 @@ export function formScreen(options: {
   title: string;
   note?: string;
   rows: TemplateResult[];
+  submit: Submission;
   onSubmit: () => void;
 }): TemplateResult {
   return html`<div class="screen">
@@ -73,9 +115,7 @@ export function formScreen(options: {
     <main>
       ${options.note ? html`<p class="note">${options.note}</p>` : null}
       <div class="form">${options.rows}</div>
-      <div class="form-actions">
-        <button type="button" class="primary-button" @click=${options.onSubmit}>提交</button>
-      </div>
+      <div class="form-actions">${options.submit.button('提交', options.onSubmit)}</div>
     </main>
   </div>`;
 }

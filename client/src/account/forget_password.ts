@@ -2,10 +2,10 @@ import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { openWindow } from '../app/windows';
-import { field, formScreen, inputRow } from './fields';
+import { field, formScreen, inputRow, submission } from './fields';
 import { codeButton } from './codeButton';
 import { codeChecks, setPassword } from './api';
-import { checkNumberField, newPasswordError } from './formChecks';
+import { checkNumberField, newPasswordError, statusToast } from './formChecks';
 
 /** Password reset for a member who cannot sign in; nothing is trimmed. */
 export function start(view: View<'forget_password'>): void {
@@ -13,6 +13,7 @@ export function start(view: View<'forget_password'>): void {
   const code = field();
   const password = field();
   const confirmation = field();
+  const submit = submission(view, () => render());
 
   const getCode = codeButton(view, {
     number: () => (checkNumberField(mobile) ? mobile.value() : null),
@@ -28,23 +29,14 @@ export function start(view: View<'forget_password'>): void {
       code: code.value(),
     });
     if (error) return toast(error);
-    void setPassword({ mobile: mobile.value(), password: password.value(), code: code.value() }).then(
-      (status) => {
-        if (status === null) return;
-        switch (status) {
-          case 200:
-            toast('修改成功');
-            // The sign-in screen beneath comes to the front; back must not return here.
-            openWindow('login', 'login');
-            view.close();
-            return;
-          case 1:
-            return toast('验证码错误');
-          default:
-            return toast('修改失败');
-        }
-      },
-    );
+    const form = { mobile: mobile.value(), password: password.value(), code: code.value() };
+    submit.run(async () => {
+      const status = await setPassword(form);
+      if (!statusToast(status, { 200: '修改成功', 1: '验证码错误' }, '修改失败')) return;
+      // The sign-in screen beneath comes to the front; back must not return here.
+      openWindow('login', 'login');
+      view.close();
+    });
   };
 
   const render = (): void => {
@@ -57,6 +49,7 @@ export function start(view: View<'forget_password'>): void {
           inputRow(password, { label: '新密码', placeholder: '请输入6-25位密码', type: 'password' }),
           inputRow(confirmation, { label: '确认新密码', placeholder: '请再次输入密码', type: 'password' }),
         ],
+        submit,
         onSubmit,
       }),
     );

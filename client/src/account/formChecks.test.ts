@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { View, ViewStack } from '../platform/viewStack';
 import { getText } from '../platform/http';
-import { type } from '../testing/harness';
-import { newPasswordError } from './formChecks';
+import { toasts, type } from '../testing/harness';
+import { newPasswordError, statusToast } from './formChecks';
 import { start as startModifiedTel } from './modifiedTel';
 
 vi.mock('../platform/http', () => ({
@@ -78,5 +78,20 @@ describe('phone-number change checks', () => {
     expect(sent.mock.calls[0][0]).toMatch(
       /\/api\/register\.php\?callback=yanzhengHandler&mobile1=13900000000&_=/,
     );
+  });
+});
+
+describe('statusToast', () => {
+  const TOASTS = { 200: '修改成功', 1: '验证码错误' };
+  it.each([
+    { status: 200, other: '修改失败', done: true, shown: ['修改成功'] },
+    { status: 1, other: '修改失败', done: false, shown: ['验证码错误'] },
+    { status: 7, other: '修改失败', done: false, shown: ['修改失败'] },
+    { status: 7, other: undefined, done: false, shown: [] },
+    { status: null, other: '修改失败', done: false, shown: [] },
+  ])('status $status (other: $other)', ({ status, other, done, shown }) => {
+    document.querySelector('.toast')?.remove();
+    expect(statusToast(status, TOASTS, other)).toBe(done);
+    expect(toasts()).toEqual(shown);
   });
 });

@@ -9,6 +9,17 @@ export function checkNumberField(number: Field): boolean {
   return true;
 }
 
+/**
+ * Toasts what a final request's status means (`other` for statuses not listed; none without a
+ * reply); true when it succeeded (200).
+ */
+export function statusToast(status: number | null, toasts: Record<number, string>, other?: string): boolean {
+  if (status === null) return false;
+  const message = toasts[status] ?? other;
+  if (message) toast(message);
+  return status === 200;
+}
+
 export function refuse(message: string, focus?: Field): false {
   toast(message);
   focus?.focus();

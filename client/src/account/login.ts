@@ -6,13 +6,14 @@ import { network, runtime } from '../platform/device';
 import { openMainScreen, openWindow } from '../app/windows';
 import { login, isMobileNumber } from '../app/accountChecks';
 import { storeSignIn } from '../app/keys';
-import { field, inputRow } from './fields';
+import { field, inputRow, submission } from './fields';
 import { signIn } from './api';
 
 /** The sign-in screen. */
 export function start(view: View<'login'>): void {
   const phone = field();
   const password = field();
+  const submit = submission(view, () => render());
   // The launch screen beneath shows nothing: back leaves the app as the home screen would.
   view.backOverride = () => runtime.moveToBackground();
 
@@ -26,7 +27,8 @@ export function start(view: View<'login'>): void {
     login(account, secret, (error) => {
       if (error) return fail(error);
       if (!network.isOnline()) toast('网络异常，请检查网络设置！');
-      void signIn(account, secret).then(async (answer) => {
+      submit.run(async () => {
+        const answer = await signIn(account, secret);
         if (answer === null) return;
         if (answer === 'refused') return toast('用户名或者密码不正确');
         await storeSignIn(account, secret, answer.userid);
@@ -50,7 +52,7 @@ export function start(view: View<'login'>): void {
             ${inputRow(password, { placeholder: '密码', type: 'password', clearable: true })}
           </div>
           <div class="form-actions">
-            <button type="button" class="primary-button" @click=${onLogin}>登录</button>
+            ${submit.button('登录', onLogin)}
             <p class="login-links">
               <button type="button" class="link" @click=${() => openWindow('reg', 'reg')}>注册账号</button>
               <span>|</span>

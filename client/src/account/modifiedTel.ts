@@ -2,10 +2,10 @@ import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { isMobileNumber } from '../app/accountChecks';
-import { field, formScreen, inputRow } from './fields';
+import { field, formScreen, inputRow, submission } from './fields';
 import { codeButton } from './codeButton';
 import { changeMobile, codeChecks } from './api';
-import { refuse } from './formChecks';
+import { refuse, statusToast } from './formChecks';
 
 /** Phone-number change: old number and password, the new number and a code sent to it; nothing is trimmed. */
 export function start(view: View<'modifiedTel'>): void {
@@ -13,6 +13,7 @@ export function start(view: View<'modifiedTel'>): void {
   const password = field();
   const newMobile = field();
   const code = field();
+  const submit = submission(view, () => render());
 
   /** Both buttons check the numbers first, in this order. */
   const numbersOk = (): boolean => {
@@ -36,19 +37,10 @@ export function start(view: View<'modifiedTel'>): void {
     if (!numbersOk()) return;
     if (code.value() === '') return toast('验证码不能为空');
     const form = { oldMobile: oldMobile.value(), password: password.value(), newMobile: newMobile.value() };
-    void changeMobile({ ...form, code: code.value() }).then((status) => {
-      switch (status) {
-        case 200:
-          toast('修改成功');
-          view.close();
-          return;
-        case 1:
-          return toast('旧手机号不存在');
-        case 3:
-          return toast('修改手机号失败');
-        case 4:
-          return toast('验证码错误');
-      }
+    submit.run(async () => {
+      const status = await changeMobile({ ...form, code: code.value() });
+      const toasts = { 200: '修改成功', 1: '旧手机号不存在', 3: '修改手机号失败', 4: '验证码错误' };
+      if (statusToast(status, toasts)) view.close();
     });
   };
 
@@ -61,8 +53,9 @@ export function start(view: View<'modifiedTel'>): void {
           inputRow(oldMobile, { label: '原手机号：', placeholder: '请输入手机号', type: 'tel' }),
           inputRow(password, { label: '密码：', placeholder: '请输入密码', type: 'password' }),
           inputRow(newMobile, { label: '新手机号：', placeholder: '请输入新手机号', type: 'tel' }),
-          inputRow(code, { placeholder: '请输入验证码', trailing: getCode.template() }),
+          inputRow(code, { label: '', placeholder: '请输入验证码', trailing: getCode.template() }),
         ],
+        submit,
         onSubmit,
       }),
     );

@@ -1,10 +1,10 @@
 import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { field, formScreen, inputRow } from './fields';
+import { field, formScreen, inputRow, submission } from './fields';
 import { codeButton } from './codeButton';
 import { codeChecks, setPassword } from './api';
-import { checkNumberField, newPasswordError } from './formChecks';
+import { checkNumberField, newPasswordError, statusToast } from './formChecks';
 
 /** Password change for a signed-in member, confirmed by the current password and a code; nothing is trimmed. */
 export function start(view: View<'modify_password'>): void {
@@ -13,6 +13,7 @@ export function start(view: View<'modify_password'>): void {
   const code = field();
   const password = field();
   const confirmation = field();
+  const submit = submission(view, () => render());
 
   const getCode = codeButton(view, {
     number: () => (checkNumberField(mobile) ? mobile.value() : null),
@@ -33,20 +34,10 @@ export function start(view: View<'modify_password'>): void {
     if (error) return toast(error);
     // The current password tells the backend this is a change, not a reset.
     const form = { mobile: mobile.value(), password: password.value(), code: code.value() };
-    void setPassword({ ...form, current: current.value() }).then((status) => {
-      if (status === null) return;
-      switch (status) {
-        case 200:
-          toast('修改成功');
-          view.close();
-          return;
-        case 1:
-          return toast('新密码与原密码相同无法修改');
-        case 4:
-          return toast('验证码错误');
-        default:
-          return toast('修改失败');
-      }
+    submit.run(async () => {
+      const status = await setPassword({ ...form, current: current.value() });
+      const toasts = { 200: '修改成功', 1: '新密码与原密码相同无法修改', 4: '验证码错误' };
+      if (statusToast(status, toasts, '修改失败')) view.close();
     });
   };
 
@@ -61,6 +52,7 @@ export function start(view: View<'modify_password'>): void {
           inputRow(password, { label: '新密码', placeholder: '请输入6-25位密码', type: 'password' }),
           inputRow(confirmation, { label: '确认密码', placeholder: '请再次输入密码', type: 'password' }),
         ],
+        submit,
         onSubmit,
       }),
     );

@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { openMainScreen, openWindow, views } from '../app/windows';
 import { storeSignIn } from '../app/keys';
-import { field, inputRow } from './fields';
+import { field, inputRow, submission } from './fields';
 import { codeButton } from './codeButton';
 import { codeChecks, register } from './api';
 import { checkNumberField, newPasswordError } from './formChecks';
@@ -17,6 +17,7 @@ export function start(view: View<'reg'>): void {
   const confirmation = field();
   const code = field();
   const invitation = field();
+  const submit = submission(view, () => render());
 
   // The code request checks the number as typed, without trimming.
   const getCode = codeButton(view, {
@@ -39,8 +40,9 @@ export function start(view: View<'reg'>): void {
       code: typedCode,
     });
     if (error) return toast(error);
-    void register({ mobile: number, password: secret, invitation: invitation.value(), code: typedCode }).then(
-      async (reply) => {
+    const form = { mobile: number, password: secret, invitation: invitation.value(), code: typedCode };
+    submit.run(() =>
+      register(form).then(async (reply) => {
         if (!reply) return;
         switch (reply.status) {
           case 200:
@@ -55,7 +57,7 @@ export function start(view: View<'reg'>): void {
           default:
             return toast('注册失败');
         }
-      },
+      }),
     );
   };
 
@@ -83,9 +85,7 @@ export function start(view: View<'reg'>): void {
               《Yorva用户协议》
             </button>
           </p>
-          <div class="form-actions">
-            <button type="button" class="primary-button" @click=${onRegister}>注册</button>
-          </div>
+          <div class="form-actions">${submit.button('注册', onRegister)}</div>
         </main>
       </div>`,
     );

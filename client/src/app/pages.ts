@@ -57,6 +57,8 @@ export interface SendMessage {
   content: string;
   code: string;
   contentType: number;
+  /** The screen's own id of the message; a resend uses it again. */
+  clientId?: string;
 }
 
 export interface Presence {
@@ -72,7 +74,8 @@ export interface Events {
     cancelMessage: { newsId: string; receiverId: string };
     weidu: Signal;
   };
-  chat: { receiveMessage: ChatMessage; isonline: Presence };
+  /** catchUp: the connection is back; fetch what arrived meanwhile. */
+  chat: { receiveMessage: ChatMessage; isonline: Presence; catchUp: Signal };
   myChat: { refresh: Signal; receiveMessage: ChatMessage; cancelMessage: ChatMessage };
   message: { member: { memberid: unknown; [field: string]: unknown } };
   'lbs/lbs': { refresh: Signal };

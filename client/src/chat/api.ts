@@ -14,11 +14,15 @@ const avatarIn = (value: unknown): string => {
   return typeof avatar === 'string' ? avatar : '';
 };
 
-/** A conversation's history ("/api/liaotian.php"); the two screens name the members in different orders. */
-export async function fetchHistory(uid: string, userid: string): Promise<History | null> {
+/**
+ * A conversation's history ("/api/liaotian.php"); the two screens name the members in different
+ * orders. With `since`, only the messages after that message id.
+ */
+export async function fetchHistory(uid: string, userid: string, since?: number): Promise<History | null> {
   const reply = await request(api('liaotian'), [
     ['uid', uid],
     ['userid', userid],
+    ...(since === undefined ? [] : [['since', since] as [string, number]]),
   ]);
   if (!reply) return null;
   return { rows: rowsOf(reply), partnerAvatar: avatarIn(reply.user_d), ownAvatar: avatarIn(reply.user_z) };

@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
-import { button, chooseFiles, settle, setUpScreens, type, type Harness } from '../testing/harness';
+import { button, chooseFiles, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { getWeidu } from '../app/keys';
+import { scrollToEnd } from '../platform/viewport';
+import { ACK_TIMEOUT_MS } from './chat';
+
+// the real viewport, watched for scrolling
+vi.mock('../platform/viewport', async (original) => {
+  const real = await original<typeof import('../platform/viewport')>();
+  return { ...real, scrollToEnd: vi.fn(real.scrollToEnd) };
+});
 
 const OWN = '7';
 const PARTNER = '9';
@@ -17,9 +26,17 @@ async function openConversation(history: object[] = []) {
   const view = await screens.open('lbs/chat', 'chat', {
     extras: { talk_id: PARTNER, nickname: 'Bo', talk_touxiang: '', user_touxiang: '' },
   });
-  const sentMessages = () => socket.emitted.filter((e) => e.event === 'message').map((e) => e.payload);
+  const sent = () => socket.emitted.filter((e) => e.event === 'message');
+  const sentMessages = () => sent().map((e) => e.payload);
   const rows = () => [...view.element.querySelectorAll('.chat-list > li')].map((r) => r.textContent?.trim());
-  return { view, socket, sentMessages, rows };
+  const marks = () =>
+    [...view.element.querySelectorAll('.chat-list > li')].map(
+      (r) =>
+        r.querySelector('.delivery-mark')?.getAttribute('aria-label') ??
+        r.querySelector('.delivery-mark')?.textContent ??
+        '',
+    );
+  return { view, socket, sent, sentMessages, rows, marks };
 }
 
 beforeEach(() => {
@@ -37,7 +54,9 @@ describe('conversation screen', () => {
     type(box, 'hello');
     button(view.element, '发送').click();
     await settle();
-    expect(sentMessages()).toEqual([{ send: OWN, receiveid: PARTNER, content: 'hello', contentType: 1 }]);
+    expect(sentMessages()).toEqual([
+      { send: OWN, receiveid: PARTNER, content: 'hello', contentType: 1, clientId: expect.any(String) },
+    ]);
     expect(box.value).toBe('');
   });
 
@@ -96,5 +115,175 @@ describe('conversation screen', () => {
     expect(rows()).toEqual(['from history', '对方撤回了一条消息']);
     expect(view.element.querySelector('.title')?.textContent).toBe('Bo 在线');
     expect(socket.events()).toContain('readMessage');
+  });
+});
+
+describe('delivery of own messages', () => {
+  const typeAndSend = (view: HTMLElement, text: string) => {
+    type(view.querySelector('textarea')!, text);
+    button(view, '发送').click();
+  };
+  /** The service stores a sent message: its acknowledgement carries it with an id. */
+  const stored = (payload: unknown, newsId: string) => ({
+    ...(payload as object),
+    adddate: 1766470000,
+    newsId,
+  });
+
+  it('shows the message at once as sending; the acknowledgement removes the mark, the echo adds no row', async () => {
+    const { view, socket, sent, rows, marks } = await openConversation();
+    typeAndSend(view.element, 'hi');
+    await settle();
+    expect(rows()).toEqual(['hi']);
+    expect(marks()).toEqual(['发送中']);
+    const [{ payload, ack }] = sent();
+    socket.deliver('message', stored(payload, '31'));
+    ack!({ status: 200, data: stored(payload, '31') });
+    await settle();
+    expect(rows()).toEqual(['hi']);
+    expect(marks()).toEqual(['']);
+  });
+
+  it('marks it failed after the wait; 重发 sends the same id, and a late answer to either counts once', async () => {
+    const { view, sent, rows, marks } = await openConversation();
+    vi.useFakeTimers();
+    try {
+      typeAndSend(view.element, 'lost');
+      await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS - 1);
+      expect(marks()).toEqual(['发送中']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(marks()).toEqual(['重发']);
+      button(view.element, '重发').click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(marks()).toEqual(['发送中']);
+      const [first, again] = sent();
+      expect((again.payload as { clientId: string }).clientId).toBe(
+        (first.payload as { clientId: string }).clientId,
+      );
+      again.ack!({ status: 200, data: stored(again.payload, '40') });
+      first.ack!({ status: 200, data: stored(first.payload, '40') });
+      await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS);
+      expect(rows()).toEqual(['lost']);
+      expect(marks()).toEqual(['']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a picture whose upload fails shows a toast and 重发, sends nothing; 重发 uploads, then sends', async () => {
+    screens.backend.answer('upimage', 'fail');
+    const { view, sentMessages, marks } = await openConversation();
+    button(view.element, '发送图片').click();
+    await settle();
+    button(document.body, '从相册选择').click();
+    await settle();
+    chooseFiles([new File(['picture'], 'p.png', { type: 'image/png' })]);
+    await vi.waitFor(() => expect(marks()).toEqual(['重发']));
+    expect(toasts()).toContain('图片上传失败');
+    expect(sentMessages()).toEqual([]);
+    screens.backend.answer('upimage', { status: 200, data: ['chat/p.jpg'] });
+    button(view.element, '重发').click();
+    await vi.waitFor(() => expect(sentMessages()).toHaveLength(1));
+    expect(sentMessages()[0]).toMatchObject({
+      content: 'chat/p.jpg',
+      contentType: 4,
+      clientId: expect.any(String),
+    });
+    expect(screens.backend.requests('upimage')).toHaveLength(2);
+    expect(marks()).toEqual(['发送中']);
+  });
+
+  it('after a reconnect fetches what arrived meanwhile: each message once, in order, and recounts', async () => {
+    const { view, socket, sent, rows, marks } = await openConversation([
+      { uid: PARTNER, news_type: 1, news_content: 'one', news_id: '1' },
+    ]);
+    socket.emitted[0].ack!({ status: 200 });
+    socket.drop();
+    typeAndSend(view.element, 'mine');
+    await settle();
+    const own = sent();
+    expect(own).toHaveLength(0);
+    let answerSince: (reply: object) => void = () => undefined;
+    screens.backend
+      .answer('liaotian', () => new Promise((resolve) => (answerSince = resolve)))
+      .answer('weidu', { status: 200, weidu: 4 });
+    socket.open();
+    await settle();
+    socket.emitted.filter((e) => e.event === 'login')[1].ack!({ status: 200 });
+    await settle();
+    const [queued] = sent();
+    const clientId = (queued.payload as { clientId: string }).clientId;
+    // a live message and a live copy of a missed one arrive before the history reply
+    socket.deliver('message', {
+      send: PARTNER,
+      receiveid: OWN,
+      content: 'four',
+      contentType: 1,
+      newsId: '4',
+    });
+    socket.deliver('message', { send: PARTNER, receiveid: OWN, content: 'two', contentType: 1, newsId: '2' });
+    answerSince({
+      data: [
+        { uid: PARTNER, news_type: 1, news_content: 'two', news_id: '2' },
+        { uid: OWN, news_type: 1, news_content: 'mine', news_id: '3', client_id: clientId },
+      ],
+    });
+    await settle();
+    expect(screens.backend.requests('liaotian').at(-1)?.get('since')).toBe('1');
+    expect(rows()).toEqual(['one', 'two', 'mine', 'four']);
+    expect(marks()).toEqual(['', '', '', '']);
+    expect(screens.backend.requests('weidu')).toHaveLength(2);
+    expect(getWeidu()).toBe(4);
+  });
+});
+
+describe('long presses', () => {
+  const history = ['1', '2'].map((id) => ({
+    uid: PARTNER,
+    news_type: 1,
+    news_content: `m${id}`,
+    news_id: id,
+  }));
+  const pressRow = async (view: HTMLElement) => {
+    view
+      .querySelector('.chat-row')!
+      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    await vi.advanceTimersByTimeAsync(1000);
+  };
+
+  it('scroll the list after a delete, not after a choice that changes nothing', async () => {
+    screens.backend.answer('del_liao', { status: 200 });
+    const { view, rows } = await openConversation(history);
+    vi.useFakeTimers();
+    try {
+      await vi.advanceTimersByTimeAsync(500);
+      vi.mocked(scrollToEnd).mockClear();
+      await pressRow(view.element);
+      button(document.body, '取消').click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      await pressRow(view.element);
+      button(document.body, '删除').click();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(rows()).toEqual(['m2']);
+      expect(scrollToEnd).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('open no dialog once the screen closed', async () => {
+    const { view } = await openConversation(history);
+    vi.useFakeTimers();
+    try {
+      view.element
+        .querySelector('.chat-row')!
+        .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+      view.close();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.querySelector('[role=alertdialog]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

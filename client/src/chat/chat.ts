@@ -11,13 +11,23 @@ import { fire, openProfile } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, titleBar } from '../app/ui';
 import { getUid, uploadedPath, uploadFiles } from '../app/pictures';
-import { KIND, MessageList, fromHistory, fromLive, type Conversation, type ShownMessage } from './messages';
+import {
+  KIND,
+  MessageList,
+  fromHistory,
+  fromLive,
+  newClientId,
+  ownDraft,
+  type Conversation,
+  type ShownMessage,
+} from './messages';
 import { fromWire, toWire } from './wireText';
 import { deleteConversation, deleteMessage, fetchHistory } from './api';
-import { CHAT_UPLOAD, uploadChosenPicture } from './pictureSend';
+import { CHAT_UPLOAD, uploadChosenPicture, uploadPicture } from './pictureSend';
 import { voicePlayer } from './playback';
 import { longPress } from './press';
 import { holdToTalk } from './voice';
+import { recountUnread } from './unread';
 
 const SCROLL_DELAY_MS = 500;
 const FOCUS_REPEAT_MS = 150;
@@ -26,6 +36,17 @@ const VIEWER_FADE_MS = 600;
 const CANCEL_SLIDE_PX = 50;
 /** Longest text that can be typed; its wire form stays within what the chat service takes. */
 const MAX_TEXT = 1000;
+/** An own message the chat service has not acknowledged in this time is marked failed. */
+export const ACK_TIMEOUT_MS = 5000;
+
+/** An own message on its way: what it sends (null until its file is uploaded) and how to upload it. */
+interface Outgoing {
+  readonly message: ShownMessage;
+  content: string | null;
+  upload?: () => Promise<string | null>;
+  /** Ends the wait for the acknowledgement. */
+  stopWaiting(): void;
+}
 
 type ModeButton = 'mic' | 'send' | 'keyboard';
 
@@ -41,6 +62,8 @@ export function start(view: View<'chat'>): void {
     attachmentUrl,
   };
   const messages = new MessageList();
+  /** Own messages not yet acknowledged, by client id. */
+  const outgoing = new Map<string, Outgoing>();
   let nextKey = 0;
   let presence = '';
   let typing = true;
@@ -87,7 +110,7 @@ export function start(view: View<'chat'>): void {
     view.render(
       html`<div class="screen chat-screen">
         ${titleBar(
-          `${nickname}${presence}`,
+          html`<span class="chat-name">${nickname}</span><span class="chat-presence">${presence}</span>`,
           html`<button
             type="button"
             class="icon-button chat-clear"
@@ -196,7 +219,7 @@ export function start(view: View<'chat'>): void {
     draft = '';
     render();
     growInput();
-    sendMessage(content, KIND.text);
+    sendOwn(KIND.text, content, content);
   }
 
   function onModeButton(): void {
@@ -231,21 +254,137 @@ export function start(view: View<'chat'>): void {
     voice.slide(holdStartY - event.clientY > CANCEL_SLIDE_PX);
   }
 
-  const sendMessage = (content: string, contentType: number): void =>
-    fire('index', 'sendMessage', { content, code: talkId, contentType });
+  // Sending: an own message shows at once, marked until the chat service acknowledges it
 
-  async function sendRecording(recording: Blob, extension: string): Promise<void> {
+  /**
+   * Shows an own message and sends it. `content` is what goes to the service, null when its file
+   * failed to upload (it is then marked failed and waits for 重发); `shownContent` is what the row shows.
+   */
+  function sendOwn(
+    type: number,
+    content: string | null,
+    shownContent: string,
+    upload?: () => Promise<string | null>,
+  ): void {
+    const clientId = newClientId();
+    const message = ownDraft(conversation, nextKey++, { type, content: shownContent, clientId });
+    outgoing.set(clientId, { message, content, upload, stopWaiting: () => undefined });
+    appendAll([message]);
+    if (content === null) failedUpload(message);
+    else void transmit(clientId);
+  }
+
+  function failedUpload(message: ShownMessage): void {
+    toast(message.type === KIND.voice ? '语音上传失败' : '图片上传失败');
+    markDelivery(message, 'failed');
+  }
+
+  const markDelivery = (message: ShownMessage, delivery: ShownMessage['delivery']): void => {
+    messages.update(message, (m) => (m.delivery = delivery));
+    render();
+  };
+
+  /** Uploads the file if still needed, then sends under the message's client id and waits for the acknowledgement. */
+  async function transmit(clientId: string): Promise<void> {
+    const entry = outgoing.get(clientId);
+    if (!entry) return;
+    markDelivery(entry.message, 'sending');
+    if (entry.content === null) {
+      const path = await entry.upload?.();
+      if (view.closed || outgoing.get(clientId) !== entry) return;
+      if (!path) return failedUpload(entry.message);
+      entry.content = path;
+    }
+    entry.stopWaiting();
+    entry.stopWaiting = view.timeout(() => markDelivery(entry.message, 'failed'), ACK_TIMEOUT_MS);
+    fire('index', 'sendMessage', {
+      content: entry.content,
+      code: talkId,
+      contentType: entry.message.type,
+      clientId,
+    });
+  }
+
+  /** The service has stored an own message: its row takes the stored id and loses its mark. */
+  function acknowledge(entry: Outgoing, stored: ShownMessage): void {
+    entry.stopWaiting();
+    outgoing.delete(stored.clientId!);
+    messages.update(entry.message, (m) => {
+      m.newsId = stored.newsId;
+      m.addtime = stored.addtime;
+      m.content = stored.content;
+      m.text = stored.text;
+      m.delivery = undefined;
+    });
+    render();
+  }
+
+  /** Whether a delivered or fetched message is an own one on its way (which it then acknowledges) or already shown. */
+  function isKnown(message: ShownMessage): boolean {
+    const entry = message.clientId ? outgoing.get(message.clientId) : undefined;
+    if (entry) {
+      acknowledge(entry, message);
+      return true;
+    }
+    return message.newsId !== '' && messages.find((m) => m.newsId === message.newsId) !== undefined;
+  }
+
+  /**
+   * Adds fetched history rows: each message once, in the order of the message ids after `since`;
+   * own messages still on their way stay last.
+   */
+  function mergeFetched(rows: Array<Record<string, unknown>>, since: number): void {
+    const fresh: ShownMessage[] = [];
+    for (const row of rows) {
+      const message = fromHistory(row, conversation, nextKey++);
+      if (message && !isKnown(message) && !fresh.some((m) => m.newsId === message.newsId))
+        fresh.push(message);
+    }
+    const later = messages.all().filter((m) => m.newsId === '' || Number(m.newsId) > since);
+    for (const message of later) messages.remove(message);
+    const waiting = later.filter((m) => m.newsId === '');
+    const stored = [...later.filter((m) => m.newsId !== ''), ...fresh];
+    stored.sort((a, b) => Number(a.newsId) - Number(b.newsId));
+    appendAll([...stored, ...waiting]);
+  }
+
+  const newestId = (): number => Math.max(0, ...messages.all().map((m) => Number(m.newsId) || 0));
+
+  async function catchUp(): Promise<void> {
+    const since = newestId();
+    const history = await fetchHistory(own, talkId, since);
+    if (!history || view.closed) return;
+    mergeFetched(history.rows, since);
+    void recountUnread();
+  }
+
+  const onResend = (message: ShownMessage): void => {
+    if (message.clientId && message.delivery === 'failed') void transmit(message.clientId);
+  };
+
+  async function uploadRecording(recording: Blob, extension: string): Promise<string | null> {
     const name = `${getUid()}${extension}`;
     const outcome = await uploadFiles(CHAT_UPLOAD, [], [{ field: 'sound', file: recording, fileName: name }]);
-    const path = uploadedPath(outcome);
-    if (path) sendMessage(path, KIND.voice);
+    return uploadedPath(outcome);
+  }
+
+  async function sendRecording(recording: Blob, extension: string): Promise<void> {
+    const path = await uploadRecording(recording, extension);
+    if (view.closed) return;
+    const upload = () => uploadRecording(recording, extension);
+    if (path) sendOwn(KIND.voice, path, attachmentUrl(path), upload);
+    else sendOwn(KIND.voice, null, view.track(recording).url, upload);
   }
 
   // Pictures
 
   async function onPicture(): Promise<void> {
-    const path = await uploadChosenPicture(view);
-    if (path) sendMessage(path, KIND.picture);
+    const chosen = await uploadChosenPicture(view);
+    if (!chosen || view.closed) return;
+    const { data, path } = chosen;
+    const upload = () => uploadPicture(data);
+    if (path) sendOwn(KIND.picture, path, attachmentUrl(path), upload);
+    else sendOwn(KIND.picture, null, view.track(data).url, upload);
   }
 
   function onPictureLoad(event: Event): void {
@@ -269,12 +408,14 @@ export function start(view: View<'chat'>): void {
     if (!message) return;
     if (action === 'picture') openImageViewer(message.content);
     else if (action === 'profile') openProfile('chat', { memberid: message.sendid });
+    else if (action === 'resend') onResend(message);
     else if (action === 'bubble' && message.type === KIND.voice) void player.play(message);
   }
 
   async function onLongPress(row: HTMLElement): Promise<void> {
     const message = messageOf(row);
-    if (!message) return;
+    // a message the service has not stored has nothing to delete or recall
+    if (!message || message.newsId === '') return;
     messages.update(message, (m) => (m.pressed = true));
     render();
     const ownMessage = message.sender === 'self';
@@ -315,9 +456,12 @@ export function start(view: View<'chat'>): void {
       else render();
       toast('删除成功');
     } else {
-      appendAll([fromLive(message, conversation, nextKey++)]);
+      const shown = fromLive(message, conversation, nextKey++);
+      if (shown && !isKnown(shown)) appendAll([shown]);
     }
   });
+
+  view.on('catchUp', () => void catchUp());
 
   view.on('isonline', (answer) => {
     if (String(answer.userid) !== talkId) return;
@@ -341,13 +485,8 @@ export function start(view: View<'chat'>): void {
   view.own(onResize(listRef.value!, () => listRef.value && scrollToEnd(listRef.value)));
 
   void fetchHistory(own, talkId).then((history) => {
-    if (!history) return;
     // messages delivered while the history was loading stay after it, unless it holds them
-    const delivered = messages.all();
-    messages.clear();
-    const shown = history.rows.map((row) => fromHistory(row, conversation, nextKey++));
-    const known = new Set(shown.map((m) => m?.newsId).filter(Boolean));
-    appendAll([...shown, ...delivered.filter((m) => !known.has(m.newsId))]);
+    if (history) mergeFetched(history.rows, 0);
   });
   fire('index', 'online', { receiver: talkId });
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, credentialStore } from '../platform/stores';
 import { fire, openMainScreen } from '../app/windows';
+import { getWeidu } from '../app/keys';
 import { settle, setUpScreens, type Harness } from '../testing/harness';
 
 let screens: Harness;
@@ -89,5 +90,27 @@ describe('chat connection', () => {
     await settle();
     expect(contents(socket)).toEqual(['login', 'login']);
     expect((socket.emitted[1].payload as { apassword: string }).apassword).toBe('secret2');
+  });
+
+  it('after a reconnect, and only then, takes the unread count again and reloads an open list', async () => {
+    const socket = screens.sockets[0];
+    socket.open();
+    await settle();
+    socket.emitted[0].ack?.({ status: 200 });
+    screens.backend.answer('chat', { status: 200, data: null }).answer('weidu', { status: 200, weidu: 6 });
+    await screens.open('mine/myChat', 'myChat');
+    const before = {
+      weidu: screens.backend.requests('weidu').length,
+      chat: screens.backend.requests('chat').length,
+    };
+    socket.drop();
+    socket.open();
+    await settle();
+    expect(screens.backend.requests('weidu')).toHaveLength(before.weidu);
+    socket.emitted.filter((e) => e.event === 'login')[1].ack?.({ status: 200 });
+    await settle();
+    expect(screens.backend.requests('weidu')).toHaveLength(before.weidu + 1);
+    expect(screens.backend.requests('chat')).toHaveLength(before.chat + 1);
+    expect(getWeidu()).toBe(6);
   });
 });

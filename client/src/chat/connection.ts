@@ -6,6 +6,7 @@ import { findView, fire } from '../app/windows';
 import { statusOf } from '../app/request';
 import { getAccount, getPassword, getUserId, getWeidu, setWeidu } from '../app/keys';
 import { routeMessage, routeRecall, type ChatMessage } from './routing';
+import { recountUnread } from './unread';
 
 /** What the connection needs of a Socket.IO socket (a fake one in tests). */
 export interface ChatSocket {
@@ -22,26 +23,43 @@ export const chatLink: { connect: Connect } = {
   connect: (url) => io(url, { transports: ['websocket', 'polling'] }),
 };
 
+type Ack = (answer: unknown) => void;
+
 /** One socket with its own login state and the events waiting for that login. */
 class Link {
   /** "login" was sent on the current connection of this socket. */
   signedIn = false;
   /** Its main screen closed: it never signs in again. */
   ended = false;
-  readonly waiting: Array<[string, unknown]> = [];
+  /** Logins the service accepted on this socket; every one after the first is a reconnect. */
+  logins = 0;
+  readonly waiting: Array<[string, unknown, Ack | undefined]> = [];
 
   constructor(readonly socket: ChatSocket) {}
 
   /** Sends now when signed in on a live connection; otherwise the event waits, in order. */
-  emit(event: string, payload: unknown): void {
-    if (this.signedIn && this.socket.connected) this.socket.emit(event, payload);
-    else this.waiting.push([event, payload]);
+  emit(event: string, payload: unknown, ack?: Ack): void {
+    if (this.signedIn && this.socket.connected) this.socket.emit(event, payload, ...(ack ? [ack] : []));
+    else if (!this.isWaiting(event, payload)) this.waiting.push([event, payload, ack]);
   }
 
   flush(): void {
-    for (const [event, payload] of this.waiting.splice(0)) this.socket.emit(event, payload);
+    for (const [event, payload, ack] of this.waiting.splice(0)) {
+      this.socket.emit(event, payload, ...(ack ? [ack] : []));
+    }
+  }
+
+  /** A message resent while the first send still waits goes once. */
+  private isWaiting(event: string, payload: unknown): boolean {
+    const id = clientIdOf(payload);
+    return id !== '' && this.waiting.some(([e, p]) => e === event && clientIdOf(p) === id);
   }
 }
+
+const clientIdOf = (payload: unknown): string => {
+  const id = (payload as { clientId?: unknown } | null)?.clientId;
+  return typeof id === 'string' ? id : '';
+};
 
 let link: Link | null = null;
 /** Account and password the service refused; "login" is not sent again until they change. */
@@ -72,17 +90,27 @@ export const CHAT = {
     socket.on('message', (m: ChatMessage) => onMessage(own, m));
     socket.on('cancelMessage', (r: ChatMessage) => onRecall(r));
 
-    index.on('sendMessage', ({ content, code, contentType }) => CHAT.submit(content, code, contentType));
+    index.on('sendMessage', ({ content, code, contentType, clientId }) =>
+      CHAT.submit(content, code, contentType, clientId),
+    );
     index.on('online', ({ receiver }) => link?.emit('online', receiver));
     index.on('cancelMessage', ({ receiverId, newsId }) =>
       link?.emit('cancelMessage', { receiveid: receiverId, newsId, send: getUserId() }),
     );
   },
 
-  /** Sends a chat message; an empty content sends nothing. The sender sees it when it is delivered back. */
-  submit(content: string, receiver: string, contentType: number): void {
+  /**
+   * Sends a chat message; an empty content sends nothing. The service acknowledges it with the
+   * stored message, which goes to the open conversation like a delivered one.
+   */
+  submit(content: string, receiver: string, contentType: number, clientId?: string): void {
     if (content === '') return;
-    link?.emit('message', { send: getUserId(), receiveid: receiver, content, contentType });
+    const message = { send: getUserId(), receiveid: receiver, content, contentType, clientId };
+    link?.emit('message', message, (answer) => {
+      const stored = (answer as { data?: unknown } | null)?.data;
+      if (statusOf(answer) === 200 && stored && typeof stored === 'object')
+        onAcknowledged(stored as ChatMessage);
+    });
   },
 };
 
@@ -94,7 +122,9 @@ async function login(own: Link): Promise<void> {
   if (credentials === refused || own.ended || !own.socket.connected) return;
   // a service that does not answer "login" counts as accepting it
   own.socket.emit('login', { userid: CHAT.userid, account, apassword, isRead: 0 }, (answer: unknown) => {
-    refused = statusOf(answer) === 200 ? null : credentials;
+    const accepted = statusOf(answer) === 200;
+    refused = accepted ? null : credentials;
+    if (accepted && ++own.logins > 1 && !own.ended) catchUp();
   });
   own.signedIn = true;
   own.flush();
@@ -122,6 +152,22 @@ function onMessage(own: Link, m: ChatMessage): void {
     fire('index', 'weidu');
   }
   if (route.sendReadMark) own.socket.emit('readMessage', m);
+}
+
+/** The service has the member's message: the open conversation showing it is told. */
+function onAcknowledged(m: ChatMessage): void {
+  const { chat, state } = openViews();
+  if (routeMessage(m, state).toChat) fire(chat, 'receiveMessage', { ...m });
+}
+
+/**
+ * Signed in again after a drop: what arrived meanwhile was not delivered. The open conversation
+ * fetches it (and then recounts), else the list reloads and the unread count is taken again.
+ */
+function catchUp(): void {
+  if (findView('chat')) return fire('chat', 'catchUp');
+  if (findView('myChat')) fire('myChat', 'refresh');
+  void recountUnread();
 }
 
 function onRecall(r: ChatMessage): void {

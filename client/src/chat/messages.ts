@@ -26,6 +26,10 @@ export interface ShownMessage {
   pressed?: boolean;
   /** Its recording is playing. */
   playing?: boolean;
+  /** The id the sending client gave the message, when known. */
+  clientId?: string;
+  /** An own message not yet acknowledged by the chat service, or given up on (it can be resent). */
+  delivery?: 'sending' | 'failed';
 }
 
 /** Who is talking, and how attachment paths become URLs. */
@@ -42,7 +46,14 @@ const isTextKind = (type: number): boolean =>
 function shown(
   conversation: Conversation,
   key: number,
-  fields: { send: unknown; type: number; content: unknown; newsId: unknown; addtime?: number },
+  fields: {
+    send: unknown;
+    type: number;
+    content: unknown;
+    newsId: unknown;
+    addtime?: number;
+    clientId?: unknown;
+  },
 ): ShownMessage {
   const sendid = String(fields.send ?? '');
   const self = sendid === conversation.own;
@@ -58,6 +69,7 @@ function shown(
     newsId: String(fields.newsId ?? ''),
     upic: self ? conversation.ownAvatar : conversation.partnerAvatar,
     addtime: fields.addtime,
+    ...(typeof fields.clientId === 'string' && fields.clientId !== '' ? { clientId: fields.clientId } : {}),
   };
 }
 
@@ -69,7 +81,13 @@ export function fromHistory(
 ): ShownMessage | null {
   const type = intOf(row.news_type);
   if (!(type >= KIND.text && type <= KIND.recall) || type === KIND.alert) return null;
-  return shown(conversation, key, { send: row.uid, type, content: row.news_content, newsId: row.news_id });
+  return shown(conversation, key, {
+    send: row.uid,
+    type,
+    content: row.news_content,
+    newsId: row.news_id,
+    clientId: row.client_id,
+  });
 }
 
 /** A delivered chat message of kinds 1 to 5; null for any other kind. */
@@ -83,7 +101,36 @@ export function fromLive(message: ChatMessage, conversation: Conversation, key: 
     content: message.content,
     newsId: message.newsId,
     addtime: Number.isNaN(adddate) ? undefined : adddate,
+    clientId: message.clientId,
   });
+}
+
+/** An own message the member just sent: shown at once, marked as sending, with no message id yet. */
+export function ownDraft(
+  conversation: Conversation,
+  key: number,
+  draft: { type: number; content: string; clientId: string },
+): ShownMessage {
+  const message = shown(conversation, key, {
+    send: conversation.own,
+    type: draft.type,
+    content: '',
+    newsId: '',
+  });
+  const textual = isTextKind(draft.type);
+  return {
+    ...message,
+    content: textual ? draft.content : '',
+    text: textual ? fromWire(draft.content) : '',
+    clientId: draft.clientId,
+    delivery: 'sending',
+  };
+}
+
+/** A fresh id for a message this client sends. */
+export function newClientId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function bubble(message: ShownMessage): TemplateResult | string | typeof nothing {
@@ -98,6 +145,16 @@ function bubble(message: ShownMessage): TemplateResult | string | typeof nothing
     default:
       return nothing;
   }
+}
+
+function deliveryMark(message: ShownMessage): TemplateResult | typeof nothing {
+  if (message.delivery === 'sending') {
+    return html`<span class="delivery-mark sending" role="status" aria-label="发送中"></span>`;
+  }
+  if (message.delivery === 'failed') {
+    return html`<button type="button" class="delivery-mark failed" data-action="resend">重发</button>`;
+  }
+  return nothing;
 }
 
 function row(message: ShownMessage): TemplateResult {
@@ -115,6 +172,7 @@ function row(message: ShownMessage): TemplateResult {
       alt=""
     />
     <div class="bubble kind-${message.type}" data-action="bubble">${bubble(message)}</div>
+    ${deliveryMark(message)}
   </li>`;
 }
 

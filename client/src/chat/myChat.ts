@@ -9,6 +9,7 @@ import { avatarOrDefault, titleBar } from '../app/ui';
 import { applyMessage, applyRecall, lowerUnread, rowsFromReply, type ConversationRow } from './conversations';
 import { blacklist, deleteConversation, fetchConversations } from './api';
 import { longPress } from './press';
+import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 
 const OPEN_DELAY_MS = 200;
 
@@ -25,6 +26,7 @@ export function start(view: View<'myChat'>): void {
   const own = getUserId();
   let rows: ConversationRow[] = [];
   let empty = false;
+  let loadState: LoadState = 'loading';
   /** The row a finger rests on. */
   let pressedId: string | null = null;
   /** The row whose long-press dialogs are open. */
@@ -48,6 +50,7 @@ export function start(view: View<'myChat'>): void {
       html`<div class="screen my-chat-screen">
         ${titleBar('我的聊天')}
         <main>
+          ${loadNotice(loadState, retry)}
           ${
             empty
               ? html`<p class="chat-empty">暂没聊天记录，快去结交新朋友吧</p>`
@@ -91,10 +94,18 @@ export function start(view: View<'myChat'>): void {
 
   async function load(): Promise<void> {
     const data = await fetchConversations(own);
-    if (data === null || view.closed) return;
+    if (view.closed) return;
+    loadState = afterLoad(loadState, data !== null);
+    if (data === null) return render();
     rows = rowsFromReply(data);
     empty = data.length === 0;
     render();
+  }
+
+  function retry(): void {
+    loadState = 'loading';
+    render();
+    void load();
   }
 
   function onClick(event: MouseEvent): void {

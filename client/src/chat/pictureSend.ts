@@ -12,11 +12,24 @@ const PICTURE_CHECK_MS = 300;
 /** Checks for a compressed picture before giving up (30 s). */
 const PICTURE_CHECKS = 100;
 
+/** A picture the member chose, as uploaded; `path` is null when its upload failed. */
+export interface ChosenPicture {
+  data: Blob;
+  path: string | null;
+}
+
+/** Uploads a chat picture; the stored attachment path, or null when the upload failed. */
+export async function uploadPicture(data: Blob): Promise<string | null> {
+  const name = `${getUid()}.jpg`;
+  const parts = [{ field: name, file: data, fileName: name }];
+  return uploadedPath(await uploadFiles(CHAT_UPLOAD, [], parts, { title: '正在上传图片' }));
+}
+
 /**
  * Lets the member choose a picture, compresses a copy into the downloads folder and uploads it once
- * fully written. Resolves with the stored attachment path, or null when nothing was uploaded.
+ * fully written. Resolves with what was uploaded, or null when nothing was chosen or made ready.
  */
-export async function uploadChosenPicture(view: View): Promise<string | null> {
+export async function uploadChosenPicture(view: View): Promise<ChosenPicture | null> {
   const picture = await choosePicture({ title: '选择照片', camera: '拍照', gallery: '从相册选择' });
   if (!picture) return null;
   const path = `_downloads/${getUid()}.jpg`;
@@ -29,9 +42,10 @@ export async function uploadChosenPicture(view: View): Promise<string | null> {
     .then((data) => writeFile(path, data))
     .catch(() => void (writeFailed = true));
 
-  const upload = async (data: Blob): Promise<string | null> => {
+  const upload = async (data: Blob): Promise<ChosenPicture> => {
     const parts = [{ field: name, file: data, fileName: name }];
-    return uploadedPath(await uploadFiles(CHAT_UPLOAD, [], parts, { title: '正在上传图片', waiting }));
+    const outcome = await uploadFiles(CHAT_UPLOAD, [], parts, { title: '正在上传图片', waiting });
+    return { data, path: uploadedPath(outcome) };
   };
 
   return new Promise((resolve) => {

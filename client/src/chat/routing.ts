@@ -8,6 +8,8 @@ export interface ChatMessage {
   contentType: unknown;
   adddate?: unknown;
   newsId?: unknown;
+  /** The sending client's id of the message, when it gave one. */
+  clientId?: unknown;
 }
 
 export interface OpenViews {

@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdToTalk, releaseVerdict } from './voice';
+import { holdToTalk, MICROPHONE_DENIED, MICROPHONE_MISSING, releaseVerdict } from './voice';
+import { dismissTopDialog } from '../platform/dialogs';
 
 describe('releasing a recording', () => {
   it.each([
@@ -73,15 +75,69 @@ describe('hold to talk', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends nothing when the microphone cannot be used', async () => {
-    const sent: Blob[] = [];
+  describe('when the microphone cannot be used', () => {
+    const refused = new DOMException('Permission denied', 'NotAllowedError');
+    function setupRefused() {
+      const sent: Blob[] = [];
+      const reasons: unknown[] = [];
+      const talk = holdToTalk({
+        onChange: () => {},
+        onRecorded: (blob) => sent.push(blob),
+        record: () => Promise.reject(refused),
+        now: () => clock,
+        onNoMicrophone: (error) => reasons.push(error),
+      });
+      return { talk, sent, reasons };
+    }
+
+    it('hides the ring, gives the reason once and sends nothing', async () => {
+      const { talk, sent, reasons } = setupRefused();
+      talk.press();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(talk.overlay.visible).toBe(false);
+      expect(reasons).toEqual([refused]);
+      clock += 2000;
+      talk.release();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(talk.overlay.visible).toBe(false);
+      expect(sent).toEqual([]);
+    });
+
+    it('a release before the refusal arrives shows no short-recording notice afterwards', async () => {
+      const { talk, sent, reasons } = setupRefused();
+      talk.press();
+      talk.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(talk.overlay.visible).toBe(false);
+      expect(reasons).toHaveLength(1);
+      expect(sent).toEqual([]);
+    });
+
+    it('a new press tries the microphone again', async () => {
+      const { talk, reasons } = setupRefused();
+      talk.press();
+      await vi.advanceTimersByTimeAsync(0);
+      talk.press();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reasons).toHaveLength(2);
+    });
+  });
+
+  it.each([
+    ['NotAllowedError', MICROPHONE_DENIED],
+    ['SecurityError', MICROPHONE_DENIED],
+    ['NotFoundError', MICROPHONE_MISSING],
+  ])('by itself explains a %s in the alert "无法使用麦克风"', async (name, message) => {
     const talk = holdToTalk({
       onChange: () => {},
-      onRecorded: (blob) => sent.push(blob),
-      record: () => Promise.reject(new Error('denied')),
-      now: () => clock,
+      onRecorded: () => {},
+      record: () => Promise.reject(new DOMException('no', name)),
     });
-    await hold(talk, 2000);
-    expect(sent).toEqual([]);
+    talk.press();
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = document.querySelector('[role=alertdialog]');
+    expect(shown?.getAttribute('aria-label')).toBe('无法使用麦克风');
+    expect(shown?.querySelector('.dialog-message')?.textContent).toBe(message);
+    expect(dismissTopDialog()).toBe(true);
   });
 });

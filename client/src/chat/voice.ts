@@ -1,4 +1,5 @@
 import { startRecording, type AudioRecording } from '../platform/media';
+import { alert } from '../platform/dialogs';
 
 /** Hold-to-talk: recording while the button is held, its overlay, and the length rules. */
 
@@ -10,6 +11,20 @@ export const TIP_SLIDE_UP = '手指上滑，取消发送';
 export const TIP_RELEASED_CANCEL = '手指上划，取消发送';
 export const TIP_TOO_SHORT = '录音时间太短';
 export const TIP_TOO_LONG = '录音时间不超过1分钟';
+
+export const MICROPHONE_TITLE = '无法使用麦克风';
+export const MICROPHONE_DENIED =
+  '录音需要使用麦克风，但麦克风未被允许。请在浏览器的网站设置或手机的“设置 > 应用权限”中允许本应用使用麦克风，然后再试。';
+export const MICROPHONE_MISSING = '没有找到可用的麦克风，请检查设备后再试。';
+
+/** The member's permission was refused (by them or by the browser), as opposed to a missing device. */
+const isDenial = (error: unknown): boolean =>
+  error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'SecurityError');
+
+/** Tells the member why no recording started and, when it was refused, how to allow the microphone. */
+function explainNoMicrophone(error: unknown): void {
+  void alert(isDenial(error) ? MICROPHONE_DENIED : MICROPHONE_MISSING, MICROPHONE_TITLE);
+}
 
 export type Verdict = 'send' | 'discard' | 'tooShort' | 'tooLong';
 
@@ -34,6 +49,8 @@ export interface HoldToTalkOptions {
   onRecorded(recording: Blob, extension: string): void;
   record?: () => Promise<AudioRecording>;
   now?: () => number;
+  /** The microphone could not be used; the default explains it in an alert. */
+  onNoMicrophone?: (error: unknown) => void;
 }
 
 export interface HoldToTalk {
@@ -49,6 +66,7 @@ export interface HoldToTalk {
 export function holdToTalk(options: HoldToTalkOptions): HoldToTalk {
   const record = options.record ?? startRecording;
   const now = options.now ?? Date.now;
+  const noMicrophone = options.onNoMicrophone ?? explainNoMicrophone;
   const overlay: RecordOverlay = { visible: false, tip: TIP_SLIDE_UP, error: false, cancel: false };
   let recording: Promise<AudioRecording | null> | null = null;
   let startedAt = 0;
@@ -71,7 +89,16 @@ export function holdToTalk(options: HoldToTalkOptions): HoldToTalk {
       clearTimeout(hideTimer);
       Object.assign(overlay, { visible: true, tip: TIP_SLIDE_UP, error: false, cancel: false });
       startedAt = now();
-      recording = record().catch(() => null);
+      const started = record().catch((error: unknown) => {
+        // no microphone: no ring and no notice of a short recording, just the reason
+        if (recording === started) recording = null;
+        clearTimeout(hideTimer);
+        overlay.visible = false;
+        options.onChange();
+        noMicrophone(error);
+        return null;
+      });
+      recording = started;
       options.onChange();
     },
     slide(up) {

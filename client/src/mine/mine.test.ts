@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import { runtime } from '../platform/device';
 import { settings } from '../app/settings';
-import { findView } from '../app/windows';
+import { findView, fire } from '../app/windows';
+import { dismissTopDialog } from '../platform/dialogs';
 import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
 
 let screens: Harness;
@@ -74,4 +75,91 @@ describe('the conversation list', () => {
       expect(findView('chat') !== null).toBe(opened);
     },
   );
+});
+
+const SUMMARY = {
+  status: 200,
+  avatar: '',
+  nickname: 'Ann',
+  user_jinbi: 12,
+  visit: 3,
+  like: 4,
+  member_lat: null,
+  weidu: 0,
+};
+const counters = (root: HTMLElement): string[] =>
+  [...root.querySelectorAll('.counter strong')].map((c) => c.textContent ?? '');
+const notice = (root: HTMLElement): string => root.querySelector('.load-notice')?.textContent?.trim() ?? '';
+
+describe('the mine hub before its summary', () => {
+  it('shows a loading state, not zeros, until the summary arrives', async () => {
+    screens.backend.answer('my', SUMMARY);
+    const view = await screens.open('mine/mine', 'mine/mine');
+    expect(counters(view.element)).toEqual(['…', '…', '…']);
+    expect(notice(view.element)).toBe('加载中…');
+    fire('mine/mine', 'refresh');
+    await settle();
+    expect(counters(view.element)).toEqual(['12', '3', '4']);
+    expect(view.element.querySelector('.load-notice')).toBeNull();
+  });
+
+  it('without a reply offers "重试"; a later failure keeps the shown values', async () => {
+    const view = await screens.open('mine/mine', 'mine/mine');
+    fire('mine/mine', 'refresh');
+    await settle();
+    expect(notice(view.element)).toContain('网络异常，请检查网络设置');
+    screens.backend.answer('my', SUMMARY);
+    button(view.element, '重试').click();
+    await settle();
+    expect(counters(view.element)).toEqual(['12', '3', '4']);
+    screens.backend.answer('my', 'fail');
+    fire('mine/mine', 'refresh');
+    await settle();
+    expect(counters(view.element)).toEqual(['12', '3', '4']);
+    expect(view.element.querySelector('.load-notice')).toBeNull();
+  });
+});
+
+describe('the back key on the mine hub', () => {
+  it.each([
+    { name: 'the profile prompt', open: '钱包', shown: '.profile-check' },
+    { name: 'the enlarged avatar', open: '查看头像', shown: '.avatar-enlarged.shown' },
+  ])('closes $name first, then has nothing of the hub to close', async ({ open, shown }) => {
+    screens.backend.answer('my', SUMMARY);
+    const view = await screens.open('mine/mine', 'mine/mine');
+    fire('mine/mine', 'refresh');
+    await settle();
+    button(view.element, open).click();
+    expect(view.element.querySelector(shown)).not.toBeNull();
+    expect(dismissTopDialog()).toBe(true);
+    expect(view.element.querySelector(shown)).toBeNull();
+    expect(dismissTopDialog()).toBe(false);
+  });
+
+  it('a prompt closed by its own button leaves nothing for the back key', async () => {
+    screens.backend.answer('my', SUMMARY);
+    const view = await screens.open('mine/mine', 'mine/mine');
+    fire('mine/mine', 'refresh');
+    await settle();
+    button(view.element, '钱包').click();
+    button(view.element, '稍后再说').click();
+    expect(view.element.querySelector('.profile-check')).toBeNull();
+    expect(dismissTopDialog()).toBe(false);
+  });
+});
+
+describe('the conversation list offline', () => {
+  it('says the network is missing and shows the rows after "重试"', async () => {
+    const view = await screens.open('mine/myChat', 'myChat');
+    await settle();
+    expect(notice(view.element)).toContain('网络异常，请检查网络设置');
+    screens.backend.answer('chat', {
+      data: [{ username: '9', nickname: 'Bo', avatar: '', news_type: 1, news_content: 'hi', weidu: 0 }],
+    });
+    button(view.element, '重试').click();
+    expect(notice(view.element)).toBe('加载中…');
+    await settle();
+    expect(view.element.querySelector('.load-notice')).toBeNull();
+    expect(view.element.querySelector('.conversation-name')?.textContent).toBe('Bo');
+  });
 });

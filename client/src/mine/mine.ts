@@ -1,11 +1,12 @@
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
-import { actionSheet, toast } from '../platform/dialogs';
+import { actionSheet, closeOnBack, toast } from '../platform/dialogs';
 import { isIos, network, runtime } from '../platform/device';
 import { openWindow } from '../app/windows';
 import { PAGES, type PagePath } from '../app/pages';
 import { clearCredentials, getUserId, setTouxiang } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
+import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { fetchSummary, logout } from './api';
 import './mine.css';
 
@@ -39,15 +40,22 @@ export function start(view: View<'mine/mine'>): void {
   let avatar = '';
   let nickname = '';
   let counts: Record<string, unknown> = { Yorva币: 0, 访客: 0, 我的好友: 0 };
+  /** Until the first summary arrives the counters show no number. */
+  let loadState: LoadState = 'loading';
   /** Empty text until a reply came, which counts as complete. */
   let memberLat: unknown = '';
   let newMessages = false;
   let overlayShown = false;
   let enlarged: 'hidden' | 'shown' | 'fading' = 'hidden';
+  /** Releases the shown overlay from the back key. */
+  let releaseOverlay = (): void => undefined;
+  let releaseEnlarged = (): void => undefined;
 
   const load = async (): Promise<void> => {
     const summary = await fetchSummary(getUserId());
-    if (!summary || view.closed) return;
+    if (view.closed) return;
+    loadState = afterLoad(loadState, summary !== null);
+    if (!summary) return render();
     avatar = summary.avatar;
     setTouxiang(avatar);
     nickname = summary.nickname;
@@ -60,11 +68,29 @@ export function start(view: View<'mine/mine'>): void {
   /** Opens the screen when the profile has a location, otherwise invites to complete it. */
   const withProfileCheck = (open: () => void): void => {
     if (memberLat === undefined || memberLat === null) {
-      overlayShown = true;
-      render();
+      showOverlay();
       return;
     }
     open();
+  };
+
+  const showOverlay = (): void => {
+    if (overlayShown) return;
+    overlayShown = true;
+    releaseOverlay = closeOnBack(hideOverlay);
+    render();
+  };
+
+  const hideOverlay = (): void => {
+    overlayShown = false;
+    releaseOverlay();
+    render();
+  };
+
+  const retry = (): void => {
+    loadState = 'loading';
+    render();
+    void load();
   };
 
   const onEntry = (entry: Entry): void => {
@@ -83,14 +109,14 @@ export function start(view: View<'mine/mine'>): void {
   };
 
   const completeProfile = (): void => {
-    overlayShown = false;
-    render();
+    hideOverlay();
     openWindow('mine/jibenInfo', 'jibenInfo');
   };
 
   const toggleEnlarged = (): void => {
     if (enlarged === 'shown') {
       enlarged = 'fading';
+      releaseEnlarged();
       render();
       view.timeout(() => {
         enlarged = 'hidden';
@@ -98,6 +124,7 @@ export function start(view: View<'mine/mine'>): void {
       }, ENLARGE_FADE_MS);
     } else if (enlarged === 'hidden') {
       enlarged = 'shown';
+      releaseEnlarged = closeOnBack(toggleEnlarged);
       render();
     }
   };
@@ -128,7 +155,7 @@ export function start(view: View<'mine/mine'>): void {
     view.render(
       html`<div class="screen mine-screen">
         <main>
-          <section class="mine-head">
+          <section class="mine-head${loadState === 'loading' ? ' loading' : ''}">
             <button type="button" class="mine-avatar" aria-label="查看头像" @click=${toggleEnlarged}>
               <img
                 src=${shownAvatar}
@@ -138,6 +165,7 @@ export function start(view: View<'mine/mine'>): void {
             </button>
             <div class="mine-nickname">${nickname}</div>
           </section>
+          ${loadNotice(loadState, retry)}
           <section class="mine-counters">
             ${COUNTERS.map(
               (counter) =>
@@ -146,7 +174,7 @@ export function start(view: View<'mine/mine'>): void {
                   class="counter"
                   @click=${() => withProfileCheck(() => openWindow(counter.page, PAGES[counter.page]))}
                 >
-                  <strong>${String(counts[counter.label] ?? '')}</strong>
+                  <strong>${loadState === 'ready' ? String(counts[counter.label] ?? '') : '…'}</strong>
                   <span>${counter.label}</span>
                 </button>`,
             )}
@@ -170,7 +198,7 @@ export function start(view: View<'mine/mine'>): void {
                 <div class="profile-check-box">
                   <p>亲爱的，完善资料之后，更容易获得异性的青睐噢！</p>
                   <div class="dialog-buttons">
-                    <button type="button" @click=${() => ((overlayShown = false), render())}>稍后再说</button>
+                    <button type="button" @click=${hideOverlay}>稍后再说</button>
                     <button type="button" @click=${completeProfile}>现在完善</button>
                   </div>
                 </div>
@@ -189,6 +217,10 @@ export function start(view: View<'mine/mine'>): void {
   };
 
   view.on('refresh', () => void load());
+  view.own(() => {
+    releaseOverlay();
+    releaseEnlarged();
+  });
   view.own(
     network.onChange((online) => {
       if (!online) toast('网络异常，请检查网络设置！');

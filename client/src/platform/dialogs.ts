@@ -6,12 +6,32 @@ const TOAST_SHORT_MS = 2000;
 const TOAST_LONG_MS = 3500;
 
 interface OpenDialog {
-  element: HTMLElement;
   /** Closes the dialog the way the back key does. */
   dismiss(): void;
 }
 
+/** Every open dialog and screen overlay, the newest last: the back key closes the newest first. */
 const openDialogs: OpenDialog[] = [];
+
+function forget(entry: OpenDialog): void {
+  const index = openDialogs.indexOf(entry);
+  if (index >= 0) openDialogs.splice(index, 1);
+}
+
+/**
+ * An overlay a screen draws itself (a prompt, an enlarged picture) joins the dialogs, so the back
+ * key closes it before anything else. Returns the release, called when the overlay goes away.
+ */
+export function closeOnBack(dismiss: () => void): () => void {
+  const entry: OpenDialog = {
+    dismiss: () => {
+      forget(entry);
+      dismiss();
+    },
+  };
+  openDialogs.push(entry);
+  return () => forget(entry);
+}
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 function layer(className: string): HTMLElement {
@@ -50,9 +70,9 @@ export function openLayer(
 ): Promise<number> {
   return new Promise((resolve) => {
     const element = layer(className);
-    const entry: OpenDialog = { element, dismiss: () => choose(dismissIndex) };
+    const entry: OpenDialog = { dismiss: () => choose(dismissIndex) };
     const choose = (index: number): void => {
-      openDialogs.splice(openDialogs.indexOf(entry), 1);
+      forget(entry);
       element.remove();
       resolve(index);
     };

@@ -2,7 +2,7 @@ import type { Services } from '../app.js';
 import { parseId } from '../http/schemas.js';
 import { findMemberById } from '../repos/members.js';
 import { markRead, recallMessage, type NewsRow } from '../repos/news.js';
-import { postMessage, recipientsOf, toChatMessage } from './messages.js';
+import { isClientId, postMessage, recipientsOf, toChatMessage, type ChatMessage } from './messages.js';
 
 /** What the hub needs of a connection: a way to send it an event. */
 export interface ChatSocket {
@@ -10,6 +10,9 @@ export interface ChatSocket {
 }
 
 export type ChatEvent = 'message' | 'cancelMessage';
+
+/** The acknowledgement of a "message": 200 with the stored message, or a refusal. */
+export type MessageAnswer = { status: 200; data: ChatMessage } | { status: number; message: string };
 
 /** The hubs serving connections (`services.chat`); HTTP routes deliver through it. */
 export class ChatDelivery {
@@ -92,15 +95,32 @@ export class ChatHub {
     return true;
   }
 
-  /** "message": stores a message from the socket's member and delivers it. */
-  async message(socket: ChatSocket, payload: unknown): Promise<void> {
+  /**
+   * "message": stores a message from the socket's member and delivers it; the answer acknowledges
+   * it. A message whose client id was stored before is answered with the stored one and not
+   * delivered again.
+   */
+  async message(socket: ChatSocket, payload: unknown): Promise<MessageAnswer> {
     const member = this.memberOf.get(socket);
-    const { send, receiveid, content, contentType } = fieldsOf(payload);
+    const { send, receiveid, content, contentType, clientId } = fieldsOf(payload);
     const receiver = parseId(receiveid);
     const type = parseId(contentType);
-    if (member === undefined || parseId(send) !== member || receiver === null || type === null) return;
-    const result = await postMessage(this.services, { sender: member, receiver, type, content });
-    if ('row' in result) this.deliver('message', result.row);
+    if (member === undefined) return { status: 2, message: '未登录' };
+    if (parseId(send) !== member || receiver === null || type === null) {
+      return { status: 1, message: '消息无效' };
+    }
+    const hasClientId = clientId !== undefined && clientId !== null && clientId !== '';
+    if (hasClientId && !isClientId(clientId)) return { status: 1, message: '消息无效' };
+    const result = await postMessage(this.services, {
+      sender: member,
+      receiver,
+      type,
+      content,
+      clientId: hasClientId ? clientId : undefined,
+    });
+    if ('refused' in result) return { status: 1, message: result.refused };
+    if (!result.repeated) this.deliver('message', result.row);
+    return { status: 200, data: toChatMessage(result.row) };
   }
 
   /** "readMessage": the socket's member has seen a message they received. */

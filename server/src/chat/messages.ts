@@ -2,7 +2,7 @@ import type { Services } from '../app.js';
 import { isStoredUpload, PICTURE_KINDS, VOICE_KINDS } from '../http/uploads.js';
 import { hasBlocked } from '../repos/blacklist.js';
 import { findMemberById } from '../repos/members.js';
-import { insertMessage, type NewsRow, PICTURE, TEXT, VOICE } from '../repos/news.js';
+import { insertMessage, insertMessageOnce, type NewsRow, PICTURE, TEXT, VOICE } from '../repos/news.js';
 
 /** A message as the chat service delivers it. */
 export interface ChatMessage {
@@ -12,6 +12,8 @@ export interface ChatMessage {
   contentType: number;
   adddate: number;
   newsId: number;
+  /** The sending client's id of the message, when it gave one. */
+  clientId?: string;
 }
 
 /** Longest text in wire form, where one typed character can take up to nine. */
@@ -27,6 +29,7 @@ export const toChatMessage = (row: NewsRow): ChatMessage => ({
   contentType: row.news_type,
   adddate: row.news_time,
   newsId: row.news_id,
+  ...(row.client_id === null ? {} : { clientId: row.client_id }),
 });
 
 /** Who is told about a message: the sender, and the receiver unless it is hidden from them. */
@@ -38,27 +41,37 @@ export interface Draft {
   receiver: number;
   type: number;
   content: unknown;
+  /** The sending client's id of the message: stored once per sender. */
+  clientId?: string;
 }
 
-/** Checks and stores a message; the stored row, or the reason it was refused. */
+/** What a client may use as its id of a message. */
+export const isClientId = (value: unknown): value is string =>
+  typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value);
+
+/**
+ * Checks and stores a message; the stored row (`repeated` when its client id was stored before),
+ * or the reason it was refused.
+ */
 export async function postMessage(
   services: Services,
   draft: Draft,
-): Promise<{ row: NewsRow } | { refused: string }> {
-  const { sender, receiver, type, content } = draft;
+): Promise<{ row: NewsRow; repeated: boolean } | { refused: string }> {
+  const { sender, receiver, type, content, clientId } = draft;
   if (typeof content !== 'string') return { refused: '消息内容不能为空' };
   if (!(await isValidContent(services, type, content))) return { refused: '消息内容无效' };
   if (receiver === sender || !(await findMemberById(services.db, receiver))) {
     return { refused: '没有这个会员' };
   }
-  const row = await insertMessage(services.db, {
+  const message = {
     uid: sender,
     receiver,
     type,
     content,
     hiddenFromReceiver: await hasBlocked(services.db, receiver, sender),
-  });
-  return { row };
+  };
+  if (clientId !== undefined) return insertMessageOnce(services.db, message, clientId);
+  return { row: await insertMessage(services.db, message), repeated: false };
 }
 
 async function isValidContent(services: Services, type: number, content: string): Promise<boolean> {

@@ -265,3 +265,94 @@ describe('reading and recalling', () => {
     expect(await recall).toMatchObject({ content: '对方撤回了一条消息', newsId });
   });
 });
+
+describe('acknowledged messages', () => {
+  const text = (content: string, clientId?: unknown) => ({
+    send: alice,
+    receiveid: bob,
+    content,
+    contentType: 1,
+    ...(clientId === undefined ? {} : { clientId }),
+  });
+
+  it('are answered with the stored message, its client id included in every delivery', async () => {
+    const [alicePhone, bobPhone] = [await signedIn('13800000001'), await signedIn('13800000002')];
+    const delivered = [nextEvent(alicePhone, 'message'), nextEvent(bobPhone, 'message')];
+    const answer = await alicePhone.emitWithAck('message', text('acked', 'c-1_A'));
+    const stored = {
+      send: alice,
+      receiveid: bob,
+      content: 'acked',
+      contentType: 1,
+      adddate: expect.any(Number),
+      newsId: expect.any(Number),
+      clientId: 'c-1_A',
+    };
+    expect(answer).toEqual({ status: 200, data: stored });
+    expect(await Promise.all(delivered)).toEqual([answer.data, answer.data]);
+  });
+
+  it('store a client id once: a resend answers the stored message and is not delivered again', async () => {
+    const [alicePhone, bobPhone] = [await signedIn('13800000001'), await signedIn('13800000002')];
+    const bobGot: unknown[] = [];
+    bobPhone.on('message', (m: unknown) => bobGot.push(m));
+    const first = await alicePhone.emitWithAck('message', text('only once', 'resent-1'));
+    // the acknowledgement was lost: the app sends the same message again, also from another socket
+    const again = await alicePhone.emitWithAck('message', text('only once', 'resent-1'));
+    const otherSocket = await signedIn('13800000001');
+    const fromOther = await otherSocket.emitWithAck('message', text('only once', 'resent-1'));
+    expect(again).toEqual(first);
+    expect(fromOther).toEqual(first);
+    expect(await isOnline(bobPhone, alice)).toBe(true);
+    expect(bobGot).toEqual([first.data]);
+    const rows = await conversationList(services.db, bob);
+    expect(rows.find((c) => c.partner === alice)?.news_content).toBe('only once');
+    const history = (await findMessage(services.db, first.data.newsId))!;
+    expect(history).toMatchObject({ client_id: 'resent-1', news_content: 'only once' });
+  });
+
+  it('the same client id of two senders are two messages; concurrent resends store one', async () => {
+    const [alicePhone, bobPhone, alicePad] = [
+      await signedIn('13800000001'),
+      await signedIn('13800000002'),
+      await signedIn('13800000001'),
+    ];
+    const fromAlice = await alicePhone.emitWithAck('message', text('same id', 'shared'));
+    const fromBob = await bobPhone.emitWithAck('message', {
+      send: bob,
+      receiveid: alice,
+      content: 'same id',
+      contentType: 1,
+      clientId: 'shared',
+    });
+    expect(fromBob.data.newsId).not.toBe(fromAlice.data.newsId);
+    const answers = await Promise.all(
+      [alicePhone, alicePad, alicePhone, alicePad].map((s) =>
+        s.emitWithAck('message', text('race', 'race-1')),
+      ),
+    );
+    expect(new Set(answers.map((a) => a.data.newsId)).size).toBe(1);
+  });
+
+  it.each([
+    ['an unbound socket', null, text('unbound', 'u-1'), 2],
+    ['another sender', '13800000001', { ...text('forged', 'f-1'), send: bob }, 1],
+    ['an empty text', '13800000001', text(' ', 'e-1'), 1],
+    ['a client id that is not a plain word', '13800000001', text('bad id', 'a b/c'), 1],
+    ['a client id that is not text', '13800000001', text('bad id', 12), 1],
+  ])('are refused from %s', async (_case, mobile, payload, status) => {
+    const socket = mobile ? await signedIn(mobile) : await connect();
+    const answer = await socket.emitWithAck('message', payload);
+    expect(answer).toEqual({ status, message: expect.any(String) });
+  });
+
+  it('from a peer that sends no client id and no callback still are stored and delivered', async () => {
+    const [alicePhone, bobPhone] = [await signedIn('13800000001'), await signedIn('13800000002')];
+    const received = nextEvent<Record<string, unknown>>(bobPhone, 'message');
+    alicePhone.emit('message', text('old peer'));
+    const message = await received;
+    expect(message).toMatchObject({ content: 'old peer' });
+    expect(message).not.toHaveProperty('clientId');
+    expect(await alicePhone.emitWithAck('message', text('old peer 2'))).toMatchObject({ status: 200 });
+  });
+});

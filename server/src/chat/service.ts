@@ -61,7 +61,12 @@ function serve(hub: ChatHub, socket: Socket): void {
       if (typeof ack === 'function') ack({ status: bound ? 200 : 1 });
     }),
   );
-  socket.on('message', (payload: unknown) => handle(() => hub.message(socket, payload)));
+  socket.on('message', (payload: unknown, ack?: unknown) =>
+    handle(async () => {
+      const answer = await hub.message(socket, payload);
+      if (typeof ack === 'function') ack(answer);
+    }),
+  );
   socket.on('readMessage', (payload: unknown) => handle(() => hub.readMessage(socket, payload)));
   socket.on('online', (payload: unknown) => handle(() => hub.online(socket, payload)));
   socket.on('cancelMessage', (payload: unknown) => handle(() => hub.cancelMessage(socket, payload)));

@@ -272,7 +272,19 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-  '005_moments_and_activities': {
+  // A message id made by the sending client, stored once per sender: a resent message is not stored twice.
+  '005_message_client_ids': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('news').addColumn('client_id', 'text').execute();
+      await db.schema
+        .createIndex('news_sender_client_id')
+        .on('news')
+        .columns(['uid', 'client_id'])
+        .unique()
+        .execute();
+    },
+  },
+  '006_moments_and_activities': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('moments')

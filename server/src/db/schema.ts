@@ -92,6 +92,8 @@ export interface NewsTable {
   is_read: Generated<number>;
   deleted_by_sender: Generated<number>;
   deleted_by_receiver: Generated<number>;
+  /** The sending client's own id of the message, unique per sender; null when it sent none. */
+  client_id: string | null;
 }
 
 export interface BlacklistTable {

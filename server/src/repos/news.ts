@@ -33,21 +33,45 @@ export interface NewMessage {
   hiddenFromReceiver: boolean;
 }
 
+const newsValues = (message: NewMessage, clientId: string | null) => ({
+  uid: message.uid,
+  receiver: message.receiver,
+  news_type: message.type,
+  news_content: message.content,
+  news_time: now(),
+  is_read: 0,
+  deleted_by_sender: 0,
+  deleted_by_receiver: message.hiddenFromReceiver ? 1 : 0,
+  client_id: clientId,
+});
+
 export function insertMessage(db: Db, message: NewMessage): Promise<NewsRow> {
-  return db
+  return db.insertInto('news').values(newsValues(message, null)).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Stores a message under the sending client's id of it. An id the sender used before stores
+ * nothing and answers the message stored under it (`repeated`), so a resent message is kept once.
+ */
+export async function insertMessageOnce(
+  db: Db,
+  message: NewMessage,
+  clientId: string,
+): Promise<{ row: NewsRow; repeated: boolean }> {
+  const row = await db
     .insertInto('news')
-    .values({
-      uid: message.uid,
-      receiver: message.receiver,
-      news_type: message.type,
-      news_content: message.content,
-      news_time: now(),
-      is_read: 0,
-      deleted_by_sender: 0,
-      deleted_by_receiver: message.hiddenFromReceiver ? 1 : 0,
-    })
+    .values(newsValues(message, clientId))
+    .onConflict((conflict) => conflict.columns(['uid', 'client_id']).doNothing())
     .returningAll()
+    .executeTakeFirst();
+  if (row) return { row, repeated: false };
+  const stored = await db
+    .selectFrom('news')
+    .selectAll()
+    .where('uid', '=', message.uid)
+    .where('client_id', '=', clientId)
     .executeTakeFirstOrThrow();
+  return { row: stored, repeated: true };
 }
 
 export function findMessage(db: Db, newsId: number): Promise<NewsRow | undefined> {
@@ -101,18 +125,19 @@ export function recallMessage(db: Db, message: SentMessage, content: string): Pr
     .executeTakeFirst();
 }
 
-const conversationQuery = precompiled((db, memberId: number, partner: number) =>
+const conversationQuery = precompiled((db, memberId: number, partner: number, since: number) =>
   db
     .selectFrom('news')
     .selectAll()
     .where(between(memberId, partner))
     .where(visibleTo(memberId))
+    .where('news_id', '>', since)
     .orderBy('news_id'),
 );
 
-/** The conversation with `partner` as `memberId` sees it, oldest first. */
-export function conversation(db: Db, memberId: number, partner: number): Promise<NewsRow[]> {
-  return conversationQuery(db, memberId, partner);
+/** The conversation with `partner` as `memberId` sees it, oldest first; only messages after `since` when given. */
+export function conversation(db: Db, memberId: number, partner: number, since = 0): Promise<NewsRow[]> {
+  return conversationQuery(db, memberId, partner, since);
 }
 
 /** Deletes one message for the member; false when they have no such message. */

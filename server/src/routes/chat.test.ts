@@ -118,6 +118,18 @@ describe('conversation history', () => {
     expect(list.find((row) => row.username === alice)?.weidu).toBe(0);
   });
 
+  it('with since answers only the later messages, oldest first; since must be a count', async () => {
+    const before = await send(bob, dave, 'earlier');
+    const later = [await send(dave, bob, 'one'), await send(bob, dave, 'two')];
+    const bobSees = (query: Record<string, string | number>) =>
+      get('/api/liaotian.php', { uid: bob, userid: dave, ...query }, cookies.bob);
+    const ids = (reply: { data?: unknown }) => (reply.data as { news_id: number }[]).map((r) => r.news_id);
+    expect(ids(await bobSees({ since: before.news_id }))).toEqual(later.map((m) => m.news_id));
+    expect(ids(await bobSees({ since: later[1].news_id }))).toEqual([]);
+    expect(ids(await bobSees({ since: 0 }))).toEqual([before, ...later].map((m) => m.news_id));
+    for (const since of ['-1', 'x', '1 or 1=1']) expect(await bobSees({ since })).not.toHaveProperty('data');
+  });
+
   it('is false with a partner who is not another member', async () => {
     expect(await get('/api/liaotian.php', { uid: alice, userid: 9999 })).toBe(false);
     expect(await get('/api/liaotian.php', { uid: alice, userid: alice })).toBe(false);

@@ -33,7 +33,10 @@ const historyRow = (row: NewsRow) => ({
   news_content: row.news_content,
   news_id: row.news_id,
   news_time: row.news_time,
+  ...(row.client_id === null ? {} : { client_id: row.client_id }),
 });
+
+const HistoryQuery = Type.Object({ uid: Id, userid: Id, since: Type.Optional(Type.Integer({ minimum: 0 })) });
 
 const memberCard = (request: FastifyRequest, member: Member) => ({
   id: member.id,
@@ -65,20 +68,21 @@ export default async function chatRoutes(app: App, services: Services): Promise<
   const partnerOf = async (memberId: number, partner: number): Promise<Member | undefined> =>
     partner === memberId ? undefined : findMemberById(db, partner);
 
-  // The conversation between uid and userid, one of whom is the signed-in member.
+  // The conversation between uid and userid, one of whom is the signed-in member; with since,
+  // only the messages after that message id (a reconnected screen catching up).
   // false when the other one is not a member (or is the member themselves).
   app.get(
     '/api/liaotian.php',
-    { schema: { querystring: PairQuery }, config: { actsAs: 'session' } },
+    { schema: { querystring: HistoryQuery }, config: { actsAs: 'session' } },
     async (request) => {
-      const { uid, userid } = request.query;
+      const { uid, userid, since } = request.query;
       const me = actor(request);
       if (me !== uid && me !== userid) return NOT_YOURS;
       const partner = await partnerOf(me, me === uid ? userid : uid);
       const self = await findMemberById(db, me);
       if (!partner || !self) return false;
       await markConversationRead(db, me, partner.id);
-      const rows = await conversation(db, me, partner.id);
+      const rows = await conversation(db, me, partner.id, since);
       const [named, other] = me === uid ? [self, partner] : [partner, self];
       return ok(rows.map(historyRow), {
         user_d: memberCard(request, named),

@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO_PASSWORD, openScreen, screen, signInByHand, tab } from './fixtures';
+
+/** Demo members of these journeys, apart from the ones in the shared table. */
+const POLISH = {
+  mineOverlays: '13800000029',
+  doubleTap: '13800000030',
+  offlineList: '13800000028',
+} as const;
+
+/** Answers "/api/my.php" with the real reply, changed by `change`. */
+async function rewriteSummary(page: Page, change: (reply: Record<string, unknown>) => void): Promise<void> {
+  await page.route('**/api/my.php*', async (route) => {
+    const response = await route.fetch();
+    const text = await response.text();
+    const match = /^(\w+)\(([\s\S]*)\)$/.exec(text)!;
+    const reply = JSON.parse(match[2]) as Record<string, unknown>;
+    change(reply);
+    await route.fulfill({ response, body: `${match[1]}(${JSON.stringify(reply)})` });
+  });
+}
+
+test('back closes the overlays of "我的" before anything else', async ({ page }) => {
+  await rewriteSummary(page, (reply) => (reply.member_lat = null));
+  await signInByHand(page, POLISH.mineOverlays, DEMO_PASSWORD);
+  await tab(page, '我的').click();
+  const mine = screen(page, 'mine/mine');
+  await expect(mine.locator('.counter strong').first()).not.toHaveText('…');
+
+  await mine.getByRole('button', { name: '钱包' }).click();
+  const prompt = mine.getByText('亲爱的，完善资料之后，更容易获得异性的青睐噢！');
+  await expect(prompt).toBeVisible();
+  await page.goBack();
+  await expect(prompt).toBeHidden();
+  await expect(page.locator('.toast')).toBeHidden();
+
+  await mine.getByRole('button', { name: '查看头像' }).click();
+  const enlarged = mine.locator('.avatar-enlarged');
+  await expect(enlarged).toHaveClass(/shown/);
+  await page.keyboard.press('Escape');
+  await expect(enlarged).toBeHidden();
+  await expect(page.locator('.toast')).toBeHidden();
+
+  // with nothing left open, back is the tab host's again
+  await page.goBack();
+  await expect(page.locator('.toast')).toHaveText('再按一次返回桌面');
+});
+
+test('"我的" shows no counts until its summary arrives', async ({ page }) => {
+  await signInByHand(page, POLISH.mineOverlays, DEMO_PASSWORD);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/my.php*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await tab(page, '我的').click();
+  const mine = screen(page, 'mine/mine');
+  await expect(mine.getByRole('status')).toHaveText('加载中…');
+  await expect(mine.locator('.counter strong')).toHaveText(['…', '…', '…']);
+  release();
+  await expect(mine.getByRole('status')).toHaveCount(0);
+  await expect(mine.locator('.counter strong').first()).toHaveText(/^\d+$/);
+});
+
+test('a double tap on "登录" sends one sign-in, with the button busy meanwhile', async ({ page }) => {
+  let signIns = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/login.php*', async (route) => {
+    signIns += 1;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const login = screen(page, 'login');
+  await login.getByPlaceholder('手机号', { exact: true }).fill(POLISH.doubleTap);
+  await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_PASSWORD);
+  const button = login.getByRole('button', { name: '登录', exact: true });
+  await button.dblclick();
+  await button.click({ force: true });
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  release();
+  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible();
+  expect(signIns).toBe(1);
+});
+
+test('"我的聊天" opened offline says so and recovers on "重试"', async ({ page, context }) => {
+  await signInByHand(page, POLISH.offlineList, DEMO_PASSWORD);
+  await context.setOffline(true);
+  await openScreen(page, 'mine/myChat', 'myChat');
+  const list = screen(page, 'myChat');
+  const notice = list.getByRole('alert');
+  await expect(notice).toContainText('网络异常，请检查网络设置');
+
+  // still offline: trying again keeps the notice
+  await notice.getByRole('button', { name: '重试' }).click();
+  await expect(list.getByRole('alert')).toContainText('网络异常');
+
+  await context.setOffline(false);
+  await list.getByRole('button', { name: '重试' }).click();
+  await expect(list.getByRole('alert')).toHaveCount(0);
+  await expect(list.locator('.conversations, .chat-empty').first()).toBeVisible();
+});
+
+test('account taps are at least 44 px, and a clear button shows only over text', async ({ page }) => {
+  await page.goto('/');
+  const login = screen(page, 'login');
+  const phone = login.getByPlaceholder('手机号', { exact: true });
+  const clear = phone.locator('xpath=..').getByRole('button', { name: '清除' });
+  await expect(clear).toBeHidden();
+  await phone.fill('138');
+  await expect(clear).toBeVisible();
+  const targets = [
+    clear,
+    login.getByRole('button', { name: '注册账号' }),
+    login.getByRole('button', { name: '忘记密码' }),
+  ];
+  for (const target of targets) {
+    const box = (await target.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+  await clear.click();
+  await expect(phone).toHaveValue('');
+  await expect(clear).toBeHidden();
+
+  await login.getByRole('button', { name: '注册账号' }).click();
+  const code = screen(page, 'reg').getByRole('button', { name: '获取验证码' });
+  const box = (await code.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(44);
+});
