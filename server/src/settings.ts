@@ -14,12 +14,15 @@ export interface ServerSettings {
   /** The member deposit, in fen, and the coins its payment grants. */
   depositFen: number;
   depositCoins: number;
+  /** Words a moment may not contain (SENSITIVE_WORDS, separated by commas). */
+  sensitiveWords: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'yorva123';
 export const DEFAULT_UNLOCK_PRICE = 20;
 export const DEFAULT_DEPOSIT_YUAN = 99;
 export const DEFAULT_DEPOSIT_COINS = 100;
+export const DEFAULT_SENSITIVE_WORDS = ['赌博', '毒品', '代开发票', '枪支'];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false): ServerSettings {
   return {
@@ -32,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false)
     zfje: toCount(env.ZFJE, DEFAULT_UNLOCK_PRICE),
     depositFen: toCount(env.MAKE_YAJIN, DEFAULT_DEPOSIT_YUAN) * 100,
     depositCoins: toCount(env.YJZS, DEFAULT_DEPOSIT_COINS),
+    sensitiveWords: toWords(env.SENSITIVE_WORDS, DEFAULT_SENSITIVE_WORDS),
   };
 }
 
@@ -45,4 +49,12 @@ function toPort(value: string | undefined, fallback: number): number {
 function toCount(value: string | undefined, fallback: number): number {
   const count = Number(value);
   return value !== undefined && /^\d+$/.test(value) && Number.isSafeInteger(count) ? count : fallback;
+}
+
+function toWords(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((word) => word.trim())
+    .filter((word) => word !== '');
 }

@@ -284,6 +284,107 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '006_moments_and_activities': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('moments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('forward_of', 'integer', (c) => c.references('moments.id'))
+        .addColumn('forward_words', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('location', 'integer', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('position', 'text', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // the feed and one member's moments, newest first; forwards counted per original
+      await db.schema.createIndex('moments_feed').on('moments').columns(['deleted', 'id']).execute();
+      await db.schema
+        .createIndex('moments_member')
+        .on('moments')
+        .columns(['member_id', 'deleted', 'id'])
+        .execute();
+      await db.schema.createIndex('moments_forward_of').on('moments').columns(['forward_of']).execute();
+
+      await db.schema
+        .createTable('moment_pictures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('moment_id', 'integer', (c) => c.notNull().references('moments.id'))
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('moment_pictures_moment')
+        .on('moment_pictures')
+        .columns(['moment_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('moment_likes')
+        .addColumn('moment_id', 'integer', (c) => c.notNull().references('moments.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('moment_likes_pk', ['moment_id', 'member_id'])
+        .execute();
+
+      await db.schema
+        .createTable('moment_comments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('moment_id', 'integer', (c) => c.notNull().references('moments.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('moment_comments_moment')
+        .on('moment_comments')
+        .columns(['moment_id', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('picture', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('activities')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('places_men', 'integer', (c) => c.notNull())
+        .addColumn('places_women', 'integer', (c) => c.notNull())
+        .addColumn('fee_fen', 'integer', (c) => c.notNull())
+        .addColumn('deposit_fen', 'integer', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('starts_at', 'integer', (c) => c.notNull())
+        .addColumn('ends_at', 'integer', (c) => c.notNull())
+        .addColumn('wechat', 'text', (c) => c.notNull())
+        .addColumn('tel', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('review', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('activities_review').on('activities').columns(['review', 'id']).execute();
+      await db.schema
+        .createIndex('activities_member')
+        .on('activities')
+        .columns(['member_id', 'id'])
+        .execute();
+
+      // who blacklisted a member: lists leave those members out too
+      await db.schema
+        .createIndex('blacklist_blocked')
+        .on('blacklist')
+        .columns(['blocked_id', 'member_id'])
+        .execute();
+    },
+  },
   '007_money': {
     async up(db: Kysely<unknown>) {
       await db.schema

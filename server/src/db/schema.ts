@@ -24,6 +24,12 @@ export interface Database {
   refund_requests: RefundRequestsTable;
   refund_accounts: RefundAccountsTable;
   iap_transactions: IapTransactionsTable;
+  moments: MomentsTable;
+  moment_pictures: MomentPicturesTable;
+  moment_likes: MomentLikesTable;
+  moment_comments: MomentCommentsTable;
+  banners: BannersTable;
+  activities: ActivitiesTable;
 }
 
 export interface MembersTable {
@@ -274,5 +280,85 @@ export interface IapTransactionsTable {
   member_id: number;
   product_id: string;
   coins: number;
+  created_at: number;
+}
+
+/** A moment (说说): the poster's own words, or a forward of an original moment. */
+export interface MomentsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The text; for a forward, '' (the original's text is shown). */
+  content: string;
+  /** The original moment of a forward (never another forward), null for an own moment. */
+  forward_of: number | null;
+  /** The forwarder's own words, '' when none. */
+  forward_words: Generated<string>;
+  /** Location visibility `talk_weizhi`: 1 shown, 2 hidden. */
+  location: number;
+  address: string;
+  /** "longitude,latitude" of the fix, '' when none; served to the poster only. */
+  position: string;
+  /** 1 public, 3 the poster only. */
+  state: number;
+  created_at: number;
+  deleted: Generated<number>;
+}
+
+export interface MomentPicturesTable {
+  id: Generated<number>;
+  moment_id: number;
+  /** Attachment path. */
+  path: string;
+  /** Display order within the moment, from 0. */
+  position: number;
+}
+
+/** One like per member and moment. */
+export interface MomentLikesTable {
+  moment_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+export interface MomentCommentsTable {
+  id: Generated<number>;
+  moment_id: number;
+  member_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** Banner pictures of the moments feed and the activity list. */
+export interface BannersTable {
+  id: Generated<number>;
+  /** Attachment path. */
+  picture: string;
+  /** Display order, smallest first. */
+  sort: number;
+}
+
+/**
+ * An activity. Its status (open, in progress, ended) follows from its dates; `review` 1 waits,
+ * 2 approved (listed for everyone), 3 rejected. Money in fen.
+ */
+export interface ActivitiesTable {
+  id: Generated<number>;
+  member_id: number;
+  title: string;
+  /** 1 a person, 2 a merchant, 3 official. */
+  type: number;
+  places_men: number;
+  places_women: number;
+  fee_fen: number;
+  /** Deposit a participant pays at sign-up. */
+  deposit_fen: number;
+  address: string;
+  /** Local midnight of the first and of the last day. */
+  starts_at: number;
+  ends_at: number;
+  wechat: string;
+  tel: string;
+  content: string;
+  review: number;
   created_at: number;
 }

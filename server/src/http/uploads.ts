@@ -129,14 +129,16 @@ export interface UploadRules {
   fields: readonly string[];
   /** Names of the file parts it takes, or 'any' for any name. */
   files: readonly string[] | 'any';
-  /** How many file parts at most (and at least one). */
+  /** How many file parts at most. */
   maxFiles: number;
+  /** How many file parts at least; 1 when absent. */
+  minFiles?: number;
+  /** Longest text field in bytes; MAX_FIELD_BYTES when absent. */
+  maxFieldBytes?: number;
   /** The file kinds taken for a file part of this name. */
   kinds: (field: string) => readonly FileKind[];
   /** Largest file part; MAX_UPLOAD_BYTES when absent. */
   maxFileBytes?: number;
-  /** Longest text field in bytes; MAX_FIELD_BYTES when absent. */
-  maxFieldBytes?: number;
 }
 
 /** A file part, streamed to a temporary file and judged by content. */
@@ -188,7 +190,7 @@ export async function receiveUpload<T>(
   try {
     await readParts(request, rules, { tempDir, temporary, upload });
     checkActingField(request, upload.fields, true);
-    if (upload.files.length === 0) throw new UploadRefusal(400, '请上传文件');
+    if (upload.files.length < (rules.minFiles ?? 1)) throw new UploadRefusal(400, '请上传文件');
     return await use(upload);
   } finally {
     await Promise.all(temporary.map((file) => fs.rm(file, { force: true })));

@@ -1,6 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../app.js';
+import { approveActivities } from '../repos/activities.js';
 import { DemoOutbox } from '../sms.js';
+
+/** What the review shortcut approves: one item by id, or everything waiting when no id is given. */
+const APPROVALS: Record<string, (db: Services['db'], id?: number) => Promise<number>> = {
+  activity: approveActivities,
+};
 
 /** Development routes; registered only when DEV_ROUTES is on. */
 export default async function devRoutes(app: App, services: Services): Promise<void> {
@@ -18,6 +24,29 @@ export default async function devRoutes(app: App, services: Services): Promise<v
       const message = outbox instanceof DemoOutbox ? outbox.latest(request.query.mobile) : undefined;
       if (!message) return reply.code(404).send({ error: 'no code was sent to this number' });
       return reply.header('cache-control', 'no-store').send(message);
+    },
+  );
+
+  // The review shortcut: {approved: how many}; 404 for a kind it does not know.
+  app.get(
+    '/dev/approve',
+    {
+      schema: {
+        querystring: Type.Object({
+          kind: Type.String({ maxLength: 32 }),
+          id: Type.Optional(Type.Integer({ minimum: 1, maximum: 0x7fffffff })),
+        }),
+      },
+      config: { actsAs: 'nobody' },
+    },
+    async (request, reply) => {
+      const approve = Object.hasOwn(APPROVALS, request.query.kind)
+        ? APPROVALS[request.query.kind]
+        : undefined;
+      if (!approve) return reply.code(404).send({ error: 'unknown kind' });
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ approved: await approve(services.db, request.query.id) });
     },
   );
 }

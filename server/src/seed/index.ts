@@ -6,6 +6,7 @@ import { hashPassword } from '../http/passwords.js';
 import { insertMember } from '../repos/members.js';
 import { avatarSvg } from './avatars.js';
 import { DEMO_MEMBERS, demoMobile, type DemoMember, PLACES } from './members.js';
+import { seedMoments } from './moments.js';
 import { seedPeople } from './people.js';
 import {
   DEMO_LIKES,
@@ -89,6 +90,7 @@ export async function seedDemoWorld(services: Services): Promise<void> {
       seededAt,
       unlockPrice: settings.zfje,
     });
+    await seedMoments({ trx, dataDir: settings.dataDir, id, seededAt });
   });
 }
 

@@ -1,0 +1,173 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type { App, Services } from '../app.js';
+import { actor } from '../http/acting.js';
+import { ok, refuse } from '../http/envelope.js';
+import { Id, parseId } from '../http/schemas.js';
+import { attachmentUrl } from '../http/urls.js';
+import {
+  activityState,
+  type ActivityRow,
+  AWAITING_REVIEW,
+  createActivity,
+  listApprovedActivities,
+  listOwnActivities,
+  type NewActivity,
+  OFFICIAL,
+  PERSON,
+} from '../repos/activities.js';
+import { MOBILE_RULE } from '../repos/members.js';
+import { FIRST_PAGE } from '../repos/moments.js';
+
+/** Places of one sex in an activity at most. */
+export const MAX_PLACES = 1000;
+const MAX_TITLE = 50;
+const MAX_ADDRESS = 100;
+const MAX_WECHAT = 40;
+const MAX_CONTENT = 2000;
+const FORM_BODY_BYTES = 32 * 1024;
+/** Asia/Shanghai is UTC+8 all year. */
+const SHANGHAI_OFFSET = 8 * 3600;
+
+const ALL = 3;
+const MINE = 6;
+
+/** An activity record as the lists read it; money in yuan. */
+const activityRecord = (request: FastifyRequest, a: ActivityRow) => ({
+  active_id: a.id,
+  uid: a.member_id,
+  avatar: attachmentUrl(request, a.avatar),
+  active_title: a.title,
+  active_type: a.type,
+  active_pid: activityState(a),
+  active_boy: a.places_men,
+  active_girl: a.places_women,
+  active_money: a.fee_fen / 100,
+  active_address: a.address,
+  active_starttime: a.starts_at,
+  active_endtime: a.ends_at,
+  active_wechat: a.wechat,
+  active_tel: a.tel,
+  active_content: a.content,
+});
+
+/** A calendar date "YYYY-MM-DD" as the Unix seconds of its midnight in Asia/Shanghai; null when no such date. */
+export function shanghaiDate(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const utc = Date.UTC(year, month - 1, day);
+  const date = new Date(utc);
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return null;
+  return utc / 1000 - SHANGHAI_OFFSET;
+}
+
+const places = (text: string): number | null =>
+  /^\d{1,4}$/.test(text) && Number(text) <= MAX_PLACES ? Number(text) : null;
+
+const within = (text: string, max: number): boolean => text.trim() !== '' && [...text].length <= max;
+
+const CHINESE = /[\u4e00-\u9fa5]/;
+
+type Form = Record<string, string>;
+
+/** The activity a member's form describes, or the refusal and its HTTP status. */
+export function readActivityForm(
+  form: Form,
+  publisher: number,
+): { activity: NewActivity } | { httpStatus: number; message: string } {
+  const bad = (message: string) => ({ httpStatus: 400, message });
+  const type = form.active_type ?? String(PERSON);
+  if (type === String(OFFICIAL)) return { httpStatus: 403, message: '不能发起官方活动' };
+  if (type !== '1' && type !== '2') return bad('发起类型有误');
+  const men = places(form.active_boy ?? '');
+  const women = places(form.active_girl ?? '');
+  const starts = shanghaiDate(form.active_starttime ?? '');
+  const ends = shanghaiDate(form.active_endtime ?? '');
+  const [title, address, wechat, tel, content] = [
+    form.active_title ?? '',
+    form.active_address ?? '',
+    form.active_wechat ?? '',
+    form.active_tel ?? '',
+    form.active_content ?? '',
+  ];
+  if (!within(title, MAX_TITLE)) return bad('活动标题有误');
+  if (men === null || women === null) return bad('人数有误');
+  if (!within(address, MAX_ADDRESS)) return bad('活动地点有误');
+  if (starts === null || ends === null) return bad('活动时间有误');
+  if (ends < starts) return bad('结束时间早于开始时间');
+  if (!within(wechat, MAX_WECHAT) || CHINESE.test(wechat)) return bad('请正确填写微信');
+  if (!MOBILE_RULE.test(tel)) return bad('请正确填写手机号');
+  if (!within(content, MAX_CONTENT)) return bad('活动内容有误');
+  return {
+    activity: {
+      member_id: publisher,
+      title,
+      // merchants publish as merchants once merchant accounts exist; until then members publish as persons
+      type: PERSON,
+      places_men: men,
+      places_women: women,
+      // the fee and deposit of a member's activity are the server's, never the form's
+      fee_fen: 0,
+      deposit_fen: 0,
+      address,
+      starts_at: starts,
+      ends_at: ends,
+      wechat,
+      tel,
+      content,
+      review: AWAITING_REVIEW,
+    },
+  };
+}
+
+/** A form body: every value as text, a repeated name by its last value. */
+function parseForm(body: string): Form {
+  const form: Form = {};
+  for (const [name, value] of new URLSearchParams(body)) form[name] = value;
+  return form;
+}
+
+const ListQuery = Type.Object({ userid: Id, type: Type.Optional(Type.Integer()), before: Type.Optional(Id) });
+
+/** The activity lists and publishing. */
+export default async function activityRoutes(app: App, services: Services): Promise<void> {
+  const { db } = services;
+
+  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_BODY_BYTES },
+      (_request, body, done) => done(null, parseForm(body as string)),
+    );
+  }
+
+  // type 3: approved activities as a bare array; type 6: the member's own, review pending included.
+  app.get(
+    '/api/active.php',
+    { schema: { querystring: ListQuery }, config: { actsAs: 'userid' } },
+    async (request) => {
+      const { userid, type, before = FIRST_PAGE } = request.query;
+      if (type === ALL)
+        return (await listApprovedActivities(db, userid, before)).map((a) => activityRecord(request, a));
+      if (type === MINE)
+        return (await listOwnActivities(db, userid, before)).map((a) => activityRecord(request, a));
+      return refuse(1, '参数错误');
+    },
+  );
+
+  // The publishing form. The client reads only whether an answer came: every refusal is an HTTP error.
+  app.post('/api/active_add.php', { config: { actsAs: 'session' } }, async (request, reply) => {
+    if (!request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+      return reply.code(400).send(refuse(400, '参数错误'));
+    }
+    const form = request.body as Form;
+    const publisher = actor(request);
+    if (parseId(form.userid) !== publisher) return reply.code(403).send(refuse(403, '请先登录'));
+    const read = readActivityForm(form, publisher);
+    if ('httpStatus' in read) return reply.code(read.httpStatus).send(refuse(read.httpStatus, read.message));
+    const id = await createActivity(db, read.activity);
+    return reply.send(ok({ active_id: id }));
+  });
+}
