@@ -135,6 +135,7 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/dev.js'),
     import('./routes/places.js'),
     import('./routes/tiles.js'),
+    import('./routes/profile.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }

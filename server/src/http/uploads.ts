@@ -129,8 +129,10 @@ export interface UploadRules {
   fields: readonly string[];
   /** Names of the file parts it takes, or 'any' for any name. */
   files: readonly string[] | 'any';
-  /** How many file parts at most (and at least one). */
+  /** How many file parts at most (and at least one, unless `fileOptional`). */
   maxFiles: number;
+  /** Whether an upload of fields alone is taken. */
+  fileOptional?: boolean;
   /** The file kinds taken for a file part of this name. */
   kinds: (field: string) => readonly FileKind[];
   /** Largest file part; MAX_UPLOAD_BYTES when absent. */
@@ -186,7 +188,7 @@ export async function receiveUpload<T>(
   try {
     await readParts(request, rules, { tempDir, temporary, upload });
     checkActingField(request, upload.fields, true);
-    if (upload.files.length === 0) throw new UploadRefusal(400, '请上传文件');
+    if (upload.files.length === 0 && !rules.fileOptional) throw new UploadRefusal(400, '请上传文件');
     return await use(upload);
   } finally {
     await Promise.all(temporary.map((file) => fs.rm(file, { force: true })));

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { FILE_KINDS, type FileKind, sniffKind } from '../http/uploads.js';
+import { FILE_KINDS, type FileKind, type ReceivedFile, sniffKind } from '../http/uploads.js';
 
 /**
  * Files that are never public (report evidence, identity-card photos) live in
@@ -26,6 +26,19 @@ export async function storePrivateFile(
   const file = path.join(privateRoot(dataDir), stored);
   await fs.mkdir(path.dirname(file), { recursive: true });
   await fs.writeFile(file, buffer, { flag: 'wx' });
+  return stored;
+}
+
+/** Moves a received upload into the folder under a random name; returns the stored path. */
+export async function keepPrivateFile(
+  dataDir: string,
+  folder: PrivateFolder,
+  received: ReceivedFile,
+): Promise<string> {
+  const stored = `${folder}/${crypto.randomBytes(16).toString('hex')}.${FILE_KINDS[received.kind]}`;
+  const file = path.join(privateRoot(dataDir), stored);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.rename(received.path, file);
   return stored;
 }
 
