@@ -136,6 +136,7 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/places.js'),
     import('./routes/tiles.js'),
     import('./routes/profile.js'),
+    import('./routes/nearby.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }
