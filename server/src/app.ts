@@ -137,6 +137,7 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/tiles.js'),
     import('./routes/profile.js'),
     import('./routes/nearby.js'),
+    import('./routes/identity.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }

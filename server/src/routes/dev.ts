@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../app.js';
 import { DemoOutbox } from '../sms.js';
+import { approveAlbumPictures } from '../repos/album.js';
+import { ID_STATES, approvePendingIdVerifications } from '../repos/idVerifications.js';
 
 /** Development routes; registered only when DEV_ROUTES is on. */
 export default async function devRoutes(app: App, services: Services): Promise<void> {
@@ -18,6 +20,30 @@ export default async function devRoutes(app: App, services: Services): Promise<v
       const message = outbox instanceof DemoOutbox ? outbox.latest(request.query.mobile) : undefined;
       if (!message) return reply.code(404).send({ error: 'no code was sent to this number' });
       return reply.header('cache-control', 'no-store').send(message);
+    },
+  );
+
+  // Review shortcut: approves every pending item of the kind (realname with state=3 rejects them).
+  app.get(
+    '/dev/approve',
+    {
+      schema: {
+        querystring: Type.Object({
+          kind: Type.String({ maxLength: 20 }),
+          state: Type.Optional(Type.Union([Type.Literal(2), Type.Literal(3)])),
+        }),
+      },
+      config: { actsAs: 'nobody' },
+    },
+    async (request, reply) => {
+      const { kind, state } = request.query;
+      reply.header('cache-control', 'no-store');
+      if (kind === 'album') return { approved: await approveAlbumPictures(services.db) };
+      if (kind === 'realname') {
+        const review = state === ID_STATES.rejected ? ID_STATES.rejected : ID_STATES.approved;
+        return { approved: await approvePendingIdVerifications(services.db, review) };
+      }
+      return reply.code(400).send({ error: `unknown kind ${kind}` });
     },
   );
 }
