@@ -35,6 +35,10 @@ export const PAGES = {
   'mine/fangke': 'fangke',
   'mine/anlian': 'anlian',
   'mine/jibenInfo': 'jibenInfo',
+  'mine/cropper': 'cropper',
+  'mine/realName': 'realName',
+  'mine/zeoyaoqiu': 'zeoyaoqiu',
+  'mine/uploadPicture': 'uploadPicture',
 } as const;
 
 export type PagePath = keyof typeof PAGES;
@@ -46,6 +50,7 @@ export interface Extras {
   chat: { talk_id: string; nickname: string; talk_touxiang: string; user_touxiang: string };
   talk: { talk_id: string; nickname: string };
   wallet1: { touxiang: string };
+  cropper: { path: string };
 }
 
 export type ExtrasOf<Id extends string> = Id extends keyof Extras ? Extras[Id] : Record<string, unknown>;
@@ -57,6 +62,17 @@ export interface SendMessage {
   content: string;
   code: string;
   contentType: number;
+}
+
+/** The search conditions sent to the nearby map; `salary` and `xuele` may be left out. */
+export interface NearbyConditions {
+  sex: string;
+  minage: string;
+  maxage: string;
+  salary?: string;
+  xuele?: string;
+  max_member_height: string;
+  min_member_height: string;
 }
 
 export interface Presence {
@@ -75,7 +91,8 @@ export interface Events {
   chat: { receiveMessage: ChatMessage; isonline: Presence };
   myChat: { refresh: Signal; receiveMessage: ChatMessage; cancelMessage: ChatMessage };
   message: { member: { memberid: unknown; [field: string]: unknown } };
-  'lbs/lbs': { refresh: Signal };
+  'lbs/lbs': { refresh: Signal; select: NearbyConditions };
+  jibenInfo: { updateHeadImg: { urlPath: string } };
   'o2o/tradingArea': { refresh: Signal };
   'active/strategy': { refresh: Signal };
   'friends/friends': { refresh: Signal };

@@ -17,6 +17,14 @@ const pages: { [P in PagePath]?: () => Promise<{ start(view: View<WindowOf<P>>):
   'lbs/chat': () => import('../chat/chat'),
   'mine/myChat': () => import('../chat/myChat'),
   'lbs/talk': () => import('../chat/talk'),
+  'lbs/lbs': () => import('../lbs/lbs'),
+  'lbs/condition': () => import('../lbs/condition'),
+  'mine/material': () => import('../profile/material'),
+  'mine/jibenInfo': () => import('../profile/jibenInfo'),
+  'mine/cropper': () => import('../profile/cropper'),
+  'mine/realName': () => import('../profile/realName'),
+  'mine/zeoyaoqiu': () => import('../profile/zeoyaoqiu'),
+  'mine/uploadPicture': () => import('../profile/uploadPicture'),
 };
 
 export async function loadPage(page: string): Promise<ScreenModule> {
