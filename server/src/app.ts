@@ -138,6 +138,7 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/profile.js'),
     import('./routes/nearby.js'),
     import('./routes/identity.js'),
+    import('./routes/partner.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }
