@@ -139,6 +139,7 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/nearby.js'),
     import('./routes/identity.js'),
     import('./routes/partner.js'),
+    import('./routes/album.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }
