@@ -14,7 +14,8 @@ export interface FormFile {
 export async function multipart(fields: Record<string, string>, files: FormFile[] = []) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const file of files) form.append(file.field, new Blob([new Uint8Array(file.bytes)]), file.filename ?? file.field);
+  for (const file of files)
+    form.append(file.field, new Blob([new Uint8Array(file.bytes)]), file.filename ?? file.field);
   const response = new Response(form);
   return {
     payload: Buffer.from(await response.arrayBuffer()),
