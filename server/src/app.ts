@@ -14,6 +14,7 @@ import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.j
 import { sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
 import { serveClientFiles } from './http/clientFiles.js';
+import { withoutQueryStrings } from './http/logging.js';
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
 
 export type App = FastifyInstance<
@@ -58,7 +59,7 @@ export async function buildApp(
   options: { logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<App> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withoutQueryStrings(options.logger),
     routerOptions: { maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import { Writable } from 'node:stream';
+import { buildApp, type App, type Services } from '../app.js';
 import { findMemberById } from '../repos/members.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 import { JPEG, PNG, multipart } from './forms.testing.js';
@@ -104,6 +105,23 @@ describe('/api/update_info.php and /api/info.php', () => {
     expect((await get(`/api/info.php?callback=cb&read_info=1&userid=${other}`)).body.status).toBe(403);
     expect((await get(`/api/info.php?callback=cb&read_info=1&userid=${me}`, '')).body.status).toBe(403);
   });
+});
+
+it('logs requests without their query strings', async () => {
+  const logged: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logged.push(chunk.toString());
+      done();
+    },
+  });
+  const logging = await buildApp(services, { logger: { level: 'info', stream } });
+  await logging.inject({ method: 'GET', url: '/api/update_info.php?' + form(), headers: { cookie } });
+  await logging.inject({ method: 'GET', url: `/api/ID.php?callback=cb&userid=${me}`, headers: { cookie } });
+  expect(logged.join('')).toContain('/api/update_info.php');
+  expect(logged.join('')).toContain('/api/ID.php');
+  expect(logged.join('')).not.toContain('xiaoyu88');
+  expect(logged.join('')).not.toContain('?');
 });
 
 describe('/api/upimg.php', () => {
