@@ -1,16 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  api,
-  apiSignIn,
-  dialog,
-  openScreen,
-  screen,
-  signInByHand,
-  tab,
-  toast,
-} from './fixtures';
+import { test, expect, dialog, screen, signInByHand, tab, toast } from './fixtures';
 
 const HOME = { latitude: 30.262, longitude: 120.148 };
 
