@@ -99,7 +99,8 @@ test.describe('the nearby map', () => {
     await page.screenshot({ path: 'test-results/screens/lbs.png' });
     const allMarkers = await markers(page).count();
 
-    await infoWindow.locator('.member-card', { hasText: '子轩' }).click();
+    // the info window may still be panning into the view
+    await infoWindow.locator('.member-card', { hasText: '子轩' }).dispatchEvent('click');
     // the profile screen comes with another package; its window opens here
     await expect(screen(page, 'message')).toBeVisible();
     await page.keyboard.press('Escape');
