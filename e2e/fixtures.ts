@@ -95,7 +95,9 @@ async function newAppContext(browser: Browser, baseURL: string): Promise<Browser
 
 /** Every page of the context gets the test hook and, unless it is a first launch, skips the guidance. */
 async function prepareContext(context: BrowserContext, firstLaunch: boolean): Promise<void> {
-  await context.grantPermissions(['microphone']);
+  // the map tab locates the member at start; without a fix it alerts
+  await context.grantPermissions(['microphone', 'geolocation']);
+  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
   await context.addInitScript((skipGuidance: boolean) => {
     try {
       localStorage.setItem('yorva.settings', JSON.stringify({ testHooks: true }));

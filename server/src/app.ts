@@ -15,6 +15,7 @@ import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.j
 import { sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
 import { serveClientFiles } from './http/clientFiles.js';
+import { withoutQueryStrings } from './http/logging.js';
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
 
 export type App = FastifyInstance<
@@ -61,7 +62,7 @@ export async function buildApp(
   options: { logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<App> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withoutQueryStrings(options.logger),
     routerOptions: { maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -147,6 +148,11 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/gateway.js'),
     import('./routes/moments.js'),
     import('./routes/activities.js'),
+    import('./routes/profile.js'),
+    import('./routes/nearby.js'),
+    import('./routes/identity.js'),
+    import('./routes/partner.js'),
+    import('./routes/album.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }

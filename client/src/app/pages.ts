@@ -40,6 +40,10 @@ export const PAGES = {
   'mine/shouli': 'shouli',
   'mine/myblack': 'myblack',
   'mine/report': 'reward',
+  'mine/cropper': 'cropper',
+  'mine/realName': 'realName',
+  'mine/zeoyaoqiu': 'zeoyaoqiu',
+  'mine/uploadPicture': 'uploadPicture',
 } as const;
 
 export type PagePath = keyof typeof PAGES;
@@ -54,6 +58,7 @@ export interface Extras {
   gifts: { receive: string };
   /** The reward screen and the report screen share this window id. */
   reward: { userid: string; nickname: string; touxiang: string } | { receive: string };
+  cropper: { path: string };
 }
 
 export type ExtrasOf<Id extends string> = Id extends keyof Extras ? Extras[Id] : Record<string, unknown>;
@@ -67,6 +72,17 @@ export interface SendMessage {
   contentType: number;
   /** The screen's own id of the message; a resend uses it again. */
   clientId?: string;
+}
+
+/** The search conditions sent to the nearby map; `salary` and `xuele` may be left out. */
+export interface NearbyConditions {
+  sex: string;
+  minage: string;
+  maxage: string;
+  salary?: string;
+  xuele?: string;
+  max_member_height: string;
+  min_member_height: string;
 }
 
 export interface Presence {
@@ -86,7 +102,8 @@ export interface Events {
   chat: { receiveMessage: ChatMessage; isonline: Presence; catchUp: Signal };
   myChat: { refresh: Signal; receiveMessage: ChatMessage; cancelMessage: ChatMessage };
   message: { member: { memberid: unknown; [field: string]: unknown } };
-  'lbs/lbs': { refresh: Signal };
+  'lbs/lbs': { refresh: Signal; select: NearbyConditions };
+  jibenInfo: { updateHeadImg: { urlPath: string } };
   'o2o/tradingArea': { refresh: Signal };
   'active/strategy': { refresh: Signal };
   'friends/friends': { refresh: Signal };

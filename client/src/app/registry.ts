@@ -25,6 +25,14 @@ const pages: { [P in PagePath]?: () => Promise<{ start(view: View<WindowOf<P>>):
   'mine/anlian': () => import('../mine/anlian'),
   'mine/myblack': () => import('../mine/myblack'),
   'mine/report': () => import('../mine/report'),
+  'lbs/lbs': () => import('../lbs/lbs'),
+  'lbs/condition': () => import('../lbs/condition'),
+  'mine/material': () => import('../profile/material'),
+  'mine/jibenInfo': () => import('../profile/jibenInfo'),
+  'mine/cropper': () => import('../profile/cropper'),
+  'mine/realName': () => import('../profile/realName'),
+  'mine/zeoyaoqiu': () => import('../profile/zeoyaoqiu'),
+  'mine/uploadPicture': () => import('../profile/uploadPicture'),
 };
 
 export async function loadPage(page: string): Promise<ScreenModule> {

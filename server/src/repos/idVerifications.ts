@@ -79,11 +79,14 @@ export async function reviewIdVerification(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Approves every check under review (the development review shortcut); returns how many. */
-export async function approvePendingIdVerifications(db: Db): Promise<number> {
+/** Approves (or rejects) every check under review (the development review shortcut); returns how many. */
+export async function approvePendingIdVerifications(
+  db: Db,
+  state: typeof ID_STATES.approved | typeof ID_STATES.rejected = ID_STATES.approved,
+): Promise<number> {
   const result = await db
     .updateTable('id_verifications')
-    .set({ state: ID_STATES.approved, reviewed_at: now() })
+    .set({ state, reviewed_at: now() })
     .where('state', '=', ID_STATES.reviewing)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);

@@ -176,3 +176,44 @@ export async function saveProfile(db: Db, memberId: number, update: ProfileUpdat
   const result = await db.updateTable('members').set(update).where('id', '=', memberId).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** The record fields the member's own editor reads (the avatar as its attachment path). */
+export const RECORD_FIELDS = [
+  'nickname',
+  'sex',
+  'avatar',
+  'member_birthday',
+  'member_height',
+  'member_weight',
+  'salary',
+  'xueli',
+  'zhiye',
+  'member_purpose',
+  'member_feeling',
+  'member_wechat',
+  'member_tel',
+  'member_province',
+  'member_city',
+  'member_district',
+  'member_addressname',
+  'member_lat',
+  'member_content',
+  'gx',
+] as const;
+
+export function findRecord(db: Db, memberId: number) {
+  return db.selectFrom('members').select(RECORD_FIELDS).where('id', '=', memberId).executeTakeFirst();
+}
+
+/** Sets the member's avatar; returns the attachment path it replaced ('' when none). */
+export async function setAvatar(db: Db, memberId: number, avatar: string): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('members')
+      .select('avatar')
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    await trx.updateTable('members').set({ avatar }).where('id', '=', memberId).execute();
+    return before?.avatar ?? '';
+  });
+}

@@ -2,11 +2,22 @@ import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../app.js';
 import { approveActivities } from '../repos/activities.js';
 import { DemoOutbox } from '../sms.js';
+import { approveAlbumPictures } from '../repos/album.js';
+import { ID_STATES, approvePendingIdVerifications } from '../repos/idVerifications.js';
 
 /** What the review shortcut approves: one item by id, or everything waiting when no id is given. */
-const APPROVALS: Record<string, (db: Services['db'], id?: number) => Promise<number>> = {
-  activity: approveActivities,
+const APPROVALS: Record<string, (db: Services['db'], query: ApproveQuery) => Promise<number>> = {
+  activity: (db, { id }) => approveActivities(db, id),
+  album: (db) => approveAlbumPictures(db),
+  // state=3 rejects the pending identity checks instead
+  realname: (db, { state }) =>
+    approvePendingIdVerifications(db, state === ID_STATES.rejected ? ID_STATES.rejected : ID_STATES.approved),
 };
+
+interface ApproveQuery {
+  id?: number;
+  state?: 2 | 3;
+}
 
 /** Development routes; registered only when DEV_ROUTES is on. */
 export default async function devRoutes(app: App, services: Services): Promise<void> {
@@ -35,6 +46,7 @@ export default async function devRoutes(app: App, services: Services): Promise<v
         querystring: Type.Object({
           kind: Type.String({ maxLength: 32 }),
           id: Type.Optional(Type.Integer({ minimum: 1, maximum: 0x7fffffff })),
+          state: Type.Optional(Type.Union([Type.Literal(2), Type.Literal(3)])),
         }),
       },
       config: { actsAs: 'nobody' },
@@ -46,7 +58,7 @@ export default async function devRoutes(app: App, services: Services): Promise<v
       if (!approve) return reply.code(404).send({ error: 'unknown kind' });
       return reply
         .header('cache-control', 'no-store')
-        .send({ approved: await approve(services.db, request.query.id) });
+        .send({ approved: await approve(services.db, request.query) });
     },
   );
 }

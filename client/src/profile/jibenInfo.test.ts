@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../platform/stores';
+import { writeFile } from '../platform/files';
+import { findView, fire } from '../app/windows';
+import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
+
+let screens: Harness;
+
+const RECORD = {
+  nickname: 'Bo',
+  sex: 1,
+  avatar: 'http://x/old.png',
+  member_birthday: 631152000,
+  member_height: 170,
+  member_weight: 60,
+  salary: 2,
+  xueli: 3,
+  zhiye: '0',
+  member_purpose: 1,
+  member_feeling: 1,
+  member_wechat: 'w',
+  member_tel: '1',
+  member_province: '浙江省',
+  member_city: '杭州市',
+  member_district: '西湖区',
+  member_addressname: '宝石山',
+  member_lat: '120.148,30.262',
+  member_content: 'hi',
+  gx: 1,
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
+  screens = setUpScreens();
+  screens.backend.answer('info', RECORD).answer('place_search', { status: 200, data: [] });
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: () => 'blob:new', revokeObjectURL: () => undefined }),
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the profile editor', () => {
+  it('keeps the edits on screen after "保存失败" and closes after "保存成功"', async () => {
+    screens.backend.answer('update_info', { status: 400 });
+    const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+    await settle();
+    const nickname = view.element.querySelector<HTMLInputElement>('input[aria-label="昵称"]')!;
+    expect(nickname.value).toBe('Bo');
+    nickname.value = 'Bobby';
+    nickname.dispatchEvent(new Event('input'));
+    button(view.element, '修改').click();
+    await settle();
+    expect(toasts()).toEqual(['保存失败']);
+    expect(findView('jibenInfo')).not.toBeNull();
+    expect(view.element.querySelector<HTMLInputElement>('input[aria-label="昵称"]')!.value).toBe('Bobby');
+    const sent = screens.backend.requests('update_info')[0];
+    expect(sent.get('nickname')).toBe('Bobby');
+    expect(sent.get('member_lat')).toBe('120.148,30.262');
+    expect(sent.get('salary')).toBe('2');
+
+    screens.backend.answer('update_info', { status: 200 });
+    button(view.element, '修改').click();
+    await settle();
+    expect(toasts()).toContain('保存成功');
+    expect(findView('jibenInfo')).toBeNull();
+  });
+
+  it.each([
+    { upload: { status: 200 }, shown: 'blob:new', toast: ['上传成功'] },
+    { upload: 'fail' as const, shown: 'http://x/old.png', toast: [] },
+  ])(
+    'shows a cropped avatar at once and keeps it only when stored ($toast)',
+    async ({ upload, shown, toast }) => {
+      screens.backend.answer('upimg', upload);
+      const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+      await settle();
+      await writeFile('_doc/F_cutOut_1.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }));
+      fire(view, 'updateHeadImg', { urlPath: '_doc/F_cutOut_1.jpg' });
+      await settle();
+      await settle();
+      const sent = screens.backend.sent.find((r) => r.endpoint === 'upimg');
+      expect(sent?.form?.get('userid')).toBe('7');
+      expect(sent?.form?.get('touxiang')).toBeInstanceOf(Blob);
+      expect(view.element.querySelector('.avatar-preview')?.getAttribute('src')).toBe(shown);
+      expect(toasts()).toEqual(toast);
+    },
+  );
+});

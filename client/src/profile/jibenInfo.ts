@@ -1,0 +1,206 @@
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { View } from '../platform/viewStack';
+import { toast } from '../platform/dialogs';
+import { pickArea, pickColumns, pickDate, pickNumber } from '../platform/pickers';
+import { toggleSwitch } from '../platform/controls';
+import { createPlacePicker } from '../platform/placePicker';
+import { fileNameOf, readFile, writeFile } from '../platform/files';
+import { choosePicture } from '../app/pictures';
+import { fire, openWindow, views } from '../app/windows';
+import { getUserId } from '../app/keys';
+import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { readInfo, updateInfo, uploadAvatar } from './api';
+import { EDUCATION, entryOf, FEELING, PURPOSE, SALARY, type Code } from './codes';
+import {
+  checkProfile,
+  cityText,
+  DEFAULT_FORM,
+  formFromRecord,
+  positionAfterPick,
+  updateParams,
+  type ProfileForm,
+} from './profileForm';
+import { pickerItems, pickRow, textRow } from './rows';
+import './profile.css';
+
+const AVATAR_SHEET = { title: '修改用户头像', camera: '拍照', gallery: '从手机相册选择' };
+/** The picture to crop is kept in the private documents folder. */
+const HEAD_PATH = '_doc/head.png';
+const CROPPER_FADE_MS = 800;
+
+/** "个人资料": the member record editor. */
+export function start(view: View<'jibenInfo'>): void {
+  view.swipeBack = true;
+  const userid = getUserId();
+  let form: ProfileForm = { ...DEFAULT_FORM };
+  /** The avatar on screen: the stored one's URL, or a new picture's while it is uploaded. */
+  let shownAvatar = '';
+  let saving = false;
+
+  const set = (changes: Partial<ProfileForm>): void => {
+    form = { ...form, ...changes };
+    render();
+  };
+
+  const places = createPlacePicker({
+    placeholder: '请输入共享地址',
+    redraw: () => render(),
+    onPick: (place) => {
+      form = { ...form, addressName: place.name, position: positionAfterPick(place) };
+    },
+  });
+
+  const load = async (): Promise<void> => {
+    const record = await readInfo(userid);
+    if (!record || view.closed) return;
+    form = formFromRecord(record);
+    shownAvatar = form.avatar;
+    places.setText(form.addressName);
+    render();
+  };
+
+  const pickCode = async (codes: Code[], current: string, key: keyof ProfileForm): Promise<void> => {
+    const chosen = await pickColumns(pickerItems(codes), { depth: 1, selected: [current] });
+    if (chosen) set({ [key]: chosen[0].value });
+  };
+
+  const pickMeasure = async (key: 'height' | 'weight', min: number, max: number): Promise<void> => {
+    const chosen = await pickNumber({ min, max, value: form[key] === '' ? '' : Number(form[key]) });
+    if (chosen !== null) set({ [key]: String(chosen) });
+  };
+
+  const pickBirthday = async (): Promise<void> => {
+    const chosen = await pickDate({ firstYear: 1960, value: form.birthday });
+    if (chosen) set({ birthday: chosen.text });
+  };
+
+  const pickCity = async (): Promise<void> => {
+    const chosen = await pickArea([form.province, form.city, form.district]);
+    if (chosen)
+      set({ province: chosen[0].text, city: chosen[1]?.text ?? '', district: chosen[2]?.text ?? '' });
+  };
+
+  const changeAvatar = async (): Promise<void> => {
+    const picture = await choosePicture(AVATAR_SHEET);
+    if (!picture || view.closed) return;
+    await writeFile(HEAD_PATH, picture);
+    openWindow('mine/cropper', 'cropper', {
+      extras: { path: HEAD_PATH },
+      show: { aniShow: 'fade-in', duration: CROPPER_FADE_MS },
+    });
+  };
+
+  /** The cropped picture is shown at once and uploaded; a failed upload puts the previous one back. */
+  const onCropped = async ({ urlPath }: { urlPath: string }): Promise<void> => {
+    if (!urlPath) return;
+    const picture = await readFile(urlPath);
+    if (!picture || view.closed) return;
+    const previous = shownAvatar;
+    shownAvatar = view.track(picture).url;
+    render();
+    const outcome = await uploadAvatar(userid, picture, fileNameOf(urlPath));
+    if (outcome.ok) {
+      toast('上传成功');
+      return;
+    }
+    shownAvatar = previous;
+    render();
+  };
+
+  /** Saved: the editor closes. A refusal keeps the member's edits on screen. */
+  const save = async (): Promise<void> => {
+    const check = checkProfile({ ...form, addressName: places.text });
+    form = { ...form, addressName: places.text, position: check.position };
+    if (check.refusal) {
+      toast(check.refusal);
+      return;
+    }
+    if (saving) return;
+    saving = true;
+    const status = await updateInfo(updateParams(userid, form));
+    saving = false;
+    if (status === null || view.closed) return;
+    if (status === 200) {
+      toast('保存成功');
+      views.back();
+    } else {
+      toast('保存失败');
+    }
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen profile-editor">
+        ${titleBar('个人资料')}
+        <main>
+          <button type="button" class="field avatar-row" aria-label="修改头像" @click=${changeAvatar}>
+            <label>头像</label>
+            <img
+              class="avatar-preview"
+              src=${avatarOrDefault(shownAvatar)}
+              alt="头像"
+              @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+            />
+          </button>
+          ${textRow({ label: '昵称', value: form.nickname, maxLength: 10, onInput: (v) => (form.nickname = v) })}
+          <div class="field" role="radiogroup" aria-label="性别">
+            <label>性别</label>
+            ${[
+              ['1', '男'],
+              ['2', '女'],
+            ].map(
+              ([code, label]) =>
+                html`<button
+                  type="button"
+                  role="radio"
+                  class="sex-choice"
+                  aria-checked=${form.sex === code ? 'true' : 'false'}
+                  @click=${() => set({ sex: code })}
+                >
+                  ${label}
+                </button>`,
+            )}
+          </div>
+          ${pickRow('出生日期', form.birthday, pickBirthday)}
+          ${pickRow('身高', form.height && `${form.height}cm`, () => void pickMeasure('height', 120, 220))}
+          ${pickRow('体重', form.weight && `${form.weight}kg`, () => void pickMeasure('weight', 30, 230))}
+          ${pickRow('薪资', form.salary && entryOf(SALARY, form.salary).text, () => void pickCode(SALARY, form.salary, 'salary'))}
+          ${pickRow('学历', form.xueli && entryOf(EDUCATION, form.xueli).text, () => void pickCode(EDUCATION, form.xueli, 'xueli'))}
+          ${textRow({ label: '职业', value: form.zhiye, onInput: (v) => (form.zhiye = v) })}
+          ${pickRow('交友目的', form.purpose && entryOf(PURPOSE, form.purpose).text, () => void pickCode(PURPOSE, form.purpose, 'purpose'))}
+          ${pickRow('感情状态', form.feeling && entryOf(FEELING, form.feeling).text, () => void pickCode(FEELING, form.feeling, 'feeling'))}
+          ${textRow({ label: '微信号', value: form.wechat, onInput: (v) => (form.wechat = v) })}
+          ${textRow({ label: '手机号', value: form.tel, onInput: (v) => (form.tel = v) })}
+          ${pickRow('所在城市', cityText(form), pickCity)}
+          <div class="field">
+            <label>共享地址</label>
+            ${places.template()}
+          </div>
+          <div class="field declaration">
+            <label>交友宣言</label>
+            <textarea
+              aria-label="交友宣言"
+              placeholder="请输入交友宣言"
+              maxlength="200"
+              .value=${live(form.content)}
+              @input=${(e: Event) => (form.content = (e.target as HTMLTextAreaElement).value)}
+            ></textarea>
+          </div>
+          <div class="field">
+            <label>共享自己信息</label>
+            ${toggleSwitch({ on: form.gx, label: '共享自己信息', onChange: (on) => set({ gx: on }) })}
+          </div>
+          <div class="form-actions">
+            <button type="button" class="primary-button" @click=${save}>修改</button>
+          </div>
+        </main>
+      </div>`,
+    );
+  };
+
+  view.on('updateHeadImg', (payload) => void onCropped(payload));
+  view.own(() => fire('mine/mine', 'refresh'));
+  render();
+  void load();
+}

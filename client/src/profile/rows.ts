@@ -1,0 +1,38 @@
+import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { Code } from './codes';
+import type { PickerItem } from '../platform/pickers';
+
+/** Form rows of the own-profile screens; values live in the screen's state. */
+
+export function textRow(options: {
+  label: string;
+  value: string;
+  placeholder?: string;
+  maxLength?: number;
+  onInput(value: string): void;
+}): TemplateResult {
+  return html`<div class="field">
+    <label>${options.label}</label>
+    <input
+      type="text"
+      aria-label=${options.label}
+      placeholder=${options.placeholder ?? `请输入${options.label}`}
+      maxlength=${options.maxLength ?? 100}
+      autocomplete="off"
+      .value=${live(options.value)}
+      @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}
+    />
+  </div>`;
+}
+
+/** A row showing a chosen value; a tap opens its picker. */
+export function pickRow(label: string, shown: string, onTap: () => void): TemplateResult {
+  return html`<button type="button" class="field pick-row" aria-label=${label} @click=${onTap}>
+    <label>${label}</label>
+    <span class="pick-value ${shown ? '' : 'empty'}">${shown || '请选择'}</span>
+  </button>`;
+}
+
+export const pickerItems = (codes: Code[]): PickerItem[] =>
+  codes.map(({ code, text }) => ({ text, value: code }));

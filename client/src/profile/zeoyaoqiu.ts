@@ -1,0 +1,104 @@
+import { html } from 'lit-html';
+import type { View } from '../platform/viewStack';
+import { toast } from '../platform/dialogs';
+import { numberBox } from '../platform/controls';
+import { pickColumns } from '../platform/pickers';
+import { views } from '../app/windows';
+import { getUserId } from '../app/keys';
+import { titleBar } from '../app/ui';
+import { readRequirements, saveRequirements } from './api';
+import {
+  BOXES,
+  CHOICES,
+  choiceText,
+  clearedForm,
+  formFromRecord,
+  initialForm,
+  requirementValues,
+  type ChoiceField,
+} from './requirements';
+import { pickerItems, pickRow } from './rows';
+import './profile.css';
+
+/** "择偶要求": what the member looks for in a partner. */
+export function start(view: View<'zeoyaoqiu'>): void {
+  const userid = getUserId();
+  let form = initialForm();
+  let saving = false;
+
+  const load = async (): Promise<void> => {
+    const record = await readRequirements(userid);
+    if (!record || view.closed) return;
+    form = formFromRecord(record);
+    render();
+  };
+
+  const choose = async (field: ChoiceField): Promise<void> => {
+    const choice = CHOICES.find((c) => c.field === field)!;
+    const chosen = await pickColumns(pickerItems(choice.codes), {
+      depth: 1,
+      selected: [form.choices[field] || '1'],
+    });
+    if (!chosen) return;
+    form = { ...form, choices: { ...form.choices, [field]: chosen[0].value } };
+    render();
+  };
+
+  const clear = (): void => {
+    form = clearedForm();
+    render();
+  };
+
+  const save = async (): Promise<void> => {
+    if (saving) return;
+    saving = true;
+    const status = await saveRequirements(userid, requirementValues(form));
+    saving = false;
+    if (status === null || view.closed) return;
+    if (status === 200) {
+      toast('保存成功');
+      views.back();
+    } else {
+      toast('保存失败');
+    }
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen requirements">
+        ${titleBar('择偶要求', html`<button type="button" class="title-text-button" @click=${clear}>清空</button>`)}
+        <main>
+          ${BOXES.map(
+            (box) =>
+              html`<div class="field">
+                <label>${box.label}</label>
+                ${numberBox({
+                  label: box.label,
+                  value: form.numbers[box.field],
+                  min: 0,
+                  max: box.max,
+                  onChange: (value) => {
+                    form = { ...form, numbers: { ...form.numbers, [box.field]: value } };
+                    render();
+                  },
+                })}
+              </div>`,
+          )}
+          ${CHOICES.map((choice) =>
+            pickRow(
+              choice.label,
+              choiceText(choice.codes, form.choices[choice.field]),
+              () => void choose(choice.field),
+            ),
+          )}
+          <div class="form-actions">
+            <button type="button" class="primary-button" @click=${save}>修改</button>
+          </div>
+        </main>
+      </div>`,
+    );
+  };
+
+  render();
+  void load();
+}

@@ -1,0 +1,51 @@
+import { Type } from '@sinclair/typebox';
+import type { App, Services } from '../app.js';
+import { actor } from '../http/acting.js';
+import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
+import { Id, Text } from '../http/schemas.js';
+import { checkPartnerRequest, findPartnerRequest, savePartnerRequest } from '../repos/partnerRequests.js';
+
+const REQUEST_FIELDS = [
+  'request_age_small',
+  'request_age_big',
+  'request_height_small',
+  'request_height_big',
+  'request_weight_small',
+  'request_weight_big',
+  'request_salary',
+  'request_education',
+  'request_area',
+] as const;
+
+/** Read: `userid`. Write: `userid1` and the nine fields (any may be empty). */
+const RequestQuery = Type.Object({
+  userid: Type.Optional(Id),
+  userid1: Type.Optional(Id),
+  ...Object.fromEntries(REQUEST_FIELDS.map((field) => [field, Type.Optional(Text(10))])),
+});
+
+/** The member's partner requirements. */
+export default async function partnerRoutes(app: App, services: Services): Promise<void> {
+  const { db } = services;
+
+  // The write names the member in userid1, the read in userid: either must be the session's member.
+  app.get(
+    '/api/request.php',
+    { schema: { querystring: RequestQuery }, config: { actsAs: 'session' } },
+    async (request) => {
+      const { userid, userid1 } = request.query;
+      const writing = userid1 !== undefined;
+      if ((writing ? userid1 : userid) !== actor(request)) return NOT_YOURS;
+      if (writing) {
+        const check = checkPartnerRequest(request.query);
+        if (!check.ok) return refuse(400, '保存失败', { field: check.field });
+        await savePartnerRequest(db, userid1, check.fields);
+        return ok();
+      }
+      const saved = await findPartnerRequest(db, actor(request));
+      if (!saved) return null;
+      // an empty value reads back as empty text
+      return Object.fromEntries(REQUEST_FIELDS.map((field) => [field, saved[field] ?? '']));
+    },
+  );
+}
