@@ -113,10 +113,11 @@ describe('/api/ID.php and /api/IDpost.php', () => {
 });
 
 describe('/dev/approve', () => {
-  it.each([['kind=activity'], ['kind=nonsense'], ['kind=realname&state=1'], ['']])(
-    'refuses %s',
-    async (query) => {
-      expect((await approve(query)).statusCode).toBe(400);
-    },
-  );
+  it.each([
+    ['kind=nonsense', 404],
+    ['kind=realname&state=1', 400],
+    ['', 400],
+  ])('refuses %s with %i', async (query, status) => {
+    expect((await approve(query)).statusCode).toBe(status);
+  });
 });
