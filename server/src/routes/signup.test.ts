@@ -350,6 +350,22 @@ describe('the detail', () => {
     expect((await detail(await member(1), id)).status).toBe(1);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['an id that is no number', { active_id: 'abc' }],
+    ['a zero id', { active_id: '0' }],
+    ['an id too large', { active_id: '99999999999' }],
+  ])('answers %s with a refusal, never a server error', async (_case, query) => {
+    const man = await member(1);
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/api/active.php',
+      query: { callback: 'cb', userid: String(man.id), ...query },
+      headers: { cookie: man.cookie },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect((unwrap(reply.body) as Reply).status).toBe(400);
+  });
+
   it('answers an unknown activity with a refusal', async () => {
     expect(await detail(await member(1), 999999)).toMatchObject({ status: 1 });
   });
