@@ -244,6 +244,33 @@ describe('/api/active_del.php', () => {
     expect(await countJoined(id)).toBe(0);
   });
 
+  it('racing a payment: either way no place is held and no paid deposit is kept', async () => {
+    const id = await activity({ deposit_fen: 1000 });
+    const woman = await member(2);
+    const orderNum = (await signUp(woman, id)).order_num as string;
+    const signed = await app.inject({
+      method: 'GET',
+      url: '/api/alipayrsa2/',
+      query: { total: '10', subject: '活动定金', body: '报名活动支付定金', out_trade_no: orderNum },
+      headers: { cookie: woman.cookie },
+    });
+    const [paid, cancelled] = await Promise.all([
+      app.inject({
+        method: 'POST',
+        url: '/pay/gateway',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ order_string: signed.body, action: 'pay' }).toString(),
+      }),
+      cancel(woman, id),
+    ]);
+    // the gateway refuses an order withdrawn before it was paid
+    expect([303, 400]).toContain(paid.statusCode);
+    expect(cancelled.status).toBe(200);
+    expect(await countJoined(id)).toBe(0);
+    const order = await findOrder(services.db, orderNum);
+    expect(order?.order_pid === 1 ? order.deleted : order?.refunded_at).toBeTruthy();
+  });
+
   it.each<[string, Record<string, string>]>([
     ['no activity id', {}],
     ['an id that is no number', { active_id: 'x' }],
