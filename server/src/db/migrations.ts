@@ -455,4 +455,27 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '009_activity_joins': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('activity_joins')
+        .addColumn('activity_id', 'integer', (c) => c.notNull().references('activities.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('join_name', 'text', (c) => c.notNull())
+        .addColumn('join_wechat', 'text', (c) => c.notNull())
+        .addColumn('join_tel', 'text', (c) => c.notNull())
+        .addColumn('sex', 'integer', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('order_num', 'text', (c) => c.unique().references('orders.order_num'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('activity_joins_pk', ['activity_id', 'member_id'])
+        .execute();
+      // places are counted per activity, sex and state
+      await db.schema
+        .createIndex('activity_joins_places')
+        .on('activity_joins')
+        .columns(['activity_id', 'sex', 'state'])
+        .execute();
+    },
+  },
 };

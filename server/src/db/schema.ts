@@ -30,6 +30,7 @@ export interface Database {
   moment_comments: MomentCommentsTable;
   banners: BannersTable;
   activities: ActivitiesTable;
+  activity_joins: ActivityJoinsTable;
 }
 
 export interface MembersTable {
@@ -360,5 +361,21 @@ export interface ActivitiesTable {
   tel: string;
   content: string;
   review: number;
+  created_at: number;
+}
+
+/** A member's sign-up for an activity: one per (activity, member). */
+export interface ActivityJoinsTable {
+  activity_id: number;
+  member_id: number;
+  join_name: string;
+  join_wechat: string;
+  join_tel: string;
+  /** The member's sex when signing up: the side whose places the sign-up takes. */
+  sex: number;
+  /** 2 deposit due (holds no place), 3 signed up (holds a place). */
+  state: number;
+  /** The deposit order, null when the activity asks for none. */
+  order_num: string | null;
   created_at: number;
 }

@@ -36,6 +36,10 @@ function activityRows(db: Db) {
     .select('p.avatar');
 }
 
+export function findActivity(db: Db, id: number): Promise<ActivityRow | undefined> {
+  return activityRows(db).where('a.id', '=', id).executeTakeFirst();
+}
+
 /**
  * A page of approved activities, newest first below the id `before`, none of members the viewer
  * blacklisted or who blacklisted the viewer.

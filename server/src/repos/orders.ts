@@ -4,9 +4,10 @@ import type { OrdersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import { MONEY_TYPES, moveCoins } from './coins.js';
 import { recordPaidDeposit } from './deposits.js';
+import { holdPaidPlace } from './joins.js';
 
 /** What an order pays for, as `order_type` in the order list. */
-export const ORDER_TYPES = { recharge: 3, deposit: 9 } as const;
+export const ORDER_TYPES = { activity: 2, recharge: 3, deposit: 9 } as const;
 
 export type OrderType = (typeof ORDER_TYPES)[keyof typeof ORDER_TYPES];
 export type Order = Selectable<OrdersTable>;
@@ -123,6 +124,11 @@ async function applyPayment(trx: Db, order: Order): Promise<void> {
         reference: order.order_num,
       });
     }
+    return;
+  }
+  if (order.order_type === ORDER_TYPES.activity) {
+    // the sign-up keeps its place only if one is still free on its side; else the deposit goes back
+    if (!(await holdPaidPlace(trx, order.order_num))) await markRefunded(trx, order.order_num);
     return;
   }
   throw new Error(`order ${order.order_num} has no payment effect for type ${order.order_type}`);

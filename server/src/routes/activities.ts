@@ -3,20 +3,38 @@ import type { FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
-import { Id, parseId } from '../http/schemas.js';
+import { Id, parseId, Text } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';
 import {
   activityState,
   type ActivityRow,
+  APPROVED,
   AWAITING_REVIEW,
   createActivity,
+  ENDED,
+  findActivity,
   listApprovedActivities,
   listOwnActivities,
   type NewActivity,
   OFFICIAL,
   PERSON,
 } from '../repos/activities.js';
-import { MOBILE_RULE } from '../repos/members.js';
+import {
+  CANNOT_JOIN,
+  cancelJoin,
+  findJoin,
+  type JoinForm,
+  listParticipants,
+  MAX_JOIN_NAME,
+  MAX_JOIN_TEL,
+  MAX_JOIN_WECHAT,
+  NOT_JOINED,
+  placesFor,
+  placesTaken,
+  signUp,
+} from '../repos/joins.js';
+import { findMemberById, MOBILE_RULE } from '../repos/members.js';
+import { yuan } from '../repos/orders.js';
 import { FIRST_PAGE } from '../repos/moments.js';
 
 /** Places of one sex in an activity at most. */
@@ -129,7 +147,31 @@ function parseForm(body: string): Form {
   return form;
 }
 
-const ListQuery = Type.Object({ userid: Id, type: Type.Optional(Type.Integer()), before: Type.Optional(Id) });
+/** Every form of /api/active.php: the lists (`type`), the detail (`active_id`), the sign-up (`active_join`). */
+const ActiveQuery = Type.Object({
+  userid: Id,
+  type: Type.Optional(Type.Integer()),
+  before: Type.Optional(Id),
+  active_id: Type.Optional(Id),
+  active_join: Type.Optional(Type.Integer()),
+  // checked by the sign-up itself, which answers its own statuses
+  active_id1: Type.Optional(Text(200)),
+  join_name: Type.Optional(Text(200)),
+  join_wechat: Type.Optional(Text(200)),
+  join_tel: Type.Optional(Text(200)),
+});
+
+const CancelQuery = Type.Object({ userid: Id, active_id: Id });
+
+type SignUpQuery = Partial<Record<'active_id1' | 'join_name' | 'join_wechat' | 'join_tel', string>>;
+
+/** The sign-up form's texts, or null when one is missing or too long (WeChat and phone may be empty). */
+function readJoinForm(query: SignUpQuery): JoinForm | null {
+  const [name, wechat, tel] = [query.join_name ?? '', query.join_wechat ?? '', query.join_tel ?? ''];
+  const fits = (text: string, max: number) => [...text].length <= max;
+  if (!within(name, MAX_JOIN_NAME) || !fits(wechat, MAX_JOIN_WECHAT) || !fits(tel, MAX_JOIN_TEL)) return null;
+  return { join_name: name.trim(), join_wechat: wechat.trim(), join_tel: tel.trim() };
+}
 
 /** The activity lists and publishing. */
 export default async function activityRoutes(app: App, services: Services): Promise<void> {
@@ -143,17 +185,75 @@ export default async function activityRoutes(app: App, services: Services): Prom
     );
   }
 
-  // type 3: approved activities as a bare array; type 6: the member's own, review pending included.
+  /** The detail: the activity, places held per side, the participants and the viewer's own state. */
+  async function detail(request: FastifyRequest, viewer: number, activityId: number) {
+    const activity = await findActivity(db, activityId);
+    // an activity under review is shown to its publisher only
+    if (!activity || (activity.review !== APPROVED && activity.member_id !== viewer))
+      return refuse(1, '活动不存在');
+    const [member, join, taken, participants] = await Promise.all([
+      findMemberById(db, viewer),
+      findJoin(db, activityId, viewer),
+      placesTaken(db, activityId),
+      listParticipants(db, activityId),
+    ]);
+    const sex = member?.sex ?? 0;
+    const open = activity.review === APPROVED && activityState(activity) !== ENDED;
+    const state = join ? join.state : open && placesFor(activity, sex) === 0 ? CANNOT_JOIN : NOT_JOINED;
+    return {
+      status: 200,
+      message: 'success',
+      active_view: activityRecord(request, activity),
+      join_boy: taken.men,
+      join_girl: taken.women,
+      joindata: participants.map((p) => ({
+        avatar: attachmentUrl(request, p.avatar),
+        join_name: p.join_name,
+      })),
+      join_ziji: { state, sex, dingjin: yuan(activity.deposit_fen), order_num: join?.order_num ?? '' },
+    };
+  }
+
+  /** The sign-up: 20 a place taken, 200 a deposit order to pay, 1 refused, 2 no activity id. */
+  async function join(member: number, query: SignUpQuery) {
+    const activityId = parseId(query.active_id1);
+    if (activityId === null) return refuse(2, '没有active_id');
+    const form = readJoinForm(query);
+    if (!form) return refuse(1, '报名信息有误');
+    const activity = await findActivity(db, activityId);
+    if (!activity) return refuse(1, '活动不存在');
+    const outcome = await signUp(db, activity, member, form);
+    if (outcome.kind === 'joined') return refuse(20, '报名成功');
+    if (outcome.kind === 'refused') return refuse(1, outcome.message);
+    const { order } = outcome;
+    return { status: 200, message: 'success', fee: yuan(order.amount_fen), order_num: order.order_num };
+  }
+
+  // type 3: approved activities as a bare array; type 6: the member's own, review pending included;
+  // active_id: one activity's detail; active_join=1: a sign-up (the activity in active_id1).
   app.get(
     '/api/active.php',
-    { schema: { querystring: ListQuery }, config: { actsAs: 'userid' } },
+    { schema: { querystring: ActiveQuery }, config: { actsAs: 'userid' } },
     async (request) => {
-      const { userid, type, before = FIRST_PAGE } = request.query;
+      const { userid, type, before = FIRST_PAGE, active_id, active_join } = request.query;
+      if (active_join !== undefined)
+        return active_join === 1 ? join(userid, request.query) : refuse(1, '参数错误');
+      if (active_id !== undefined) return detail(request, userid, active_id);
       if (type === ALL)
         return (await listApprovedActivities(db, userid, before)).map((a) => activityRecord(request, a));
       if (type === MINE)
         return (await listOwnActivities(db, userid, before)).map((a) => activityRecord(request, a));
       return refuse(1, '参数错误');
+    },
+  );
+
+  // Cancels one's own sign-up: 200 cancelled (a paid deposit refunded), 1 not signed up.
+  app.get(
+    '/api/active_del.php',
+    { schema: { querystring: CancelQuery }, config: { actsAs: 'userid' } },
+    async (request) => {
+      const { userid, active_id } = request.query;
+      return (await cancelJoin(db, active_id, userid)) ? ok() : refuse(1, '没有报名');
     },
   );
 

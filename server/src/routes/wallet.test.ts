@@ -200,6 +200,7 @@ describe('orders', () => {
       order_type: 3,
       order_money: 12,
       order_starttime: expect.any(Number),
+      order_refunded: 0,
     });
     expect(rest.some((order) => order.order_type === 9 && order.order_pid === 2)).toBe(true);
     const paid = rest.find((order) => order.order_pid === 2)!.order_id as number;

@@ -140,6 +140,8 @@ export default async function walletRoutes(app: App, services: Services): Promis
       order_type: order.order_type,
       order_money: yuan(order.amount_fen),
       order_starttime: order.created_at,
+      // 1 when a paid order was paid back (a cancelled or crowded-out activity sign-up)
+      order_refunded: order.refunded_at === null ? 0 : 1,
     }));
   });
 

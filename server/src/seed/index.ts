@@ -6,6 +6,7 @@ import { hashPassword } from '../http/passwords.js';
 import { insertMember } from '../repos/members.js';
 import { avatarSvg } from './avatars.js';
 import { DEMO_MEMBERS, demoMobile, type DemoMember, PLACES } from './members.js';
+import { seedJoins } from './joins.js';
 import { seedMoments } from './moments.js';
 import { seedPeople } from './people.js';
 import {
@@ -91,6 +92,7 @@ export async function seedDemoWorld(services: Services): Promise<void> {
       unlockPrice: settings.zfje,
     });
     await seedMoments({ trx, dataDir: settings.dataDir, id, seededAt });
+    await seedJoins(trx, id, seededAt);
   });
 }
 
