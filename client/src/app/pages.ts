@@ -19,6 +19,10 @@ export const PAGES = {
   'o2o/tradingArea': 'o2o/tradingArea',
   'active/strategy': 'active/strategy',
   'friends/friends': 'friends/friends',
+  'friends/fashuoshuo': 'fashuoshuo',
+  'active/apply': 'apply',
+  'active/list_detail': 'list_detail',
+  'mine/report': 'reward',
   'mine/mine': 'mine/mine',
   'lbs/chat': 'chat',
   'mine/myChat': 'myChat',
@@ -46,6 +50,9 @@ export interface Extras {
   chat: { talk_id: string; nickname: string; talk_touxiang: string; user_touxiang: string };
   talk: { talk_id: string; nickname: string };
   wallet1: { touxiang: string };
+  /** The member reported. */
+  reward: { receive: string };
+  list_detail: { aid: string; type: string };
 }
 
 export type ExtrasOf<Id extends string> = Id extends keyof Extras ? Extras[Id] : Record<string, unknown>;

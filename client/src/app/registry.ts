@@ -17,6 +17,11 @@ const pages: { [P in PagePath]?: () => Promise<{ start(view: View<WindowOf<P>>):
   'lbs/chat': () => import('../chat/chat'),
   'mine/myChat': () => import('../chat/myChat'),
   'lbs/talk': () => import('../chat/talk'),
+  'friends/friends': () => import('../friends/friends'),
+  'friends/fashuoshuo': () => import('../friends/fashuoshuo'),
+  'mine/my_shuoshuo': () => import('../friends/myMoments'),
+  'active/strategy': () => import('../active/strategy'),
+  'active/apply': () => import('../active/apply'),
 };
 
 export async function loadPage(page: string): Promise<ScreenModule> {
