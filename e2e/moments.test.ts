@@ -47,9 +47,16 @@ async function compose(
     await expect(form.locator('.location-label')).toHaveText('隐藏地址');
   }
   if (options.private) await form.getByRole('switch', { name: '公开' }).click();
+  await snap(page, 'test-results/moments-compose.png');
   await form.getByRole('button', { name: '发布' }).click();
   await expect(toast(page)).toHaveText('发表成功');
   await expect(form).toHaveCount(0);
+}
+
+/** A screenshot once the screen's opening animation is over. */
+async function snap(page: Page, path: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path });
 }
 
 async function located(page: Page): Promise<void> {
@@ -65,9 +72,10 @@ test('activities: stamps, checked publishing, review before listing, a refused p
   await tab(publisher, '活动').click();
   const board = screen(publisher, 'active/strategy');
   await expect(board.locator('.activity-stamp').first()).toBeVisible();
+  await snap(publisher, 'test-results/moments-all-activities.png');
   await board.getByRole('tab', { name: '我发起的' }).click();
   await expect(board.locator('.activity-stamp')).toHaveCount(0);
-  await publisher.screenshot({ path: 'test-results/moments-activities.png' });
+  await snap(publisher, 'test-results/moments-activities.png');
 
   const title = `湖边夜跑${Date.now() % 100000}`;
   const fill = async (start: string, end: string, wechat: string) => {
@@ -98,7 +106,7 @@ test('activities: stamps, checked publishing, review before listing, a refused p
   await expect(publisher.getByRole('alertdialog')).toContainText('请正确填写微信');
   await publisher.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
   await expect(form.locator('.field.invalid').getByLabel('微信号码')).toBeVisible();
-  await publisher.screenshot({ path: 'test-results/moments-apply.png' });
+  await snap(publisher, 'test-results/moments-apply.png');
   await form.getByLabel('微信号码').fill('run_2030');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(publisher.getByRole('alertdialog')).toContainText('发布成功！等待审核通过');
@@ -151,7 +159,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   expect(shown.talk_address ?? '').toBe('');
   const item = moment(b, publicText);
   await expect(item.locator('.moment-address')).toHaveCount(0);
-  await b.screenshot({ path: 'test-results/moments-feed.png' });
+  await snap(b, 'test-results/moments-feed.png');
 
   await item.getByRole('button', { name: '点赞' }).click();
   await expect(item.getByRole('button', { name: '点赞' })).toHaveText('1');
@@ -201,7 +209,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
     mine.locator('.moment').filter({ hasText: privateText }).locator('.moment-picture'),
   ).toHaveCount(2);
   await expect(mine.getByRole('button', { name: '转发' })).toHaveCount(0);
-  await a.screenshot({ path: 'test-results/moments-mine.png' });
+  await snap(a, 'test-results/moments-mine.png');
 
   // the server agrees: B's feed has none of A's moments now
   const bId = await apiSignIn(request, B);

@@ -15,6 +15,9 @@ import pinIcon from './img/pin.svg';
 import shownIcon from './img/shown.svg';
 import hiddenIcon from './img/hidden.svg';
 import addIcon from './img/add.svg';
+// the switch's look
+import '../platform/pickers.css';
+import './friends.css';
 
 const LOCATING = '定位中..';
 
