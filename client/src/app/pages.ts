@@ -19,6 +19,9 @@ export const PAGES = {
   'o2o/tradingArea': 'o2o/tradingArea',
   'active/strategy': 'active/strategy',
   'friends/friends': 'friends/friends',
+  'friends/fashuoshuo': 'fashuoshuo',
+  'active/apply': 'apply',
+  'active/list_detail': 'list_detail',
   'mine/mine': 'mine/mine',
   'lbs/chat': 'chat',
   'mine/myChat': 'myChat',
@@ -59,6 +62,7 @@ export interface Extras {
   /** The reward screen and the report screen share this window id. */
   reward: { userid: string; nickname: string; touxiang: string } | { receive: string };
   cropper: { path: string };
+  list_detail: { aid: string; type: string };
 }
 
 export type ExtrasOf<Id extends string> = Id extends keyof Extras ? Extras[Id] : Record<string, unknown>;

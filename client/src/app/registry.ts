@@ -33,6 +33,11 @@ const pages: { [P in PagePath]?: () => Promise<{ start(view: View<WindowOf<P>>):
   'mine/realName': () => import('../profile/realName'),
   'mine/zeoyaoqiu': () => import('../profile/zeoyaoqiu'),
   'mine/uploadPicture': () => import('../profile/uploadPicture'),
+  'friends/friends': () => import('../friends/friends'),
+  'friends/fashuoshuo': () => import('../friends/fashuoshuo'),
+  'mine/my_shuoshuo': () => import('../friends/myMoments'),
+  'active/strategy': () => import('../active/strategy'),
+  'active/apply': () => import('../active/apply'),
 };
 
 export async function loadPage(page: string): Promise<ScreenModule> {

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../platform/stores';
+import { fire, findView } from '../app/windows';
+import { button, settle, setUpScreens, type, type Harness } from '../testing/harness';
+
+let screens: Harness;
+
+const activity = (id: string, fields: Record<string, unknown> = {}) => ({
+  active_id: id,
+  uid: '8',
+  avatar: '',
+  active_title: `活动${id}`,
+  active_pid: 3,
+  active_boy: '2',
+  active_girl: 3,
+  active_money: '50',
+  active_address: '西湖',
+  active_starttime: String(new Date(2026, 9, 14).getTime() / 1000),
+  ...fields,
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
+  screens = setUpScreens();
+  screens.backend.answer('talk', []);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the activity list', () => {
+  it('omits the fee on the first load only and stamps only all activities', async () => {
+    screens.backend.answer('active', (params) => [activity(params.get('type') === '3' ? '1' : '2')]);
+    const view = await screens.open('active/strategy', 'active/strategy');
+    const text = () => view.element.querySelector('.activity-list')!.textContent!.replace(/\s+/g, '');
+    expect(text()).toBe('活动1活动人数：5活动地点：西湖开始时间：10-14报名中');
+    fire(view, 'refresh');
+    await settle();
+    expect(text()).toContain('活动费用：50元');
+    button(view.element, '我发起的').click();
+    await settle();
+    expect(screens.backend.requests('active').at(-1)!.get('type')).toBe('6');
+    expect(text()).toBe('活动2活动人数：5活动地点：西湖开始时间：10-14');
+  });
+
+  it('never fills "我发起的" with a late reply for the other tab', async () => {
+    const held = new Map<string, (reply: object) => void>();
+    screens.backend.answer(
+      'active',
+      (params) => new Promise((resolve) => held.set(params.get('type')!, resolve)),
+    );
+    const view = await screens.open('active/strategy', 'active/strategy');
+    button(view.element, '我发起的').click();
+    await settle();
+    held.get('6')!([activity('2')]);
+    await settle();
+    held.get('3')!([activity('1')]);
+    await settle();
+    expect(view.element.textContent).toContain('活动2');
+    expect(view.element.textContent).not.toContain('活动1');
+  });
+
+  it('stores the key before opening the detail, once', async () => {
+    screens.backend.answer('active', [activity('5', { active_pid: 4 })]);
+    const view = await screens.open('active/strategy', 'active/strategy');
+    const item = view.element.querySelector<HTMLButtonElement>('.activity')!;
+    item.click();
+    item.click();
+    expect(appStore.getItem('active_idd')).toBe('alist_5');
+    await settle();
+    expect(findView('list_detail')!.extras).toEqual({ aid: 'alist_5', type: '4' });
+  });
+
+  it('shows the empty notice', async () => {
+    screens.backend.answer('active', []);
+    const view = await screens.open('active/strategy', 'active/strategy');
+    expect(view.element.textContent).toContain('哎呀!没有数据啦！');
+  });
+});
+
+describe('publishing an activity', () => {
+  const fill = (view: { element: HTMLElement }, values: Record<string, string>) => {
+    for (const [label, value] of Object.entries(values))
+      type(view.element.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!, value);
+  };
+  const form = {
+    活动标题: '周末徒步',
+    男生人数: '3',
+    女生人数: '2',
+    活动地点: '西湖',
+    微信号码: '徒步hike',
+    联系电话: '13912345678',
+    活动内容: '一起走',
+  };
+
+  it('marks the first bad field, then sends the form with no fee and goes back', async () => {
+    const view = await screens.open('active/apply', 'apply');
+    fill(view, form);
+    for (const field of ['开始时间', '结束时间'])
+      view.element.querySelector<HTMLInputElement>(`[aria-label="${field}"]`)!.value = '';
+    button(view.element, '提交').click();
+    await settle();
+    expect(document.body.textContent).toContain('活动开始时间不能为空');
+    button(document.body, '确定').click();
+    expect(view.element.querySelector('.field.invalid [aria-label="开始时间"]')).not.toBeNull();
+  });
+
+  it.each([
+    [true, '发布成功！等待审核通过'],
+    [false, '发布 失败！请检查网络！'],
+  ])('an answer %s shows "%s"', async (answered, message) => {
+    const post = vi.fn(
+      async (_url: string, _init: RequestInit) => new Response('', { status: answered ? 200 : 400 }),
+    );
+    vi.stubGlobal('fetch', post);
+    const view = await screens.open('active/apply', 'apply');
+    fill(view, { ...form, 微信号码: 'hike_1' });
+    // the date pickers write their values into the form
+    for (const label of ['开始时间', '结束时间']) {
+      view.element.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!.click();
+      await settle();
+      button(document.querySelector('.picker')!, '确定').click();
+    }
+    await settle();
+    button(view.element, '提交').click();
+    await settle();
+    expect(document.body.textContent).toContain(message);
+    expect(post).toHaveBeenCalledTimes(1);
+    const body = (post.mock.calls[0] as unknown as [string, RequestInit])[1].body as URLSearchParams;
+    expect(body.get('active_money')).toBe('0');
+    expect(body.get('active_starttime')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});

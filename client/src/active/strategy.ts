@@ -1,0 +1,208 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { View } from '../platform/viewStack';
+import { actionSheet, toast } from '../platform/dialogs';
+import { mountCarousel } from '../platform/carousel';
+import { network } from '../platform/device';
+import { appStore } from '../platform/stores';
+import { openWindow, FULL_SCREEN } from '../app/windows';
+import { attachmentUrl } from '../app/request';
+import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
+import { getUserId } from '../app/keys';
+import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { blacklist } from '../chat/api';
+import { longPress } from '../chat/press';
+import { fetchBanners } from '../friends/api';
+import { blacklistToast, DEFAULT_BANNER } from '../friends/moments';
+import { ACTIVITY_PAGE_SIZE, fetchActivities, type Activity, type ActivityTab } from './api';
+import { activitySlides, EMPTY_ACTIVITIES, monthDay, oldestActivityId, stampOf } from './activities';
+import '../friends/friends.css';
+import './active.css';
+
+const TAB_LABELS = ['所有活动', '我发起的'] as const;
+const NEXT_PAGE_MARGIN_PX = 300;
+
+/** The "活动" tab: banners, all activities and the member's own, and the publish button. */
+export function start(view: View<'active/strategy'>): void {
+  let selected: ActivityTab = 0;
+  let activities: Activity[] = [];
+  let loadState: LoadState = 'loading';
+  /** The load made at creation draws no fee line. */
+  let showFee = false;
+  let hasMore = false;
+  let loadingMore = false;
+  /** Only the reply of the latest request, for the tab still selected, is drawn. */
+  let latest = 0;
+  let bannerElement: HTMLElement | undefined;
+
+  const press = longPress({
+    selector: '.activity',
+    onLongPress: (element) => {
+      const activity = activities.find((a) => a.active_id === element.dataset.activeId);
+      if (activity) void onLongPress(activity);
+    },
+  });
+  view.own(() => press.cancel());
+
+  const load = async (tab: ActivityTab, withFee = true): Promise<void> => {
+    const mine = ++latest;
+    selected = tab;
+    loadingMore = false;
+    render();
+    const list = await fetchActivities(tab, getUserId());
+    if (view.closed || mine !== latest || tab !== selected) return;
+    loadState = afterLoad(loadState, list !== null);
+    if (list) {
+      activities = list;
+      showFee = withFee;
+      hasMore = list.length >= ACTIVITY_PAGE_SIZE;
+    }
+    render();
+  };
+
+  const loadMore = async (): Promise<void> => {
+    if (!hasMore || loadingMore) return;
+    const mine = latest;
+    const tab = selected;
+    loadingMore = true;
+    render();
+    const list = await fetchActivities(tab, getUserId(), oldestActivityId(activities));
+    if (view.closed || mine !== latest || tab !== selected) return;
+    loadingMore = false;
+    if (list) {
+      const shown = new Set(activities.map((a) => a.active_id));
+      activities = [...activities, ...list.filter((a) => !shown.has(a.active_id))];
+      hasMore = list.length >= ACTIVITY_PAGE_SIZE;
+    }
+    render();
+  };
+
+  const onScroll = (event: Event): void => {
+    const element = event.currentTarget as HTMLElement;
+    if (element.scrollTop + element.clientHeight >= element.scrollHeight - NEXT_PAGE_MARGIN_PX)
+      void loadMore();
+  };
+
+  const openActivity = (activity: Activity): void => {
+    if (press.swallowClick()) return;
+    const aid = `alist_${activity.active_id}`;
+    appStore.setItem('active_idd', aid);
+    const type = selected === 0 ? String(activity.active_pid) : '6';
+    openWindow('active/list_detail', 'list_detail', { extras: { aid, type }, styles: FULL_SCREEN });
+  };
+
+  const onLongPress = async (activity: Activity): Promise<void> => {
+    const choice = await actionSheet({ buttons: ['举报', '拉黑'], cancel: '取消' });
+    if (choice === 0) {
+      openWindow('mine/report', 'reward', { extras: { receive: activity.uid }, styles: FULL_SCREEN });
+    } else if (choice === 1) {
+      const status = await blacklist(getUserId(), activity.uid);
+      const text = blacklistToast(status);
+      if (text) toast(text);
+      if (status === 200) void load(selected);
+    }
+  };
+
+  const showBanners = async (): Promise<void> => {
+    const banners = await fetchBanners();
+    if (view.closed || banners === null || !bannerElement) return;
+    const slides = activitySlides(banners, DEFAULT_BANNER).map((p) =>
+      p === DEFAULT_BANNER ? p : attachmentUrl(p),
+    );
+    const carousel = mountCarousel(bannerElement, slides, { label: '轮播图' });
+    view.own(() => carousel.destroy());
+  };
+
+  const item = (activity: Activity): TemplateResult => {
+    const stamp = selected === 0 ? stampOf(activity) : null;
+    return html`<button
+      type="button"
+      class="activity"
+      data-active-id=${activity.active_id}
+      @click=${() => openActivity(activity)}
+    >
+      <img
+        class="activity-avatar"
+        src=${avatarOrDefault(activity.avatar)}
+        alt=""
+        @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+      />
+      <div class="activity-lines">
+        <strong class="activity-title">${activity.active_title}</strong>
+        <span>活动人数：${activity.active_boy + activity.active_girl}</span>
+        <span>活动地点：${activity.active_address}</span>
+        ${selected === 0 && showFee ? html`<span>活动费用：${activity.active_money}元</span>` : nothing}
+        <span>开始时间：${monthDay(activity.active_starttime)}</span>
+      </div>
+      ${stamp ? html`<span class="activity-stamp stamp-${activity.active_pid}">${stamp}</span>` : nothing}
+    </button>`;
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen activities-screen">
+        <main @scroll=${onScroll}>
+          <div
+            class="activities-banner"
+            ${ref((element) => (bannerElement = element as HTMLElement | undefined))}
+          ></div>
+          <div class="activity-tabs" role="tablist">
+            ${TAB_LABELS.map(
+              (label, index) =>
+                html`<button
+                  type="button"
+                  role="tab"
+                  class=${index === selected ? 'selected' : ''}
+                  aria-selected=${index === selected ? 'true' : 'false'}
+                  @click=${() => void load(index as ActivityTab)}
+                >
+                  ${label}
+                </button>`,
+            )}
+          </div>
+          ${loadNotice(loadState, () => void load(selected))}
+          ${loadState === 'ready' && activities.length === 0 ? html`<p class="empty-notice">${EMPTY_ACTIVITIES}</p>` : nothing}
+          <div
+            class="activity-list"
+            @pointerdown=${press.pointerdown}
+            @pointermove=${press.pointermove}
+            @pointerup=${press.pointerend}
+            @pointercancel=${press.pointerend}
+            @pointerleave=${press.pointerend}
+          >
+            ${repeat(activities, (activity) => activity.active_id, item)}
+          </div>
+          ${
+            hasMore
+              ? html`<button
+                  type="button"
+                  class="more-button"
+                  ?disabled=${loadingMore}
+                  @click=${() => void loadMore()}
+                >
+                  ${loadingMore ? '加载中…' : '加载更多'}
+                </button>`
+              : nothing
+          }
+        </main>
+        <button
+          type="button"
+          class="compose-button"
+          aria-label="发布活动"
+          @click=${() => openWindow('active/apply', 'apply')}
+        ></button>
+      </div>`,
+    );
+  };
+
+  view.on('refresh', () => void load(selected));
+  view.own(
+    network.onChange((online) => {
+      if (!online) toast('网络异常，请检查网络设置！');
+    }),
+  );
+  render();
+  void showBanners();
+  void load(0, false);
+}

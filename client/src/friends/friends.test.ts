@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../platform/stores';
+import { fire } from '../app/windows';
+import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+
+let screens: Harness;
+
+const record = (id: string, fields: Record<string, unknown> = {}) => ({
+  talk_id: id,
+  uid: '8',
+  nickname: `会员${id}`,
+  avatar: '',
+  talk_content: `内容${id}`,
+  zhuan: 0,
+  pic: [],
+  talk_weizhi: 1,
+  talk_address: '',
+  time: '1分钟前',
+  zan: 0,
+  zannum: 0,
+  zan1: [],
+  pinglun: 0,
+  pingnum: 0,
+  ping: [],
+  zhuannum: 0,
+  ...fields,
+});
+
+/** The feed answers with these moments; the banner form with no banners. */
+const feed =
+  (talk: object[], avatar = '/me.png') =>
+  (params: URLSearchParams) =>
+    params.has('banner') ? [] : { user: { uid: '7', avatar }, talk };
+
+beforeEach(() => {
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
+  screens = setUpScreens();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const openFeed = async () => {
+  const view = await screens.open('friends/friends', 'friends/friends');
+  fire(view, 'refresh');
+  await settle();
+  return view;
+};
+
+describe('the moments feed', () => {
+  it('loads on refresh only and shows the empty notice', async () => {
+    screens.backend.answer('talk', feed([]));
+    const view = await screens.open('friends/friends', 'friends/friends');
+    expect(screens.backend.requests('talk').filter((p) => p.has('userid'))).toHaveLength(0);
+    fire(view, 'refresh');
+    await settle();
+    expect(view.element.textContent).toContain('当前还没有说说哦~');
+  });
+
+  it('draws only the reply of the latest request', async () => {
+    const held: Array<(reply: object) => void> = [];
+    screens.backend.answer('talk', (params) =>
+      params.has('banner') ? [] : new Promise((resolve) => held.push(resolve)),
+    );
+    const view = await screens.open('friends/friends', 'friends/friends');
+    fire(view, 'refresh');
+    fire(view, 'refresh');
+    await settle();
+    held[1]({ user: {}, talk: [record('2')] });
+    await settle();
+    held[0]({ user: {}, talk: [record('1')] });
+    await settle();
+    expect(view.element.textContent).toContain('内容2');
+    expect(view.element.textContent).not.toContain('内容1');
+  });
+
+  it('likes once, keeps the old count for a reply without one, then reloads', async () => {
+    screens.backend.answer('talk', feed([record('1', { zannum: 4 })]));
+    screens.backend.answer('talk_pinglun', {});
+    const view = await openFeed();
+    button(view.element, '点赞').click();
+    await settle();
+    expect(screens.backend.requests('talk_pinglun')[0].get('type')).toBe('1');
+    expect(view.element.querySelector('.moment-action span')!.textContent).toBe('4');
+    expect(screens.backend.requests('talk').filter((p) => p.has('userid'))).toHaveLength(2);
+  });
+
+  it('refuses an empty comment, then appends the viewer avatar row on 200', async () => {
+    screens.backend.answer('talk', feed([record('1')], '/me.png'));
+    screens.backend.answer('talk_pinglun', { status: 200, num: 1 });
+    const view = await openFeed();
+    button(view.element, '评论').click();
+    await settle();
+    const input = view.element.querySelector<HTMLInputElement>('.prompt input')!;
+    expect(input.placeholder).toBe('请输入你的回复...');
+    button(view.element, '确定').click();
+    await settle();
+    expect(input.classList.contains('invalid')).toBe(true);
+    expect(screens.backend.requests('talk_pinglun')).toHaveLength(0);
+    type(input, '<b>好</b>');
+    button(view.element, '确定').click();
+    await settle();
+    expect(view.element.querySelector('.prompt')).toBeNull();
+    const row = view.element.querySelector('.moment-comments li')!;
+    expect(row.querySelector('img')!.getAttribute('src')).toBe('/me.png');
+    expect(row.textContent).toBe('<b>好</b>');
+    // once per moment from the feed
+    button(view.element, '评论').click();
+    await settle();
+    expect(view.element.querySelector('.prompt')).toBeNull();
+  });
+
+  it('keeps the forward dialog open on status 500 and sends an empty text', async () => {
+    screens.backend.answer('talk', feed([record('1')]));
+    screens.backend.answer('zhuan', { status: 500 });
+    const view = await openFeed();
+    button(view.element, '转发').click();
+    await settle();
+    button(view.element, '确定').click();
+    await settle();
+    expect(screens.backend.requests('zhuan')[0].get('zhuan_content')).toBe('');
+    expect(toasts()).toContain('else');
+    expect(view.element.querySelector('.prompt')).not.toBeNull();
+  });
+
+  it('removes a deleted moment without reloading', async () => {
+    screens.backend.answer('talk', feed([record('1', { uid: '7' }), record('2')]));
+    screens.backend.answer('deltalk', { status: 200 });
+    const view = await openFeed();
+    button(view.element, '删除').click();
+    await settle();
+    expect(document.body.textContent).toContain('是否删除该说说？');
+    button(document.body, '确认').click();
+    await settle();
+    expect(view.element.querySelectorAll('.moment')).toHaveLength(1);
+    expect(toasts()).toContain('删除成功');
+    expect(screens.backend.requests('talk').filter((p) => p.has('userid'))).toHaveLength(1);
+  });
+
+  it('asks for the next page from the oldest shown moment', async () => {
+    const page = Array.from({ length: 20 }, (_, i) => record(String(100 - i)));
+    screens.backend.answer('talk', (params) =>
+      params.has('banner') ? [] : { user: {}, talk: params.has('before') ? [record('50')] : page },
+    );
+    const view = await openFeed();
+    button(view.element, '加载更多').click();
+    await settle();
+    expect(screens.backend.requests('talk').at(-1)!.get('before')).toBe('81');
+    expect(view.element.querySelectorAll('.moment')).toHaveLength(21);
+    expect(view.element.textContent).not.toContain('加载更多');
+  });
+});

@@ -1,0 +1,83 @@
+import { html } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import type { View } from '../platform/viewStack';
+import { actionSheet, toast } from '../platform/dialogs';
+import { mountCarousel } from '../platform/carousel';
+import { openProfile, openWindow, FULL_SCREEN } from '../app/windows';
+import { attachmentUrl } from '../app/request';
+import { avatarOrDefault } from '../app/ui';
+import { getUserId } from '../app/keys';
+import { blacklist } from '../chat/api';
+import { fetchBanners, fetchFeed, type Moment } from './api';
+import { blacklistToast, DEFAULT_BANNER, feedSlides } from './moments';
+import { momentList } from './momentList';
+
+const BANNER_AUTOPLAY_MS = 3000;
+
+/** The "说说" tab: banners, the moments of people around, and the compose button. */
+export function start(view: View<'friends/friends'>): void {
+  let bannerElement: HTMLElement | undefined;
+
+  const list = momentList(view, {
+    kind: 'feed',
+    fetch: (before) => fetchFeed(getUserId(), before),
+    redraw: () => render(),
+    onAvatar: (moment) =>
+      openProfile('moments', {
+        memberid: moment.uid,
+        partment: 'shuoshuo',
+        imgurl: avatarOrDefault(moment.avatar),
+        nickname: moment.nickname,
+      }),
+    onAvatarPress: (moment) => void onAvatarPress(moment),
+  });
+
+  const onAvatarPress = async (moment: Moment): Promise<void> => {
+    const choice = await actionSheet({ buttons: ['举报', '拉黑'], cancel: '取消' });
+    if (choice === 0) {
+      openWindow('mine/report', 'reward', { extras: { receive: moment.uid }, styles: FULL_SCREEN });
+    } else if (choice === 1) {
+      const status = await blacklist(getUserId(), moment.uid);
+      const text = blacklistToast(status);
+      if (text) toast(text);
+      if (status === 200) void list.reload();
+    }
+  };
+
+  const showBanners = async (): Promise<void> => {
+    const banners = await fetchBanners();
+    if (view.closed || banners === null || !bannerElement) return;
+    const slides = feedSlides(banners).map((path) => (path === DEFAULT_BANNER ? path : attachmentUrl(path)));
+    const carousel = mountCarousel(bannerElement, slides, {
+      autoplay: slides.length > 1 ? BANNER_AUTOPLAY_MS : 0,
+      loop: true,
+      dots: slides.length > 1,
+      label: '轮播图',
+    });
+    view.own(() => carousel.destroy());
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen moments-screen">
+        <main class="moments-main" @scroll=${list.onScroll}>
+          <div
+            class="moments-banner"
+            ${ref((element) => (bannerElement = element as HTMLElement | undefined))}
+          ></div>
+          ${list.template()}
+        </main>
+        <button
+          type="button"
+          class="compose-button"
+          aria-label="发布说说"
+          @click=${() => openWindow('friends/fashuoshuo', 'fashuoshuo')}
+        ></button>
+      </div>`,
+    );
+  };
+
+  view.on('refresh', () => void list.reload());
+  render();
+  void showBanners();
+}

@@ -1,0 +1,220 @@
+import type { Locator, Page } from '@playwright/test';
+import { api, apiSignIn, dialog, expect, screen, solidPng, tab, test, toast } from './fixtures';
+
+/** Two demo members no other journey uses; the activities run first, the blacklisting comes last. */
+const A = '13800000026';
+const B = '13800000027';
+
+test.describe.configure({ mode: 'serial', timeout: 60_000 });
+
+const feed = (page: Page): Locator => screen(page, 'friends/friends');
+const moment = (page: Page, text: string): Locator => feed(page).locator('.moment').filter({ hasText: text });
+
+/** Taps the "说说" tab and waits for the list reply. */
+async function showFeed(page: Page): Promise<Record<string, unknown>> {
+  const reply = page.waitForResponse((r) => r.url().includes('/api/talk.php') && r.url().includes('userid='));
+  await tab(page, '说说').click();
+  const body = await (await reply).text();
+  return JSON.parse(/\(([\s\S]*)\)\s*$/.exec(body)![1]) as Record<string, unknown>;
+}
+
+async function compose(
+  page: Page,
+  text: string,
+  options: { pictures?: number; hidden?: boolean; private?: boolean },
+) {
+  await feed(page).getByRole('button', { name: '发布说说' }).click();
+  const form = screen(page, 'fashuoshuo');
+  await expect(form.locator('.location-label')).not.toHaveText('定位中..');
+  await form.getByLabel('说说内容').fill(text);
+  if (options.pictures) {
+    await form.getByRole('button', { name: '添加图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (
+      await chooser
+    ).setFiles(
+      Array.from({ length: options.pictures }, (_, i) => ({
+        name: `p${i}.png`,
+        mimeType: 'image/png',
+        buffer: solidPng(60, 40, [200, 40 * i, 40]),
+      })),
+    );
+    await expect(form.locator('.compose-thumbnail')).toHaveCount(options.pictures);
+  }
+  if (options.hidden) {
+    await form.getByRole('button', { name: '隐藏位置' }).click();
+    await expect(form.locator('.location-label')).toHaveText('隐藏地址');
+  }
+  if (options.private) await form.getByRole('switch', { name: '公开' }).click();
+  await snap(page, 'test-results/moments-compose.png');
+  await form.getByRole('button', { name: '发布' }).click();
+  await expect(toast(page)).toHaveText('发表成功');
+  await expect(form).toHaveCount(0);
+}
+
+/** A screenshot once the screen's opening animation is over. */
+async function snap(page: Page, path: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path });
+}
+
+async function located(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ longitude: 120.1551, latitude: 30.2741 });
+}
+
+test('activities: stamps, checked publishing, review before listing, a refused publish', async ({
+  openAs,
+  request,
+}) => {
+  const publisher = await openAs(A);
+  await tab(publisher, '活动').click();
+  const board = screen(publisher, 'active/strategy');
+  await expect(board.locator('.activity-stamp').first()).toBeVisible();
+  await snap(publisher, 'test-results/moments-all-activities.png');
+  await board.getByRole('tab', { name: '我发起的' }).click();
+  await expect(board.locator('.activity-stamp')).toHaveCount(0);
+  await snap(publisher, 'test-results/moments-activities.png');
+
+  const title = `湖边夜跑${Date.now() % 100000}`;
+  const fill = async (start: string, end: string, wechat: string) => {
+    await board.getByRole('button', { name: '发布活动' }).click();
+    const form = screen(publisher, 'apply');
+    await form.getByLabel('活动标题').fill(title);
+    await form.getByRole('radio', { name: '商家发起' }).check();
+    await form.getByLabel('男生人数').fill('3');
+    await form.getByLabel('女生人数').fill('4');
+    await form.getByLabel('活动地点').fill('西湖断桥');
+    // the date pickers' result, written as the picker writes it
+    for (const [label, value] of [
+      ['开始时间', start],
+      ['结束时间', end],
+    ])
+      await form.getByLabel(label).evaluate((input: HTMLInputElement, v) => {
+        input.value = v;
+        input.dispatchEvent(new Event('input'));
+      }, value);
+    await form.getByLabel('微信号码').fill(wechat);
+    await form.getByLabel('联系电话').fill('13912345678');
+    await form.getByLabel('活动内容').fill('一起跑五公里');
+    return form;
+  };
+
+  const form = await fill('2030-05-01', '2030-05-02', 'run微信');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(publisher.getByRole('alertdialog')).toContainText('请正确填写微信');
+  await publisher.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(form.locator('.field.invalid').getByLabel('微信号码')).toBeVisible();
+  await snap(publisher, 'test-results/moments-apply.png');
+  await form.getByLabel('微信号码').fill('run_2030');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(publisher.getByRole('alertdialog')).toContainText('发布成功！等待审核通过');
+  await publisher.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(form).toHaveCount(0);
+
+  await board.getByRole('tab', { name: '我发起的' }).click();
+  await expect(board.locator('.activity').filter({ hasText: title })).toBeVisible();
+
+  const viewer = await openAs(B);
+  await tab(viewer, '活动').click();
+  const viewerBoard = screen(viewer, 'active/strategy');
+  await expect(viewerBoard.locator('.activity').first()).toBeVisible();
+  await expect(viewerBoard.locator('.activity').filter({ hasText: title })).toHaveCount(0);
+  const approved = await request.get('/dev/approve', { params: { kind: 'activity' } });
+  expect(approved.ok()).toBe(true);
+  await viewerBoard.getByRole('tab', { name: '所有活动' }).click();
+  await expect(viewerBoard.locator('.activity').filter({ hasText: title })).toBeVisible();
+
+  // the server refuses an end before the start
+  const refused = await fill('2030-05-02', '2030-05-01', 'run_2030');
+  await refused.getByRole('button', { name: '提交' }).click();
+  await expect(publisher.getByRole('alertdialog')).toContainText('发布 失败！请检查网络！');
+});
+
+test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my moments', async ({
+  openAs,
+  request,
+}) => {
+  const a = await openAs(A);
+  await located(a);
+  await showFeed(a);
+  const stamp = Date.now() % 100000;
+  const privateText = `私密说说${stamp}`;
+  const publicText = `公开说说${stamp}`;
+  const otherText = `另一条${stamp}`;
+  await compose(a, privateText, { pictures: 2, hidden: true, private: true });
+
+  const b = await openAs(B);
+  await showFeed(b);
+  await expect(feed(b).locator('.moment').first()).toBeVisible();
+  await expect(moment(b, privateText)).toHaveCount(0);
+
+  await compose(a, publicText, { hidden: true });
+  await compose(a, otherText, {});
+  const reply = await showFeed(b);
+  const shown = (reply.talk as Array<Record<string, unknown>>).find((m) => m.talk_content === publicText)!;
+  expect(shown).toBeDefined();
+  expect(shown.talk_jingwei ?? '').toBe('');
+  expect(shown.talk_address ?? '').toBe('');
+  const item = moment(b, publicText);
+  await expect(item.locator('.moment-address')).toHaveCount(0);
+  await snap(b, 'test-results/moments-feed.png');
+
+  await item.getByRole('button', { name: '点赞' }).click();
+  await expect(item.getByRole('button', { name: '点赞' })).toHaveText('1');
+  await item.getByRole('button', { name: '评论' }).click();
+  await feed(b).getByPlaceholder('请输入你的回复...').fill('真好看');
+  await feed(b).getByRole('button', { name: '确定' }).click();
+  await expect(item.locator('.moment-comments li')).toHaveText('真好看');
+  await expect(item.locator('.moment-comments li img')).toHaveAttribute('src', /.+/);
+  await item.getByRole('button', { name: '转发' }).click();
+  await feed(b).getByPlaceholder('说点什么吧..').fill('转给大家');
+  await feed(b).getByRole('button', { name: '确定' }).click();
+  await expect(toast(b)).toHaveText('转发成功');
+  const bForward = feed(b).locator('.moment').filter({ hasText: '转给大家' });
+  await expect(bForward).toBeVisible();
+
+  // A deletes the original: forwarding B's forward of it is refused
+  await showFeed(a);
+  await moment(a, publicText)
+    .filter({ hasNotText: '转给大家' })
+    .getByRole('button', { name: '删除' })
+    .click();
+  await dialog(a, 'Yorva共享').getByRole('button', { name: '确认' }).click();
+  await expect(toast(a)).toHaveText('删除成功');
+  await showFeed(b);
+  await bForward.getByRole('button', { name: '转发' }).click();
+  await feed(b).getByRole('button', { name: '确定' }).click();
+  await expect(toast(b)).toHaveText('原始说说已删除!');
+
+  // B blacklists A from the avatar's sheet
+  const avatar = moment(b, otherText).locator('.moment-avatar');
+  const box = (await avatar.boundingBox())!;
+  await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await b.mouse.down();
+  await b.waitForTimeout(800);
+  await b.mouse.up();
+  await b.getByRole('button', { name: '拉黑' }).click();
+  await expect(toast(b)).toHaveText('您已拉黑该用户');
+  await expect(moment(b, otherText)).toHaveCount(0);
+
+  // A's own moments, the private one included, with no forwarding
+  await tab(a, '我的').click();
+  await screen(a, 'mine/mine').getByRole('button', { name: '我的说说' }).click();
+  const mine = screen(a, 'my_shuoshuo');
+  await expect(mine.locator('.moment').filter({ hasText: privateText })).toBeVisible();
+  await expect(mine.locator('.moment').filter({ hasText: otherText })).toBeVisible();
+  await expect(
+    mine.locator('.moment').filter({ hasText: privateText }).locator('.moment-picture'),
+  ).toHaveCount(2);
+  await expect(mine.getByRole('button', { name: '转发' })).toHaveCount(0);
+  await snap(a, 'test-results/moments-mine.png');
+
+  // the server agrees: B's feed has none of A's moments now
+  const bId = await apiSignIn(request, B);
+  const after = await api(request, 'talk', { userid: bId });
+  expect((after.talk as Array<Record<string, unknown>>).some((m) => m.talk_content === otherText)).toBe(
+    false,
+  );
+});
