@@ -47,6 +47,14 @@ export const PAGES = {
   'mine/realName': 'realName',
   'mine/zeoyaoqiu': 'zeoyaoqiu',
   'mine/uploadPicture': 'uploadPicture',
+  'mine/zhifu1': 'zhifu',
+  'mine/yajin': 'yajin',
+  'mine/yajin_pay': 'zhifu',
+  'mine/tuiyajin': 'tuiyajin',
+  'mine/lineItem': 'lineItem',
+  'mine/tixianInfo': 'tixianInfo',
+  'mine/mingxi': 'mingxi',
+  'mine/indent': 'indent',
 } as const;
 
 export type PagePath = keyof typeof PAGES;
@@ -63,6 +71,17 @@ export interface Extras {
   reward: { userid: string; nickname: string; touxiang: string } | { receive: string };
   cropper: { path: string };
   list_detail: { aid: string; type: string };
+  /** The recharge payment and the deposit payment share this window id. */
+  zhifu: { userid: string; yvb: string; xiangmu: string } | { userid: string; money: string; indent: string };
+  indent: { touxiang: string };
+  lineItem: { tuiya: RefundRequest[] };
+}
+
+/** A deposit refund request as the deposit reply lists it. */
+export interface RefundRequest {
+  reason: unknown;
+  yajin_money: unknown;
+  addtime: unknown;
 }
 
 export type ExtrasOf<Id extends string> = Id extends keyof Extras ? Extras[Id] : Record<string, unknown>;
@@ -112,6 +131,9 @@ export interface Events {
   'active/strategy': { refresh: Signal };
   'friends/friends': { refresh: Signal };
   'mine/mine': { refresh: Signal };
+  /** The payment screens ask for their order when ready (the wire name is kept). */
+  zhifu: { reflesh: Signal };
+  yajin: { refresh: Signal };
 }
 
 export type EventsOf<Id extends string> = Id extends keyof Events ? Events[Id] : Record<never, never>;

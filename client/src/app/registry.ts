@@ -38,6 +38,17 @@ const pages: { [P in PagePath]?: () => Promise<{ start(view: View<WindowOf<P>>):
   'mine/my_shuoshuo': () => import('../friends/myMoments'),
   'active/strategy': () => import('../active/strategy'),
   'active/apply': () => import('../active/apply'),
+  'mine/wallet': () => import('../wallet/wallet'),
+  'mine/chongzhi': () => import('../wallet/chongzhi'),
+  'mine/zhifu1': () => import('../wallet/zhifu1'),
+  'mine/yvbXy': () => import('../wallet/yvbXy'),
+  'mine/yajin': () => import('../wallet/yajin'),
+  'mine/yajin_pay': () => import('../wallet/yajin_pay'),
+  'mine/tuiyajin': () => import('../wallet/tuiyajin'),
+  'mine/lineItem': () => import('../wallet/lineItem'),
+  'mine/tixianInfo': () => import('../wallet/tixianInfo'),
+  'mine/mingxi': () => import('../wallet/mingxi'),
+  'mine/indent': () => import('../wallet/indent'),
 };
 
 export async function loadPage(page: string): Promise<ScreenModule> {

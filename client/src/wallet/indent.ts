@@ -1,0 +1,79 @@
+import './wallet.css';
+import { html } from 'lit-html';
+import type { View } from '../platform/viewStack';
+import { alert, confirm, toast } from '../platform/dialogs';
+import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { getUserId } from '../app/keys';
+import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { deleteOrder, fetchOrders } from './api';
+import { clockParts, deleteOutcome, orderLabel, yuanText } from './rules';
+
+type Row = Record<string, unknown>;
+
+/** "我的订单": the member's orders; an unpaid one may be deleted. */
+export function start(view: View<'indent'>): void {
+  view.swipeBack = true;
+  const avatar = avatarOrDefault(view.extras?.touxiang);
+  let orders: Row[] = [];
+  let loadState: LoadState = 'loading';
+
+  const load = async (): Promise<void> => {
+    const reply = await fetchOrders(getUserId());
+    if (view.closed) return;
+    loadState = afterLoad(loadState, reply !== null);
+    orders = reply ?? [];
+    render();
+  };
+
+  const retry = (): void => {
+    loadState = 'loading';
+    render();
+    void load();
+  };
+
+  const onOrder = async (order: Row): Promise<void> => {
+    if (Number(order.order_pid) === 2) return alert('已支付订单不可以删除', '订单');
+    const choice = await confirm('是否删除订单', '订单', ['取消', '删除']);
+    if (choice !== 1 || view.closed) return;
+    const outcome = deleteOutcome(await deleteOrder(getUserId(), order.order_id));
+    if (!outcome || view.closed) return;
+    toast(outcome.toast);
+    if (outcome.hide) orders = orders.filter((row) => row !== order);
+    render();
+  };
+
+  const entry = (order: Row) => {
+    const { time, date } = clockParts(order.order_starttime);
+    const paid = Number(order.order_pid) === 2;
+    return html`<li>
+      <button type="button" class="order-entry" @click=${() => void onOrder(order)}>
+        <span class="row-when"><span>${time}</span><span>${date}</span></span>
+        <img
+          src=${avatar}
+          alt=""
+          @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+        />
+        <span class="row-amount">￥:${yuanText(order.order_money)}</span>
+        <span class="row-label">${orderLabel(order.order_type)}</span>
+        <span class="order-state${paid ? ' paid' : ''}">${paid ? '已支付' : '未支付'}</span>
+      </button>
+    </li>`;
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen">
+        ${titleBar('我的订单')}
+        <main>
+          ${loadNotice(loadState, retry)}
+          <ul class="money-list">
+            ${orders.map(entry)}
+          </ul>
+        </main>
+      </div>`,
+    );
+  };
+
+  render();
+  void load();
+}

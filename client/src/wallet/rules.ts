@@ -1,0 +1,86 @@
+import { RECHARGE_PACKAGES, productId, type RechargePackage } from '../../../server/src/rechargePackages';
+
+/** The wallet's decisions, each a pure function of what the backend sent. */
+
+export { RECHARGE_PACKAGES, productId, type RechargePackage };
+
+/** The product ids of the store, one per package. */
+export const PRODUCT_IDS = RECHARGE_PACKAGES.map(productId);
+
+/** The recharge screen's line for a package. */
+export const rechargeLine = (item: RechargePackage): string =>
+  `充值${item.coins}Yorva币，支付${item.yuan}元人民币`;
+
+/** The price of one coin: the order's price divided by its coins, as plain division shows it. */
+export const unitPrice = (fee: unknown, coins: unknown): string => String(Number(fee) / Number(coins));
+
+/** The coins of a store product id: "yvb1180" → "1180". */
+export const coinsOfProduct = (id: string): string => id.replace(/^yvb/, '');
+
+const SPENDING_LABELS: Record<number, string> = {
+  2: '参与活动',
+  4: '送礼物',
+  5: '打赏',
+  7: '赠送',
+  8: '查看信息',
+  10: '抢购商品',
+};
+
+/** The label of a spending type; a type without one shows none. */
+export const spendingLabel = (type: unknown): string => SPENDING_LABELS[Number(type)] ?? '';
+
+/** The spending rows shown on this system: iOS leaves rewards out. */
+export const shownSpending = <T extends { money_type?: unknown }>(rows: T[], ios: boolean): T[] =>
+  ios ? rows.filter((row) => Number(row.money_type) !== 5) : rows;
+
+const ORDER_LABELS: Record<number, string> = { 3: '充值Yorva币', 9: '交押金' };
+
+/** The label of an order type; other types show none. */
+export const orderLabel = (type: unknown): string => ORDER_LABELS[Number(type)] ?? '';
+
+const dateOf = (seconds: unknown): Date | null => {
+  const digits = /^\s*(\d+)/.exec(String(seconds ?? ''));
+  return digits ? new Date(Number(digits[1]) * 1000) : null;
+};
+
+/** Hour and minute, and month and day, without leading zeros: 09:05 on 7 March → "9:5", "3-7". */
+export function clockParts(seconds: unknown): { time: string; date: string } {
+  const date = dateOf(seconds);
+  if (!date) return { time: '', date: '' };
+  return {
+    time: `${date.getHours()}:${date.getMinutes()}`,
+    date: `${date.getMonth() + 1}-${date.getDate()}`,
+  };
+}
+
+/** A refund request's time: "3-7 9:5". */
+export const refundTime = (seconds: unknown): string => {
+  const { time, date } = clockParts(seconds);
+  return date ? `${date} ${time}` : '';
+};
+
+/** Two decimals of a yuan amount as received; a value that is not a number is shown as it came. */
+export const yuanText = (value: unknown): string =>
+  Number.isFinite(Number(value)) && String(value ?? '').trim() !== ''
+    ? Number(value).toFixed(2)
+    : String(value ?? '');
+
+export interface DeleteOutcome {
+  toast: string;
+  /** The order is gone from the list. */
+  hide: boolean;
+}
+
+const DELETE_OUTCOMES: Record<number, DeleteOutcome> = {
+  200: { toast: '删除成功', hide: true },
+  3: { toast: '该订单已被删除', hide: true },
+  1: { toast: '请刷新后再重试', hide: false },
+  2: { toast: '请刷新后再重试', hide: false },
+};
+
+/** What an order deletion's status shows; no reply shows nothing. */
+export const deleteOutcome = (status: number | null): DeleteOutcome | null =>
+  status === null ? null : (DELETE_OUTCOMES[status] ?? { toast: '删除失败', hide: false });
+
+/** The mobile number rule of the refund account. */
+export const isMobile = (text: string): boolean => /^1[34578]\d{9}$/.test(text);

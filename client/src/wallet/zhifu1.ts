@@ -1,0 +1,109 @@
+import './wallet.css';
+import { html } from 'lit-html';
+import type { View } from '../platform/viewStack';
+import { alert, confirm, showWaiting, toast } from '../platform/dialogs';
+import { isIos } from '../platform/device';
+import { purchase, requestProducts } from '../platform/payment';
+import { fire } from '../app/windows';
+import { titleBar } from '../app/ui';
+import { getUserId } from '../app/keys';
+import { createRecharge, reportPurchase } from './api';
+import { ALIPAY, channelEntry, orderRows, payOrder } from './pay';
+import { coinsOfProduct, PRODUCT_IDS, unitPrice } from './rules';
+
+/** "订单详情": a new recharge order for the chosen package, paid with Alipay or in the store. */
+export function start(view: View<'zhifu'>): void {
+  view.swipeBack = true;
+  const extras = view.extras as { yvb?: string; xiangmu?: string };
+  const coins = String(extras.yvb ?? '');
+  const product = String(extras.xiangmu ?? '');
+  let orderNum: unknown = '';
+  let fee: unknown;
+  let paying = false;
+  /** Only the latest order reply fills the rows. */
+  let latest = 0;
+
+  const loadOrder = async (): Promise<void> => {
+    const mine = ++latest;
+    const order = await createRecharge(getUserId(), Number(coins));
+    if (view.closed || mine !== latest || !order) return;
+    orderNum = order.orderNum;
+    fee = order.fee;
+    render();
+  };
+
+  const payAlipay = async (): Promise<void> => {
+    if (paying) return;
+    paying = true;
+    render();
+    const outcome = await payOrder({
+      total: fee,
+      subject: 'Yorva交友充值',
+      body: '充值Yorva币',
+      out_trade_no: orderNum,
+    });
+    paying = false;
+    if (view.closed) return;
+    render();
+    if (outcome === 'paid') {
+      await alert('支付成功！');
+      view.close();
+    } else if (outcome === 'failed') {
+      await alert('支付失败');
+    }
+  };
+
+  /** Product information first (stores refuse a payment before it), then the purchase. */
+  const payInStore = async (): Promise<void> => {
+    const waiting = showWaiting({ title: '检测支付环境...' });
+    const products = await requestProducts(PRODUCT_IDS);
+    waiting.close();
+    if (view.closed) return;
+    if (!products.ok) {
+      const choice = await confirm(`错误信息：${JSON.stringify(products.error)}`, '重新请求支付', [
+        '确定',
+        '取消',
+      ]);
+      if (view.closed) return;
+      if (choice === 0) return payInStore();
+      return view.close();
+    }
+    const bought = await purchase(product);
+    if (view.closed) return;
+    if (bought.ok) {
+      reportPurchase(getUserId(), coinsOfProduct(product), bought.transactionId);
+      return view.close();
+    }
+    await alert(`错误信息：${bought.error.message}`, `支付失败：${bought.error.code}`);
+  };
+
+  const channels = () =>
+    isIos()
+      ? channelEntry('支付', '安全、快速', () => void payInStore())
+      : html`${channelEntry('微信支付', '微信支付,安全快捷', () => toast('暂不支持'))}
+        ${channelEntry(ALIPAY.name, ALIPAY.line, () => void payAlipay(), paying)}`;
+
+  const render = (): void => {
+    const shownFee = fee === undefined ? '' : String(fee);
+    view.render(
+      html`<div class="screen pay-screen">
+        ${titleBar('订单详情')}
+        <main>
+          ${orderRows([
+            ['商品名称', 'Yorva币'],
+            ['订单编号', String(orderNum ?? '')],
+            ['商品单价', fee === undefined ? '' : `${unitPrice(fee, coins)}元`],
+            ['商品数量', `${coins}个`],
+            ['确认支付', fee === undefined ? '' : `${shownFee}元`],
+          ])}
+          <h2 class="channel-heading">选择支付方式</h2>
+          <div class="channels">${channels()}</div>
+        </main>
+      </div>`,
+    );
+  };
+
+  view.on('reflesh', () => void loadOrder());
+  render();
+  fire(view, 'reflesh');
+}
