@@ -145,6 +145,8 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/payments.js'),
     import('./routes/wallet.js'),
     import('./routes/gateway.js'),
+    import('./routes/merchants.js'),
+    import('./routes/settingsRoutes.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }

@@ -14,12 +14,15 @@ export interface ServerSettings {
   /** The member deposit, in fen, and the coins its payment grants. */
   depositFen: number;
   depositCoins: number;
+  /** Coins credited to the inviter for each member registering with their code. */
+  yqnum: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'yorva123';
 export const DEFAULT_UNLOCK_PRICE = 20;
 export const DEFAULT_DEPOSIT_YUAN = 99;
 export const DEFAULT_DEPOSIT_COINS = 100;
+export const DEFAULT_INVITATION_COINS = 10;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false): ServerSettings {
   return {
@@ -32,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false)
     zfje: toCount(env.ZFJE, DEFAULT_UNLOCK_PRICE),
     depositFen: toCount(env.MAKE_YAJIN, DEFAULT_DEPOSIT_YUAN) * 100,
     depositCoins: toCount(env.YJZS, DEFAULT_DEPOSIT_COINS),
+    yqnum: toCount(env.YQNUM, DEFAULT_INVITATION_COINS),
   };
 }
 

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../app.js';
 import { DemoOutbox } from '../sms.js';
+import { approveMerchant } from '../repos/merchants.js';
+import { Id } from '../http/schemas.js';
 
 /** Development routes; registered only when DEV_ROUTES is on. */
 export default async function devRoutes(app: App, services: Services): Promise<void> {
@@ -18,6 +20,20 @@ export default async function devRoutes(app: App, services: Services): Promise<v
       const message = outbox instanceof DemoOutbox ? outbox.latest(request.query.mobile) : undefined;
       if (!message) return reply.code(404).send({ error: 'no code was sent to this number' });
       return reply.header('cache-control', 'no-store').send(message);
+    },
+  );
+
+  // The review shortcut: approves what waits for review ({approved: true}); 404 when nothing does.
+  app.get(
+    '/dev/approve',
+    {
+      schema: { querystring: Type.Object({ kind: Type.Literal('merchant'), id: Id }) },
+      config: { actsAs: 'nobody' },
+    },
+    async (request, reply) => {
+      const approved = await approveMerchant(services.db, request.query.id);
+      if (!approved) return reply.code(404).send({ error: 'nothing under review with this id' });
+      return reply.header('cache-control', 'no-store').send({ approved: true });
     },
   );
 }

@@ -7,14 +7,9 @@ import { insertMember } from '../repos/members.js';
 import { avatarSvg } from './avatars.js';
 import { DEMO_MEMBERS, demoMobile, type DemoMember, PLACES } from './members.js';
 import { seedPeople } from './people.js';
-import {
-  DEMO_LIKES,
-  DEMO_MERCHANTS,
-  DEMO_MESSAGES,
-  DEMO_VISITS,
-  SHARED_SPOTS,
-  UNSAVED_POSITION_MEMBERS,
-} from './world.js';
+import { seedMerchants } from './merchants.js';
+import { publishVersion } from '../updateSigning.js';
+import { DEMO_LIKES, DEMO_MESSAGES, DEMO_VISITS, SHARED_SPOTS, UNSAVED_POSITION_MEMBERS } from './world.js';
 
 /** Whether the database has no members yet (a fresh DATA_DIR). */
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -43,7 +38,7 @@ export async function seedDemoWorld(services: Services): Promise<void> {
     // Tables name members by their number, from 1.
     const id = (number: number): number => ids[number - 1];
 
-    await trx.insertInto('merchants').values(DEMO_MERCHANTS).execute();
+    await seedMerchants(trx, id, seededAt);
     await trx
       .insertInto('news')
       .values(
@@ -89,6 +84,12 @@ export async function seedDemoWorld(services: Services): Promise<void> {
       seededAt,
       unlockPrice: settings.zfje,
     });
+  });
+  // the installed client's version: the update check finds nothing newer
+  await publishVersion(db, settings.dataDir, {
+    version: '1.0.0',
+    content: '首个版本',
+    bytes: Buffer.from(JSON.stringify({ version: '1.0.0' })),
   });
 }
 
