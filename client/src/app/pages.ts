@@ -40,6 +40,16 @@ export const PAGES = {
   'mine/shouli': 'shouli',
   'mine/myblack': 'myblack',
   'mine/report': 'reward',
+  'mine/feedback': 'feedback',
+  'mine/yaoqing': 'yaoqing',
+  'mine/store': 'store',
+  'mine/sopl': 'sopl',
+  'mine/barcode_scan': 'barcode_scan',
+  'mine/checkqrcode': 'checkqrcode',
+  'mine/QR_code': 'code',
+  'mine/myFocus': 'myFocus',
+  'mine/purchase': 'purchase',
+  'mine/fake': 'fake',
 } as const;
 
 export type PagePath = keyof typeof PAGES;
@@ -54,6 +64,11 @@ export interface Extras {
   gifts: { receive: string };
   /** The reward screen and the report screen share this window id. */
   reward: { userid: string; nickname: string; touxiang: string } | { receive: string };
+  /** The scanner hands its text to the next screen, or adds the scanned member as a clerk. */
+  barcode_scan:
+    | { isopen: 1; nexturl: 'mine/checkqrcode'; nextid: 'checkqrcode' }
+    | { isopen: 0; merch: string; parentUrl: string };
+  checkqrcode: { result: string };
 }
 
 export type ExtrasOf<Id extends string> = Id extends keyof Extras ? Extras[Id] : Record<string, unknown>;
