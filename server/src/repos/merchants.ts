@@ -196,3 +196,13 @@ export function listFollowed(db: Db, memberId: number): Promise<Merchant[]> {
     .orderBy('merchants.id', 'desc')
     .execute();
 }
+
+/** Sets the listing's headline deal when the merchant has none yet. */
+export async function setHeadline(db: Db, id: number, deal: string, price: number): Promise<void> {
+  await db
+    .updateTable('merchants')
+    .set({ deal, price })
+    .where('id', '=', id)
+    .where('deal', '=', '')
+    .execute();
+}
