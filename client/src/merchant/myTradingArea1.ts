@@ -21,7 +21,13 @@ export function start(view: View<'storeAbout'>): void {
   const onEntry = (entry: Entry): void => {
     if (entry.page === 'mine/barcode_scan') {
       // one scanner at a time: a second tap while it is open does nothing
-      clicked('mine/barcode_scan', true, true, {}, { isopen: 1, nexturl: 'mine/checkqrcode', nextid: 'checkqrcode' });
+      clicked(
+        'mine/barcode_scan',
+        true,
+        true,
+        {},
+        { isopen: 1, nexturl: 'mine/checkqrcode', nextid: 'checkqrcode' },
+      );
       return;
     }
     openWindow(entry.page, PAGES[entry.page]);

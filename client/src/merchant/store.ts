@@ -203,7 +203,11 @@ export function start(view: View<'store'>): void {
               ${logo.items.map((p) => thumbnail(logo, p.id, p.thumbnail))}
               ${
                 logo.items.length === 0
-                  ? html`<button type="button" aria-label="选择商家logo" @click=${() => void logo.showActionSheet()}>
+                  ? html`<button
+                      type="button"
+                      aria-label="选择商家logo"
+                      @click=${() => void logo.showActionSheet()}
+                    >
                       +
                     </button>`
                   : null

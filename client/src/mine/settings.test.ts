@@ -36,7 +36,9 @@ describe('feedback', () => {
     type(feedbackText(view), '   ');
     button(view.element, '我的反馈').click();
     await settle();
-    expect(screens.backend.requests('msgpost').map((p) => [p.get('userid'), p.get('msg')])).toEqual([['7', '   ']]);
+    expect(screens.backend.requests('msgpost').map((p) => [p.get('userid'), p.get('msg')])).toEqual([
+      ['7', '   '],
+    ]);
     expect(rawToasts()).toContain(' 信息不能为空 ');
   });
 
@@ -69,7 +71,12 @@ describe('feedback', () => {
 
 describe('the invitation code', () => {
   it.each([
-    { reply: { status: 200, yqid: 'YV0007', yqnum: 0 }, code: 'YV0007', rule: invitationRule('0'), toast: [] },
+    {
+      reply: { status: 200, yqid: 'YV0007', yqnum: 0 },
+      code: 'YV0007',
+      rule: invitationRule('0'),
+      toast: [],
+    },
     { reply: { status: 1 }, code: '', rule: '', toast: ['不是200'] },
     { reply: 'fail' as const, code: '', rule: '', toast: ['请检查网络'] },
   ])('reply $reply', async ({ reply, code, rule, toast }) => {
@@ -106,15 +113,26 @@ describe('the update check', () => {
   const PACKAGE = new TextEncoder().encode('{"version":"2.0.0"}').buffer as ArrayBuffer;
 
   async function signedRecord(version: string, bytes: ArrayBuffer) {
-    const keys = await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']);
+    const keys = await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+      'sign',
+      'verify',
+    ]);
     const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
     const signature = await webcrypto.subtle.sign(
       { name: 'ECDSA', hash: 'SHA-256' },
       keys.privateKey,
       new TextEncoder().encode(`${version}\n${digest}`),
     );
-    const publicKey = Buffer.from(await webcrypto.subtle.exportKey('spki', keys.publicKey)).toString('base64');
-    const record = { version, content: '修复问题', url: '/pkg', sha256: digest, signature: Buffer.from(signature).toString('base64') };
+    const publicKey = Buffer.from(await webcrypto.subtle.exportKey('spki', keys.publicKey)).toString(
+      'base64',
+    );
+    const record = {
+      version,
+      content: '修复问题',
+      url: '/pkg',
+      sha256: digest,
+      signature: Buffer.from(signature).toString('base64'),
+    };
     return { record, publicKey };
   }
 
@@ -133,21 +151,26 @@ describe('the update check', () => {
   it.each([
     { version: '0.9.0', body: PACKAGE, installs: true },
     { version: '2.0.0', body: new TextEncoder().encode('other').buffer as ArrayBuffer, installs: false },
-  ])('a differing version $version asks, then installs only a verified package', async ({ version, body, installs }) => {
-    const { record, publicKey } = await signedRecord(version, PACKAGE);
-    vi.spyOn(settings, 'updateKey', 'get').mockReturnValue(publicKey);
-    screens.backend.answer('verson', record);
-    const install = vi.spyOn(installer, 'install').mockResolvedValue();
-    const realFetch = globalThis.fetch;
-    vi.stubGlobal('fetch', (input: string) => (input === '/pkg' ? Promise.resolve(new Response(body)) : realFetch(input)));
-    const done = checkUpdate(false);
-    await settle();
-    expect(document.querySelector('.dialog-title')?.textContent).toBe('版本更新');
-    expect(document.querySelector('.dialog-message')?.textContent).toBe('修复问题');
-    button(document.body, '现在更新').click();
-    await done;
-    expect(install).toHaveBeenCalledTimes(installs ? 1 : 0);
-  });
+  ])(
+    'a differing version $version asks, then installs only a verified package',
+    async ({ version, body, installs }) => {
+      const { record, publicKey } = await signedRecord(version, PACKAGE);
+      vi.spyOn(settings, 'updateKey', 'get').mockReturnValue(publicKey);
+      screens.backend.answer('verson', record);
+      const install = vi.spyOn(installer, 'install').mockResolvedValue();
+      const realFetch = globalThis.fetch;
+      vi.stubGlobal('fetch', (input: string) =>
+        input === '/pkg' ? Promise.resolve(new Response(body)) : realFetch(input),
+      );
+      const done = checkUpdate(false);
+      await settle();
+      expect(document.querySelector('.dialog-title')?.textContent).toBe('版本更新');
+      expect(document.querySelector('.dialog-message')?.textContent).toBe('修复问题');
+      button(document.body, '现在更新').click();
+      await done;
+      expect(install).toHaveBeenCalledTimes(installs ? 1 : 0);
+    },
+  );
 
   it('says the version is current only when asked to', async () => {
     screens.backend.answer('verson', { version: settings.version, content: '', url: '' });

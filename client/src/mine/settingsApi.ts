@@ -24,7 +24,11 @@ export function fetchInvitation(userid: string): Promise<Invitation | null> {
       api('yqid'),
       [['userid', userid]],
       (reply: Reply) =>
-        resolve({ status: statusOf(reply), yqid: String(reply.yqid ?? ''), yqnum: String(reply.yqnum ?? '') }),
+        resolve({
+          status: statusOf(reply),
+          yqid: String(reply.yqid ?? ''),
+          yqnum: String(reply.yqnum ?? ''),
+        }),
       () => resolve(null),
     ),
   );

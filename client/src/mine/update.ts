@@ -13,7 +13,11 @@ const hex = (bytes: ArrayBuffer): string =>
  * key: the package's SHA-256 equals `sha256`, and `signature` (ECDSA P-256, SHA-256) covers
  * "version\nsha256". Any unreadable part fails the check.
  */
-export async function verifyPackage(record: VersionRecord, bytes: ArrayBuffer, publicKey: string): Promise<boolean> {
+export async function verifyPackage(
+  record: VersionRecord,
+  bytes: ArrayBuffer,
+  publicKey: string,
+): Promise<boolean> {
   if (!publicKey) return false;
   try {
     const digest = hex(await crypto.subtle.digest('SHA-256', bytes));
