@@ -75,7 +75,8 @@ export default async function merchantRoutes(app: App, services: Services): Prom
     receiveUpload(request, services, APPLICATION, async ({ fields, files }) => {
       const logos = files.filter((file) => file.field === 'logo0');
       const banners = files.filter((file) => file.field !== 'logo0');
-      if (logos.length !== 1) throw new UploadRefusal(400, '商户头像不能为空');
+      if (logos.length === 0) throw new UploadRefusal(400, '商户头像不能为空');
+      if (logos.length > 1) throw new UploadRefusal(400, '最多上传1张');
       const application = await readApplication(db, fields);
       if (typeof application === 'string') throw new UploadRefusal(400, application);
       const logo = await keepUpload(services, 'merchant', logos[0]);
