@@ -37,6 +37,7 @@ declare global {
       views: typeof views;
       openViewer: typeof openImageGroup;
       cropper: () => Promise<typeof import('./platform/cropper')>;
+      update: () => Promise<typeof import('./mine/update')>;
     };
   }
 }
@@ -46,5 +47,6 @@ if (settings.testHooks) {
     views,
     openViewer: openImageGroup,
     cropper: () => import('./platform/cropper'),
+    update: () => import('./mine/update'),
   };
 }

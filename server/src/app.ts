@@ -153,6 +153,8 @@ async function registerRoutes(app: App, services: Services): Promise<void> {
     import('./routes/identity.js'),
     import('./routes/partner.js'),
     import('./routes/album.js'),
+    import('./routes/merchants.js'),
+    import('./routes/settingsRoutes.js'),
   ]);
   for (const module of modules) await module.default(app, services);
 }

@@ -16,6 +16,8 @@ export interface ServerSettings {
   depositCoins: number;
   /** Words a moment may not contain (SENSITIVE_WORDS, separated by commas). */
   sensitiveWords: string[];
+  /** Coins credited to the inviter for each member registering with their code. */
+  yqnum: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'yorva123';
@@ -23,6 +25,7 @@ export const DEFAULT_UNLOCK_PRICE = 20;
 export const DEFAULT_DEPOSIT_YUAN = 99;
 export const DEFAULT_DEPOSIT_COINS = 100;
 export const DEFAULT_SENSITIVE_WORDS = ['赌博', '毒品', '代开发票', '枪支'];
+export const DEFAULT_INVITATION_COINS = 10;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false): ServerSettings {
   return {
@@ -36,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false)
     depositFen: toCount(env.MAKE_YAJIN, DEFAULT_DEPOSIT_YUAN) * 100,
     depositCoins: toCount(env.YJZS, DEFAULT_DEPOSIT_COINS),
     sensitiveWords: toWords(env.SENSITIVE_WORDS, DEFAULT_SENSITIVE_WORDS),
+    yqnum: toCount(env.YQNUM, DEFAULT_INVITATION_COINS),
   };
 }
 

@@ -55,6 +55,16 @@ export const PAGES = {
   'mine/tixianInfo': 'tixianInfo',
   'mine/mingxi': 'mingxi',
   'mine/indent': 'indent',
+  'mine/feedback': 'feedback',
+  'mine/yaoqing': 'yaoqing',
+  'mine/store': 'store',
+  'mine/sopl': 'sopl',
+  'mine/barcode_scan': 'barcode_scan',
+  'mine/checkqrcode': 'checkqrcode',
+  'mine/QR_code': 'code',
+  'mine/myFocus': 'myFocus',
+  'mine/purchase': 'purchase',
+  'mine/fake': 'fake',
 } as const;
 
 export type PagePath = keyof typeof PAGES;
@@ -75,6 +85,11 @@ export interface Extras {
   zhifu: { userid: string; yvb: string; xiangmu: string } | { userid: string; money: string; indent: string };
   indent: { touxiang: string };
   lineItem: { tuiya: RefundRequest[] };
+  /** The scanner hands its text to the next screen, or adds the scanned member as a clerk. */
+  barcode_scan:
+    | { isopen: 1; nexturl: 'mine/checkqrcode'; nextid: 'checkqrcode' }
+    | { isopen: 0; merch: string; parentUrl: string };
+  checkqrcode: { result: string };
 }
 
 /** A deposit refund request as the deposit reply lists it. */

@@ -49,6 +49,17 @@ const pages: { [P in PagePath]?: () => Promise<{ start(view: View<WindowOf<P>>):
   'mine/tixianInfo': () => import('../wallet/tixianInfo'),
   'mine/mingxi': () => import('../wallet/mingxi'),
   'mine/indent': () => import('../wallet/indent'),
+  'mine/more': () => import('../mine/more'),
+  'mine/feedback': () => import('../mine/feedback'),
+  'mine/yaoqing': () => import('../mine/yaoqing'),
+  'mine/myTradingArea1': () => import('../merchant/myTradingArea1'),
+  'mine/store': () => import('../merchant/store'),
+  'mine/sopl': () => import('../merchant/sopl'),
+  'mine/barcode_scan': () => import('../merchant/barcode_scan'),
+  'mine/checkqrcode': () => import('../merchant/checkqrcode'),
+  'mine/QR_code': () => import('../merchant/QR_code'),
+  'mine/myFocus': () => import('../merchant/myFocus'),
+  'mine/purchase': () => import('../merchant/purchase'),
 };
 
 export async function loadPage(page: string): Promise<ScreenModule> {

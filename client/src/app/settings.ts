@@ -11,6 +11,8 @@ export interface Settings {
   mapKey: string;
   tileUrl: string;
   version: string;
+  /** Public key (SPKI, base64) that signs update packages; empty: no update is ever applied. */
+  updateKey: string;
   os: 'android' | 'ios';
   /** Exposes `window.yorvaTest` for browser tests. */
   testHooks: boolean;
@@ -42,9 +44,11 @@ function load(): Settings {
     mapKey: env.VITE_MAP_KEY || '',
     tileUrl: env.VITE_TILE_URL || '',
     version: env.VITE_VERSION || '1.0.0',
+    updateKey: env.VITE_UPDATE_KEY || '',
     os: env.VITE_OS === 'ios' ? 'ios' : 'android',
     testHooks: false,
-    ...stripEmpty(server),
+    // the update key is the build's own: the server cannot replace it
+    ...stripEmpty({ ...server, updateKey: undefined }),
     ...(typeof localStorage === 'undefined' ? {} : readOverrides()),
   };
   merged.baseUrl = merged.baseUrl.replace(/\/+$/, '');

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
+import { MERCHANT_AREAS, MERCHANT_CATEGORIES, treeRows } from '../seed/merchantTrees.js';
 
 /** Numbered migrations; each runs once, in key order. */
 export const migrations: Record<string, Migration> = {
@@ -475,6 +476,133 @@ export const migrations: Record<string, Migration> = {
         .createIndex('activity_joins_places')
         .on('activity_joins')
         .columns(['activity_id', 'sex', 'state'])
+        .execute();
+    },
+  },
+  // Merchant applications with their owner and review state, the category and area trees,
+  // clerks, deals, coupons, follows, feedback and the current app version.
+  '008_merchants': {
+    async up(db: Kysely<unknown>) {
+      const texts = ['tel', 'prov', 'city', 'dist', 'keyword', 'intro', 'ptypeid', 'typeid'];
+      texts.push('paddressid', 'saddressid', 'tagid', 'logo');
+      for (const column of texts) {
+        await db.schema
+          .alterTable('merchants')
+          .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      }
+      // attachment paths of the banner pictures, as a JSON array
+      await db.schema
+        .alterTable('merchants')
+        .addColumn('banners', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      await db.schema
+        .alterTable('merchants')
+        .addColumn('owner_id', 'integer', (c) => c.references('members.id'))
+        .execute();
+      await db.schema.alterTable('merchants').addColumn('lat', 'real').execute();
+      await db.schema.alterTable('merchants').addColumn('lng', 'real').execute();
+      // 1 under review, 2 approved; the merchants already listed are approved
+      await db.schema
+        .alterTable('merchants')
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(2))
+        .execute();
+      await db.schema
+        .alterTable('merchants')
+        .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('merchants_owner').on('merchants').columns(['owner_id', 'id']).execute();
+
+      await db.schema
+        .createTable('deals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('oldprice_fen', 'integer', (c) => c.notNull())
+        .addColumn('newprice_fen', 'integer', (c) => c.notNull())
+        .addColumn('stock', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('deals_merchant').on('deals').columns(['merchant_id', 'id']).execute();
+      // each merchant's single deal moves into the deals table, at its price in fen
+      await sql`INSERT INTO deals (merchant_id, name, oldprice_fen, newprice_fen, stock, created_at)
+        SELECT id, deal, price * 100, price * 100, 100, 0 FROM merchants`.execute(db);
+
+      await db.schema
+        .createTable('coupons')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('deal_id', 'integer', (c) => c.notNull().references('deals.id'))
+        .addColumn('buyer_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('form_nonce', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('verifier_id', 'integer', (c) => c.references('members.id'))
+        .addColumn('verified_at', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('coupons_buyer_nonce')
+        .on('coupons')
+        .columns(['buyer_id', 'form_nonce'])
+        .unique()
+        .execute();
+
+      await db.schema
+        .createTable('merchant_clerks')
+        .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('merchant_clerks_pk', ['merchant_id', 'member_id'])
+        .execute();
+      await db.schema
+        .createIndex('merchant_clerks_member')
+        .on('merchant_clerks')
+        .column('member_id')
+        .execute();
+
+      await db.schema
+        .createTable('merchant_follows')
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('merchant_follows_pk', ['member_id', 'merchant_id'])
+        .execute();
+
+      for (const tree of ['merchant_categories', 'merchant_areas']) {
+        await db.schema
+          .createTable(tree)
+          .addColumn('value', 'text', (c) => c.primaryKey())
+          .addColumn('parent', 'text')
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .execute();
+      }
+      await db
+        .insertInto('merchant_categories' as never)
+        .values(treeRows(MERCHANT_CATEGORIES) as never)
+        .execute();
+      await db
+        .insertInto('merchant_areas' as never)
+        .values(treeRows(MERCHANT_AREAS) as never)
+        .execute();
+
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('msg', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('app_versions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('signature', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
     },
   },

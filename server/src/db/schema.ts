@@ -31,6 +31,14 @@ export interface Database {
   banners: BannersTable;
   activities: ActivitiesTable;
   activity_joins: ActivityJoinsTable;
+  deals: DealsTable;
+  coupons: CouponsTable;
+  merchant_clerks: MerchantClerksTable;
+  merchant_follows: MerchantFollowsTable;
+  merchant_categories: TreeTable;
+  merchant_areas: TreeTable;
+  feedback: FeedbackTable;
+  app_versions: AppVersionsTable;
 }
 
 export interface MembersTable {
@@ -121,13 +129,105 @@ export interface LikesTable {
   created_at: number;
 }
 
+/** A merchant (an application until approved): `state` 1 under review, 2 approved. */
 export interface MerchantsTable {
   id: Generated<number>;
+  /** The member who applied; null for the service's own listed merchants. */
+  owner_id: number | null;
   name: string;
+  /** First- and second-level category texts joined by a blank. */
   category: string;
   address: string;
+  /** The first deal's name and yuan price as first listed; the deals table is what is sold. */
   deal: string;
   price: number;
+  tel: Generated<string>;
+  prov: Generated<string>;
+  city: Generated<string>;
+  dist: Generated<string>;
+  lat: number | null;
+  lng: number | null;
+  keyword: Generated<string>;
+  intro: Generated<string>;
+  ptypeid: Generated<string>;
+  typeid: Generated<string>;
+  paddressid: Generated<string>;
+  saddressid: Generated<string>;
+  /** Facility values 1-6 joined by "|". */
+  tagid: Generated<string>;
+  /** Attachment path of the logo, '' when none. */
+  logo: Generated<string>;
+  /** JSON array of the banners' attachment paths. */
+  banners: Generated<string>;
+  state: Generated<number>;
+  created_at: Generated<number>;
+}
+
+/** Something a merchant sells; prices in fen, paid in the shop. */
+export interface DealsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  name: string;
+  oldprice_fen: number;
+  newprice_fen: number;
+  /** Coupons still to be had. */
+  stock: number;
+  created_at: number;
+}
+
+/** A grabbed deal; `status` 1 unused, 2 verified (once, by the verifier). */
+export interface CouponsTable {
+  id: Generated<number>;
+  deal_id: number;
+  buyer_id: number;
+  /** Random, unguessable; the text of the coupon's QR code. */
+  token: string;
+  /** The purchase form's one-time value: a resubmitted form makes no second coupon. */
+  form_nonce: string;
+  status: Generated<number>;
+  verifier_id: number | null;
+  verified_at: number | null;
+  created_at: number;
+}
+
+export interface MerchantClerksTable {
+  merchant_id: number;
+  member_id: number;
+  created_at: number;
+}
+
+export interface MerchantFollowsTable {
+  member_id: number;
+  merchant_id: number;
+  created_at: number;
+}
+
+/** A two-level tree (merchant categories, areas): first-level rows have no parent. */
+export interface TreeTable {
+  value: string;
+  parent: string | null;
+  text: string;
+  sort: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  msg: string;
+  created_at: number;
+}
+
+/** Published app versions; the newest row is the current one. */
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  content: string;
+  url: string;
+  /** Hex SHA-256 of the package. */
+  sha256: string;
+  /** Base64 ECDSA P-256 signature (IEEE P1363) of "version\nsha256". */
+  signature: string;
+  created_at: number;
 }
 
 /** A picture of a member's album; `picture_pid` 2 = awaiting review, any other value = approved. */

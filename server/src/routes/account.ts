@@ -17,6 +17,7 @@ import {
   setPassword,
   setPushClient,
 } from '../repos/members.js';
+import { MONEY_TYPES, moveCoins } from '../repos/coins.js';
 
 const LoginQuery = Type.Object({
   mobile: Mobile,
@@ -112,7 +113,25 @@ export default async function accountRoutes(app: App, services: Services): Promi
     const inviter = query.yqid ? await findMemberByInvitation(db, query.yqid) : undefined;
     let id: number;
     try {
-      id = await createMember(db, { mobile, password, nickname: '', invited_by: inviter?.id ?? null });
+      // the inviter is credited once, with the new member, or not at all
+      id = await db.transaction().execute(async (trx) => {
+        const member = await createMember(trx, {
+          mobile,
+          password,
+          nickname: '',
+          invited_by: inviter?.id ?? null,
+        });
+        if (inviter && services.settings.yqnum > 0) {
+          const reference = `member:${member}`;
+          await moveCoins(trx, {
+            to: inviter.id,
+            coins: services.settings.yqnum,
+            type: MONEY_TYPES.invitation,
+            reference,
+          });
+        }
+        return member;
+      });
     } catch (error) {
       if (isUniqueViolation(error, 'members.mobile')) return refuse(2, '手机号已存在');
       throw error;

@@ -3,12 +3,14 @@ import type { App, Services } from '../app.js';
 import { approveActivities } from '../repos/activities.js';
 import { DemoOutbox } from '../sms.js';
 import { approveAlbumPictures } from '../repos/album.js';
+import { approveMerchants } from '../repos/merchants.js';
 import { ID_STATES, approvePendingIdVerifications } from '../repos/idVerifications.js';
 
 /** What the review shortcut approves: one item by id, or everything waiting when no id is given. */
 const APPROVALS: Record<string, (db: Services['db'], query: ApproveQuery) => Promise<number>> = {
   activity: (db, { id }) => approveActivities(db, id),
   album: (db) => approveAlbumPictures(db),
+  merchant: (db, { id }) => approveMerchants(db, id),
   // state=3 rejects the pending identity checks instead
   realname: (db, { state }) =>
     approvePendingIdVerifications(db, state === ID_STATES.rejected ? ID_STATES.rejected : ID_STATES.approved),

@@ -9,14 +9,9 @@ import { DEMO_MEMBERS, demoMobile, type DemoMember, PLACES } from './members.js'
 import { seedJoins } from './joins.js';
 import { seedMoments } from './moments.js';
 import { seedPeople } from './people.js';
-import {
-  DEMO_LIKES,
-  DEMO_MERCHANTS,
-  DEMO_MESSAGES,
-  DEMO_VISITS,
-  SHARED_SPOTS,
-  UNSAVED_POSITION_MEMBERS,
-} from './world.js';
+import { seedMerchants } from './merchants.js';
+import { publishVersion } from '../updateSigning.js';
+import { DEMO_LIKES, DEMO_MESSAGES, DEMO_VISITS, SHARED_SPOTS, UNSAVED_POSITION_MEMBERS } from './world.js';
 
 /** Whether the database has no members yet (a fresh DATA_DIR). */
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -45,7 +40,7 @@ export async function seedDemoWorld(services: Services): Promise<void> {
     // Tables name members by their number, from 1.
     const id = (number: number): number => ids[number - 1];
 
-    await trx.insertInto('merchants').values(DEMO_MERCHANTS).execute();
+    await seedMerchants(trx, id, seededAt);
     await trx
       .insertInto('news')
       .values(
@@ -93,6 +88,12 @@ export async function seedDemoWorld(services: Services): Promise<void> {
     });
     await seedMoments({ trx, dataDir: settings.dataDir, id, seededAt });
     await seedJoins(trx, id, seededAt);
+  });
+  // the installed client's version: the update check finds nothing newer
+  await publishVersion(db, settings.dataDir, {
+    version: '1.0.0',
+    content: '首个版本',
+    bytes: Buffer.from(JSON.stringify({ version: '1.0.0' })),
   });
 }
 
