@@ -27,10 +27,13 @@ export function refusedCalls(open: typeof openWindow, send: typeof fire): void {
 }
 
 describe('page table', () => {
-  it('gives every window id to one page only, except the report screen opened as "reward"', () => {
+  it('gives every window id to one page only, except the screens that are never open together', () => {
     const pagesById = new Map<string, string[]>();
     for (const [page, id] of Object.entries(PAGES)) pagesById.set(id, [...(pagesById.get(id) ?? []), page]);
     const shared = [...pagesById].filter(([, pages]) => pages.length > 1);
-    expect(shared).toEqual([['reward', ['lbs/reward', 'mine/report']]]);
+    expect(shared).toEqual([
+      ['reward', ['lbs/reward', 'mine/report']],
+      ['zhifu', ['mine/zhifu1', 'mine/yajin_pay']],
+    ]);
   });
 });
