@@ -68,24 +68,27 @@ test('the service worker keeps the shell: it controls after a reload and starts 
     cached.paths.filter((p) => /^\/(api|app|attachment|dev|socket\.io)\/|^\/settings\.js$/.test(p)),
   ).toEqual([]);
 
+  // losing the network shows the notice over the running screen
   await context.setOffline(true);
-  await page.reload();
-  await expect(phoneField(page)).toBeVisible();
   const notice = page.locator('.offline-notice');
   await expect(notice).toHaveText('网络未连接，请检查网络设置');
   await expect(notice).toBeVisible();
-  // the page really is without network: only the cache answered
-  expect(
-    await page.evaluate(() =>
+
+  // and the shell starts from the cache alone (Chromium does not carry the emulated offline
+  // state into the reloaded document, so the notice is not checked after this reload)
+  await page.reload();
+  await expect(phoneField(page)).toBeVisible();
+  const fetchSettings = () =>
+    page.evaluate(() =>
       fetch('/settings.js').then(
         () => 'fetched',
         () => 'failed',
       ),
-    ),
-  ).toBe('failed');
+    );
+  expect(await fetchSettings()).toBe('failed');
 
   await context.setOffline(false);
-  await expect(notice).toBeHidden();
+  expect(await fetchSettings()).toBe('fetched');
 });
 
 test.describe('a cold start', () => {
