@@ -1,4 +1,4 @@
-// The baseline: bare Fastify with one route and a bare Socket.IO server, in plain node.
+// The baseline: bare Fastify with one route and a bare Socket.IO relay, in plain node.
 import http from 'node:http';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
@@ -8,9 +8,29 @@ const body = `cb(${JSON.stringify({ status: 200, message: 'ok', data: { avatar: 
 app.get('/bare', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(body));
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
 
+// The relay speaks the chat service's events without checking or storing anything: "login" takes
+// the claimed member, "message" goes to both members' sockets and is acknowledged.
 const chatServer = http.createServer();
 const io = new Server(chatServer);
-io.on('connection', (socket) => socket.on('message', (message) => io.emit('message', message)));
+const socketsOf = new Map();
+let lastId = 0;
+io.on('connection', (socket) => {
+  let member = null;
+  socket.on('login', (payload, ack) => {
+    member = Number(payload?.userid);
+    if (!socketsOf.has(member)) socketsOf.set(member, new Set());
+    socketsOf.get(member).add(socket);
+    if (typeof ack === 'function') ack({ status: 200 });
+  });
+  socket.on('message', (payload, ack) => {
+    const message = { ...payload, adddate: Math.floor(Date.now() / 1000), newsId: ++lastId };
+    for (const id of [member, Number(payload?.receiveid)]) {
+      for (const other of socketsOf.get(id) ?? []) other.emit('message', message);
+    }
+    if (typeof ack === 'function') ack({ status: 200, data: message });
+  });
+  socket.on('disconnect', () => socketsOf.get(member)?.delete(socket));
+});
 await new Promise((resolve) => chatServer.listen(Number(process.env.CHAT_PORT ?? 0), '127.0.0.1', resolve));
 const chat = chatServer.address().port;
 console.log(`BARE_READY http=${app.server.address().port} chat=${chat}`);

@@ -119,8 +119,9 @@ export class ChatHub {
       clientId: hasClientId ? clientId : undefined,
     });
     if ('refused' in result) return { status: 1, message: result.refused };
-    if (!result.repeated) this.deliver('message', result.row);
-    return { status: 200, data: toChatMessage(result.row) };
+    const data = toChatMessage(result.row);
+    if (!result.repeated) this.emitTo(recipientsOf(result.row), 'message', data);
+    return { status: 200, data };
   }
 
   /** "readMessage": the socket's member has seen a message they received. */
@@ -153,7 +154,10 @@ export class ChatHub {
 
   /** Sends a stored message or recall to every connection of the members (by default everyone it concerns). */
   deliver(event: ChatEvent, row: NewsRow, members = recipientsOf(row)): void {
-    const message = toChatMessage(row);
+    this.emitTo(members, event, toChatMessage(row));
+  }
+
+  private emitTo(members: number[], event: ChatEvent, message: ChatMessage): void {
     for (const memberId of members) {
       for (const socket of this.socketsOf.get(memberId) ?? []) socket.emit(event, message);
     }

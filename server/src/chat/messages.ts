@@ -2,7 +2,8 @@ import type { Services } from '../app.js';
 import { isStoredUpload, PICTURE_KINDS, VOICE_KINDS } from '../http/uploads.js';
 import { hasBlocked } from '../repos/blacklist.js';
 import { findMemberById } from '../repos/members.js';
-import { insertMessage, insertMessageOnce, type NewsRow, PICTURE, TEXT, VOICE } from '../repos/news.js';
+import { type NewsRow, PICTURE, TEXT, VOICE } from '../repos/news.js';
+import { storeMessage } from './store.js';
 
 /** A message as the chat service delivers it. */
 export interface ChatMessage {
@@ -70,8 +71,7 @@ export async function postMessage(
     content,
     hiddenFromReceiver: await hasBlocked(services.db, receiver, sender),
   };
-  if (clientId !== undefined) return insertMessageOnce(services.db, message, clientId);
-  return { row: await insertMessage(services.db, message), repeated: false };
+  return storeMessage(services.db, { message, clientId });
 }
 
 async function isValidContent(services: Services, type: number, content: string): Promise<boolean> {

@@ -1,14 +1,16 @@
-import { type Db, now } from '../db/database.js';
+import { type Db, now, precompiled } from '../db/database.js';
 
-/** Whether `memberId` has put `otherId` on their blacklist. */
-export async function hasBlocked(db: Db, memberId: number, otherId: number): Promise<boolean> {
-  const row = await db
+const blocking = precompiled((db, memberId: number, otherId: number) =>
+  db
     .selectFrom('blacklist')
     .select('member_id')
     .where('member_id', '=', memberId)
-    .where('blocked_id', '=', otherId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('blocked_id', '=', otherId),
+);
+
+/** Whether `memberId` has put `otherId` on their blacklist. */
+export async function hasBlocked(db: Db, memberId: number, otherId: number): Promise<boolean> {
+  return (await blocking(db, memberId, otherId)).length > 0;
 }
 
 /** Puts `otherId` on the member's blacklist; false when already there. */

@@ -33,21 +33,71 @@ export interface NewMessage {
   hiddenFromReceiver: boolean;
 }
 
-const newsValues = (message: NewMessage, clientId: string | null) => ({
-  uid: message.uid,
-  receiver: message.receiver,
-  news_type: message.type,
-  news_content: message.content,
-  news_time: now(),
-  is_read: 0,
-  deleted_by_sender: 0,
-  deleted_by_receiver: message.hiddenFromReceiver ? 1 : 0,
-  client_id: clientId,
-});
+// The message fields as query arguments, in the order the precompiled inserts take them.
+type MessageArguments = [number, number, number, string, number, number];
+const messageArguments = (message: NewMessage): MessageArguments => [
+  message.uid,
+  message.receiver,
+  message.type,
+  message.content,
+  now(),
+  message.hiddenFromReceiver ? 1 : 0,
+];
 
-export function insertMessage(db: Db, message: NewMessage): Promise<NewsRow> {
-  return db.insertInto('news').values(newsValues(message, null)).returningAll().executeTakeFirstOrThrow();
+const insertQuery = precompiled(
+  (db, uid: number, receiver: number, type: number, content: string, time: number, hidden: number) =>
+    db
+      .insertInto('news')
+      .values({
+        uid,
+        receiver,
+        news_type: type,
+        news_content: content,
+        news_time: time,
+        is_read: 0,
+        deleted_by_sender: 0,
+        deleted_by_receiver: hidden,
+        client_id: null,
+      })
+      .returningAll(),
+);
+
+export async function insertMessage(db: Db, message: NewMessage): Promise<NewsRow> {
+  const [row] = await insertQuery(db, ...messageArguments(message));
+  return row;
 }
+
+const insertOnceQuery = precompiled(
+  (
+    db,
+    uid: number,
+    receiver: number,
+    type: number,
+    content: string,
+    time: number,
+    hidden: number,
+    clientId: string,
+  ) =>
+    db
+      .insertInto('news')
+      .values({
+        uid,
+        receiver,
+        news_type: type,
+        news_content: content,
+        news_time: time,
+        is_read: 0,
+        deleted_by_sender: 0,
+        deleted_by_receiver: hidden,
+        client_id: clientId,
+      })
+      .onConflict((conflict) => conflict.columns(['uid', 'client_id']).doNothing())
+      .returningAll(),
+);
+
+const byClientId = precompiled((db, uid: number, clientId: string) =>
+  db.selectFrom('news').selectAll().where('uid', '=', uid).where('client_id', '=', clientId),
+);
 
 /**
  * Stores a message under the sending client's id of it. An id the sender used before stores
@@ -58,20 +108,32 @@ export async function insertMessageOnce(
   message: NewMessage,
   clientId: string,
 ): Promise<{ row: NewsRow; repeated: boolean }> {
-  const row = await db
-    .insertInto('news')
-    .values(newsValues(message, clientId))
-    .onConflict((conflict) => conflict.columns(['uid', 'client_id']).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const [row] = await insertOnceQuery(db, ...messageArguments(message), clientId);
   if (row) return { row, repeated: false };
-  const stored = await db
-    .selectFrom('news')
-    .selectAll()
-    .where('uid', '=', message.uid)
-    .where('client_id', '=', clientId)
-    .executeTakeFirstOrThrow();
+  const [stored] = await byClientId(db, message.uid, clientId);
+  if (!stored) throw new Error(`message ${clientId} of ${message.uid} neither stored nor found`);
   return { row: stored, repeated: true };
+}
+
+/** A message to store, under the sending client's id of it when it gave one. */
+export interface Storing {
+  message: NewMessage;
+  clientId?: string;
+}
+
+/** Stores several messages in one transaction (one write to disk), in order. */
+export function insertMessages(db: Db, batch: Storing[]): Promise<{ row: NewsRow; repeated: boolean }[]> {
+  return db.transaction().execute(async (trx) => {
+    const results = [];
+    for (const { message, clientId } of batch) {
+      results.push(
+        clientId === undefined
+          ? { row: await insertMessage(trx, message), repeated: false }
+          : await insertMessageOnce(trx, message, clientId),
+      );
+    }
+    return results;
+  });
 }
 
 export function findMessage(db: Db, newsId: number): Promise<NewsRow | undefined> {
