@@ -115,7 +115,6 @@ seeded.close();
 const storedBefore = countStored();
 const [bare, project] = await Promise.all([startBare(), startProject(dataDir)]);
 
-let ok = true;
 try {
   const bareSaturated = await run(bare.chat, 'saturated', 'bs');
   describe('bare relay, saturated', bareSaturated);
@@ -133,7 +132,7 @@ try {
   console.log(
     `${whole && refusals === 0 ? 'ok  ' : 'LOST'} ${sent} acknowledged messages, ${stored} stored, ${projectSaturated.lost + projectPaced.lost} not received, ${refusals} refused`,
   );
-  ok = whole && refusals === 0;
+  let ok = whole && refusals === 0;
   const { perSecond } = projectSaturated;
   ok =
     report(
@@ -153,8 +152,8 @@ try {
       projectPaced.p99 <= MAX_P99_RATIO * barePaced.p99,
       `≤ ${MAX_P99_RATIO}`,
     ) && ok;
+  if (!ok) process.exitCode = 1;
 } finally {
   await Promise.all([bare.stop(), project.stop()]);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
-if (!ok) process.exitCode = 1;
