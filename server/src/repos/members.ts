@@ -33,7 +33,16 @@ export async function createMember(
   invitationCode: () => string = newInvitationCode,
 ): Promise<number> {
   const { password, ...fields } = member;
-  const passwordHash = await hashPassword(password);
+  return createHashedMember(db, fields, await hashPassword(password), invitationCode);
+}
+
+/** Creates a member whose password is already hashed, so no transaction waits for the hashing. */
+export async function createHashedMember(
+  db: Db,
+  fields: MemberFields,
+  passwordHash: string,
+  invitationCode: () => string = newInvitationCode,
+): Promise<number> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await insertMember(db, fields, passwordHash, invitationCode());

@@ -3,11 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
 import { type Envelope, NOT_YOURS, ok, refuse } from '../http/envelope.js';
-import { verifyPassword } from '../http/passwords.js';
+import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { Code, Mobile, Password, Text } from '../http/schemas.js';
 import { endOtherSessions, endSession, startSession } from '../http/session.js';
 import {
-  createMember,
+  createHashedMember,
   findMemberByInvitation,
   findMemberByMobile,
   isUniqueViolation,
@@ -111,16 +111,13 @@ export default async function accountRoutes(app: App, services: Services): Promi
     if (await findMemberByMobile(db, mobile)) return refuse(2, '手机号已存在');
     // An unknown invitation code is ignored.
     const inviter = query.yqid ? await findMemberByInvitation(db, query.yqid) : undefined;
+    const passwordHash = await hashPassword(password);
     let id: number;
     try {
       // the inviter is credited once, with the new member, or not at all
       id = await db.transaction().execute(async (trx) => {
-        const member = await createMember(trx, {
-          mobile,
-          password,
-          nickname: '',
-          invited_by: inviter?.id ?? null,
-        });
+        const fields = { mobile, nickname: '', invited_by: inviter?.id ?? null };
+        const member = await createHashedMember(trx, fields, passwordHash);
         if (inviter && services.settings.yqnum > 0) {
           const reference = `member:${member}`;
           await moveCoins(trx, {
