@@ -321,8 +321,8 @@ export function momentList(view: View, options: MomentListOptions) {
             : nothing
         }
       </div>
-      <p class="moment-likers">${likerLine(moment)}</p>
-      <ul class="moment-comments">
+      <p class="moment-likers ${moment.likers.length ? '' : 'none'}">${likerLine(moment)}</p>
+      <ul class="moment-comments ${moment.ping.length ? '' : 'none'}">
         ${moment.ping.map((row) => html`<li>${avatarImage(row.avatar, 'comment-avatar')}<span>${row.content}</span></li>`)}
       </ul>
     </article>`;

@@ -242,9 +242,13 @@ export default async function activityRoutes(app: App, services: Services): Prom
         return active_join === 1 ? join(userid, request.query) : refuse(1, '参数错误');
       if (active_id !== undefined) return detail(request, userid, active_id);
       if (type === ALL)
-        return (await listApprovedActivities(db, userid, listWindow(request.query))).map((a) => activityRecord(request, a));
+        return (await listApprovedActivities(db, userid, listWindow(request.query))).map((a) =>
+          activityRecord(request, a),
+        );
       if (type === MINE)
-        return (await listOwnActivities(db, userid, listWindow(request.query))).map((a) => activityRecord(request, a));
+        return (await listOwnActivities(db, userid, listWindow(request.query))).map((a) =>
+          activityRecord(request, a),
+        );
       return refuse(1, '参数错误');
     },
   );
