@@ -186,6 +186,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   await expect(toast(b)).toHaveText('转发成功');
   const bForward = feed(b).locator('.moment').filter({ hasText: '转给大家' });
   await expect(bForward).toBeVisible();
+  await snap(b, 'test-results/moments-feed-reacted.png');
 
   // A deletes the original: forwarding B's forward of it is refused
   await showFeed(a);
