@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { api, apiSignIn, dialog, expect, screen, solidPng, tab, test, toast } from './fixtures';
+import { api, apiSignIn, dialog, expect, memberInfo, screen, solidPng, tab, test, toast } from './fixtures';
 
 /** Two demo members no other journey uses; the activities run first, the blacklisting comes last. */
 const A = '13800000026';
@@ -71,7 +71,8 @@ test('activities: stamps, checked publishing, review before listing, a refused p
   const publisher = await openAs(A);
   await tab(publisher, '活动').click();
   const board = screen(publisher, 'active/strategy');
-  await expect(board.locator('.activity-stamp').first()).toBeVisible();
+  for (const stamp of ['报名中', '进行中', '已结束'])
+    await expect(board.locator('.activity-stamp').filter({ hasText: stamp }).first()).toBeVisible();
   await snap(publisher, 'test-results/moments-all-activities.png');
   await board.getByRole('tab', { name: '我发起的' }).click();
   await expect(board.locator('.activity-stamp')).toHaveCount(0);
@@ -136,6 +137,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   openAs,
   request,
 }) => {
+  const [aInfo, bInfo] = [await memberInfo(request, A), await memberInfo(request, B)];
   const a = await openAs(A);
   await located(a);
   await showFeed(a);
@@ -153,27 +155,38 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   await compose(a, publicText, { hidden: true });
   await compose(a, otherText, {});
   const reply = await showFeed(b);
-  const shown = (reply.talk as Array<Record<string, unknown>>).find((m) => m.talk_content === publicText)!;
-  expect(shown).toBeDefined();
-  expect(shown.talk_jingwei ?? '').toBe('');
-  expect(shown.talk_address ?? '').toBe('');
+  const served = (text: string) =>
+    (reply.talk as Array<Record<string, unknown>>).find((m) => m.talk_content === text)!;
+  // the hidden location: no address, no position; the shown one: the address, still no position
+  expect(served(publicText)).toBeDefined();
+  expect(served(publicText)).not.toHaveProperty('talk_jingwei');
+  expect(served(publicText).talk_address ?? '').toBe('');
+  expect(served(otherText)).not.toHaveProperty('talk_jingwei');
+  expect(String(served(otherText).talk_address)).not.toBe('');
   const item = moment(b, publicText);
   await expect(item.locator('.moment-address')).toHaveCount(0);
+  await expect(moment(b, otherText).locator('.moment-address')).toHaveText(
+    String(served(otherText).talk_address),
+  );
+  const bAvatar = String((reply.user as Record<string, unknown>).avatar);
+  expect(bAvatar).not.toBe('');
   await snap(b, 'test-results/moments-feed.png');
 
   await item.getByRole('button', { name: '点赞' }).click();
   await expect(item.getByRole('button', { name: '点赞' })).toHaveText('1');
+  await expect(item.locator('.moment-likers')).toHaveText(bInfo.nickname);
   await item.getByRole('button', { name: '评论' }).click();
   await feed(b).getByPlaceholder('请输入你的回复...').fill('真好看');
   await feed(b).getByRole('button', { name: '确定' }).click();
   await expect(item.locator('.moment-comments li')).toHaveText('真好看');
-  await expect(item.locator('.moment-comments li img')).toHaveAttribute('src', /.+/);
+  await expect(item.locator('.moment-comments li img')).toHaveAttribute('src', bAvatar);
   await item.getByRole('button', { name: '转发' }).click();
   await feed(b).getByPlaceholder('说点什么吧..').fill('转给大家');
   await feed(b).getByRole('button', { name: '确定' }).click();
   await expect(toast(b)).toHaveText('转发成功');
   const bForward = feed(b).locator('.moment').filter({ hasText: '转给大家' });
   await expect(bForward).toBeVisible();
+  await snap(b, 'test-results/moments-feed-reacted.png');
 
   // A deletes the original: forwarding B's forward of it is refused
   await showFeed(a);
@@ -198,6 +211,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   await b.getByRole('button', { name: '拉黑' }).click();
   await expect(toast(b)).toHaveText('您已拉黑该用户');
   await expect(moment(b, otherText)).toHaveCount(0);
+  await expect(feed(b).locator('.moment-nickname').filter({ hasText: aInfo.nickname })).toHaveCount(0);
 
   // A's own moments, the private one included, with no forwarding
   await tab(a, '我的').click();
@@ -210,6 +224,19 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   ).toHaveCount(2);
   await expect(mine.getByRole('button', { name: '转发' })).toHaveCount(0);
   await snap(a, 'test-results/moments-mine.png');
+  // a like here sets the count and reloads nothing
+  const lists: string[] = [];
+  a.on('request', (r) => {
+    if (r.url().includes('/api/mytalk.php')) lists.push(r.url());
+  });
+  const own = mine.locator('.moment').filter({ hasText: otherText });
+  const liked = a.waitForResponse((r) => r.url().includes('/api/talk_pinglun.php'));
+  await own.getByRole('button', { name: '点赞' }).click();
+  await liked;
+  await expect(own.getByRole('button', { name: '点赞' })).toHaveText('1');
+  await a.waitForTimeout(300);
+  expect(lists).toEqual([]);
+  await expect(own.locator('.moment-likers')).toHaveText('');
 
   // the server agrees: B's feed has none of A's moments now
   const bId = await apiSignIn(request, B);
@@ -217,4 +244,117 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   expect((after.talk as Array<Record<string, unknown>>).some((m) => m.talk_content === otherText)).toBe(
     false,
   );
+});
+
+test('a feed of a thousand moments pages in, scrolls without long stalls and redraws only a liked item', async ({
+  openAs,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  // a thousand private moments of A: in A's own feed only
+  const aId = await apiSignIn(request, A);
+  const tag = `千条${Date.now() % 100000}`;
+  const post = (i: number) =>
+    request.post('/api/talk_add.php?talk_weizhi=1&callback=callback', {
+      multipart: {
+        userid: aId,
+        talk_content: `${tag}第${i}条：湖边散步，风很舒服。`,
+        talk_weizhi: '1',
+        state: '3',
+        talk_jingwei: '120.1551,30.2741',
+        talk_address: '杭州市西湖区',
+      },
+    });
+  for (let i = 0; i < 1000; i += 25) {
+    const replies = await Promise.all(Array.from({ length: 25 }, (_, k) => post(i + k)));
+    for (const r of replies) expect(JSON.parse(await r.text()).status).toBe(200);
+  }
+
+  const a = await openAs(A);
+  await showFeed(a);
+  const main = feed(a).locator('.moments-main');
+  const items = feed(a).locator('.moment').filter({ hasText: tag });
+  await expect(items).toHaveCount(20);
+  // long tasks from here on
+  await a.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe(
+      {
+        type: 'longtask',
+      },
+    );
+  });
+
+  // scrolling to the end asks for the next page until all are in
+  const pageTimes: number[] = [];
+  for (let shown = 20; shown < 1000; shown += 20) {
+    const started = Date.now();
+    const page = a.waitForResponse((r) => r.url().includes('/api/talk.php') && r.url().includes('before='));
+    await main.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page;
+    await expect(items).toHaveCount(shown + 20);
+    pageTimes.push(Date.now() - started);
+  }
+
+  // a scroll through the whole list, frame by frame
+  const frames = await main.evaluate(async (el) => {
+    el.scrollTo(0, 0);
+    const gaps: number[] = [];
+    let last = performance.now();
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollBy(0, 400);
+      await new Promise(requestAnimationFrame);
+      const t = performance.now();
+      gaps.push(t - last);
+      last = t;
+    }
+    gaps.sort((x, y) => x - y);
+    return { count: gaps.length, p95: gaps[Math.floor(gaps.length * 0.95)], max: gaps.at(-1)! };
+  });
+  const longTasks = await a.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  test.info().annotations.push({
+    type: 'thousand-moment feed',
+    description: `pages ${Math.max(...pageTimes)} ms at most; ${frames.count} scroll frames, p95 ${frames.p95.toFixed(1)} ms, max ${frames.max.toFixed(1)} ms; long tasks ${JSON.stringify(longTasks.map(Math.round))}`,
+  });
+  console.log(test.info().annotations.at(-1)!.description);
+  // generous bounds for a shared machine: a stall would be seconds, not tens of milliseconds
+  expect(Math.max(...pageTimes)).toBeLessThan(3000);
+  expect(frames.p95).toBeLessThan(100);
+  expect(Math.max(0, ...longTasks)).toBeLessThan(500);
+
+  // a like deep in the list reloads as deep as shown and redraws that item only
+  const target = items.filter({ hasText: `${tag}第100条：` });
+  await target.scrollIntoViewIfNeeded();
+  const scrolled = await main.evaluate((el) => el.scrollTop);
+  await a.evaluate((tag) => {
+    const w = window as unknown as { changed: Set<string> };
+    w.changed = new Set();
+    new MutationObserver((records) =>
+      records.forEach((r) => {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        // a posting age may tick over meanwhile ("刚刚" → "1分钟前")
+        if (el?.closest('.moment-time')) return;
+        const item = el?.closest<HTMLElement>('.moment');
+        if (item) return void w.changed.add(item.dataset.talkId!);
+        // beyond the thousand a reload asks for, older items fall off the end
+        for (const node of [...r.addedNodes, ...r.removedNodes])
+          if (node instanceof HTMLElement)
+            w.changed.add(node.textContent!.includes(tag) ? 'a moment of A' : 'tail');
+      }),
+    ).observe(document.querySelector('section.view[data-window-id="friends/friends"] .moment-list')!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  }, tag);
+  const reload = a.waitForResponse((r) => r.url().includes('/api/talk.php') && r.url().includes('through='));
+  await target.getByRole('button', { name: '点赞' }).click();
+  await reload;
+  await expect(target.locator('.moment-likers')).not.toHaveText('');
+  await expect(items).toHaveCount(1000);
+  const changed = await a.evaluate(() => [...(window as unknown as { changed: Set<string> }).changed]);
+  expect(changed.filter((c) => c !== 'tail')).toEqual([await target.getAttribute('data-talk-id')]);
+  expect(Math.abs((await main.evaluate((el) => el.scrollTop)) - scrolled)).toBeLessThan(5);
 });

@@ -1,4 +1,5 @@
 import type { Activity } from './api';
+import { oldestOf } from '../friends/moments';
 
 /** The decisions of the activity screens, free of the page. */
 
@@ -24,10 +25,8 @@ export function monthDay(seconds: string): string {
 }
 
 /** The smallest activity id of a list, for asking the next page; '' for an empty list. */
-export function oldestActivityId(activities: readonly Activity[]): string {
-  const ids = activities.map((a) => Number(a.active_id)).filter((id) => Number.isFinite(id) && id > 0);
-  return ids.length ? String(Math.min(...ids)) : '';
-}
+export const oldestActivityId = (activities: readonly Activity[]): string =>
+  oldestOf(activities.map((a) => a.active_id));
 
 /** The publish form's fields that are checked, in form order. */
 export type FormField = 'title' | 'boy' | 'girl' | 'address' | 'start' | 'end' | 'wechat' | 'tel' | 'content';

@@ -1,5 +1,5 @@
 import { api, postForm } from '../app/request';
-import { ask } from '../friends/api';
+import { ask, windowParams, type ListWindow } from '../friends/api';
 
 /** The activity requests: the two lists and publishing. */
 
@@ -43,13 +43,13 @@ export function readActivity(record: Record<string, unknown>): Activity {
 export async function fetchActivities(
   tab: ActivityTab,
   userid: string,
-  before?: string,
+  window: ListWindow = {},
 ): Promise<Activity[] | null> {
   const params: Array<[string, unknown]> = [
     ['type', tab === 0 ? 3 : 6],
     ['userid', userid],
+    ...windowParams(window),
   ];
-  if (before) params.push(['before', before]);
   const reply: unknown = await ask('active', params);
   if (reply === null) return null;
   return Array.isArray(reply)

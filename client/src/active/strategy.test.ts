@@ -63,6 +63,31 @@ describe('the activity list', () => {
     expect(view.element.textContent).not.toContain('活动1');
   });
 
+  it('reloads a tab as deep as it was scrolled; another tab starts at its first page', async () => {
+    const all = Array.from({ length: 30 }, (_, i) => activity(String(100 - i)));
+    screens.backend.answer('active', (params) => {
+      const before = Number(params.get('before') ?? Infinity);
+      const through = Number(params.get('through') ?? 0);
+      const rows = all.filter((a) => Number(a.active_id) < before && Number(a.active_id) >= through);
+      return params.has('through') ? rows : rows.slice(0, 20);
+    });
+    const view = await screens.open('active/strategy', 'active/strategy');
+    await settle();
+    button(view.element, '加载更多').click();
+    await settle();
+    const count = () => view.element.querySelectorAll('.activity').length;
+    expect(count()).toBe(30);
+    fire(view, 'refresh');
+    await settle();
+    expect(screens.backend.requests('active').at(-1)!.get('through')).toBe('71');
+    expect(count()).toBe(30);
+    expect(view.element.textContent).not.toContain('加载更多');
+    button(view.element, '我发起的').click();
+    await settle();
+    expect(screens.backend.requests('active').at(-1)!.has('through')).toBe(false);
+    expect(count()).toBe(20);
+  });
+
   it('stores the key before opening the detail, once', async () => {
     screens.backend.answer('active', [activity('5', { active_pid: 4 })]);
     const view = await screens.open('active/strategy', 'active/strategy');

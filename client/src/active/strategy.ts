@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { guard } from 'lit-html/directives/guard.js';
 import type { View } from '../platform/viewStack';
 import { actionSheet, toast } from '../platform/dialogs';
 import { mountCarousel } from '../platform/carousel';
@@ -13,8 +14,8 @@ import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { blacklist } from '../chat/api';
 import { longPress } from '../chat/press';
-import { fetchBanners } from '../friends/api';
-import { blacklistToast, DEFAULT_BANNER } from '../friends/moments';
+import { fetchBanners, MAX_RELOAD } from '../friends/api';
+import { blacklistToast, DEFAULT_BANNER, keepUnchanged, reloadDepth } from '../friends/moments';
 import { ACTIVITY_PAGE_SIZE, fetchActivities, type Activity, type ActivityTab } from './api';
 import { activitySlides, EMPTY_ACTIVITIES, monthDay, oldestActivityId, stampOf } from './activities';
 import '../friends/friends.css';
@@ -45,18 +46,32 @@ export function start(view: View<'active/strategy'>): void {
   });
   view.own(() => press.cancel());
 
+  /** Which tab the list shown belongs to; a reload of that tab keeps the depth shown. */
+  let shownTab: ActivityTab | null = null;
+
   const load = async (tab: ActivityTab, withFee = true): Promise<void> => {
     const mine = ++latest;
     selected = tab;
     loadingMore = false;
     render();
-    const list = await fetchActivities(tab, getUserId());
+    const through =
+      tab === shownTab
+        ? reloadDepth(
+            activities.map((a) => a.active_id),
+            ACTIVITY_PAGE_SIZE,
+            MAX_RELOAD,
+          )
+        : '';
+    const list = await fetchActivities(tab, getUserId(), through ? { through } : {});
     if (view.closed || mine !== latest || tab !== selected) return;
     loadState = afterLoad(loadState, list !== null);
     if (list) {
-      activities = list;
+      hasMore = through
+        ? list.length > 0 && (hasMore || activities.length > MAX_RELOAD)
+        : list.length >= ACTIVITY_PAGE_SIZE;
+      activities = tab === shownTab ? keepUnchanged(activities, list, (a) => a.active_id) : list;
+      shownTab = tab;
       showFee = withFee;
-      hasMore = list.length >= ACTIVITY_PAGE_SIZE;
     }
     render();
   };
@@ -67,7 +82,7 @@ export function start(view: View<'active/strategy'>): void {
     const tab = selected;
     loadingMore = true;
     render();
-    const list = await fetchActivities(tab, getUserId(), oldestActivityId(activities));
+    const list = await fetchActivities(tab, getUserId(), { before: oldestActivityId(activities) });
     if (view.closed || mine !== latest || tab !== selected) return;
     loadingMore = false;
     if (list) {
@@ -171,7 +186,11 @@ export function start(view: View<'active/strategy'>): void {
             @pointercancel=${press.pointerend}
             @pointerleave=${press.pointerend}
           >
-            ${repeat(activities, (activity) => activity.active_id, item)}
+            ${repeat(
+              activities,
+              (activity) => activity.active_id,
+              (activity) => guard([activity, selected, showFee], () => item(activity)),
+            )}
           </div>
           ${
             hasMore

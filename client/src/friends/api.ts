@@ -35,6 +35,8 @@ export interface MomentList {
 
 /** A page of the feed has this many moments; a shorter one is the last. */
 export const PAGE_SIZE = 20;
+/** Most rows a reload keeping the depth shown asks for; the server answers no more. */
+export const MAX_RELOAD = 1000;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const objects = (value: unknown): Array<Record<string, unknown>> =>
@@ -86,26 +88,42 @@ export async function fetchBanners(): Promise<string[] | null> {
     .filter((path) => path !== '');
 }
 
+/**
+ * Which part of a list to ask for: the page below `before`, or with `through` everything down to
+ * that id (a reload that keeps what is shown); neither is the first page.
+ */
+export interface ListWindow {
+  before?: string;
+  through?: string;
+}
+
+/** A list window as request parameters. */
+export function windowParams(window: ListWindow): Array<[string, unknown]> {
+  const params: Array<[string, unknown]> = [];
+  if (window.before) params.push(['before', window.before]);
+  if (window.through) params.push(['through', window.through]);
+  return params;
+}
+
 async function fetchList(
   endpoint: 'talk' | 'mytalk',
   userid: string,
-  before?: string,
+  window: ListWindow,
 ): Promise<MomentList | null> {
-  const params: Array<[string, unknown]> = [['userid', userid]];
-  if (before) params.push(['before', before]);
+  const params: Array<[string, unknown]> = [['userid', userid], ...windowParams(window)];
   const reply = await ask(endpoint, params);
   if (!reply) return null;
   const user = reply.user && typeof reply.user === 'object' ? (reply.user as Record<string, unknown>) : {};
   return { avatar: text(user.avatar), talk: objects(reply.talk).map(readMoment) };
 }
 
-/** The feed ("/api/talk.php"); `before` = the smallest talk_id shown, for the next page. */
-export const fetchFeed = (userid: string, before?: string): Promise<MomentList | null> =>
-  fetchList('talk', userid, before);
+/** The feed ("/api/talk.php"). */
+export const fetchFeed = (userid: string, window: ListWindow = {}): Promise<MomentList | null> =>
+  fetchList('talk', userid, window);
 
 /** The member's own moments ("/api/mytalk.php"). */
-export const fetchMyMoments = (userid: string, before?: string): Promise<MomentList | null> =>
-  fetchList('mytalk', userid, before);
+export const fetchMyMoments = (userid: string, window: ListWindow = {}): Promise<MomentList | null> =>
+  fetchList('mytalk', userid, window);
 
 /** A like; the new count when the reply has one, '' for a reply without, null for no reply. */
 export async function like(userid: string, talkId: string): Promise<string | null> {

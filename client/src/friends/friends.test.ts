@@ -152,4 +152,53 @@ describe('the moments feed', () => {
     expect(view.element.querySelectorAll('.moment')).toHaveLength(21);
     expect(view.element.textContent).not.toContain('加载更多');
   });
+
+  it('reloads after a like as deep as it was scrolled and draws again only the changed item', async () => {
+    // moments 200 down to 141: three pages
+    const all = Array.from({ length: 60 }, (_, i) => record(String(200 - i)));
+    let liked = false;
+    screens.backend.answer('talk', (params) => {
+      if (params.has('banner')) return [];
+      const before = Number(params.get('before') ?? Infinity);
+      const through = Number(params.get('through') ?? 0);
+      const rows = all
+        .filter((m) => Number(m.talk_id) < before && Number(m.talk_id) >= through)
+        .map((m) =>
+          liked && m.talk_id === '150' ? { ...m, zan: 1, zannum: 1, zan1: [{ nickname: '我' }] } : m,
+        );
+      return { user: {}, talk: params.has('through') ? rows : rows.slice(0, 20) };
+    });
+    screens.backend.answer('talk_pinglun', () => ((liked = true), { num: 1 }));
+    const view = await openFeed();
+    button(view.element, '加载更多').click();
+    await settle();
+    button(view.element, '加载更多').click();
+    await settle();
+    const items = () => [...view.element.querySelectorAll<HTMLElement>('.moment')];
+    expect(items()).toHaveLength(60);
+
+    const changed = new Set<Node>();
+    const observer = new MutationObserver((records) =>
+      records.forEach((r) => {
+        const element = r.target instanceof Element ? r.target : r.target.parentElement;
+        changed.add(element?.closest('.moment') ?? r.target);
+      }),
+    );
+    observer.observe(view.element.querySelector('.moment-list')!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    const target = items().find((item) => item.dataset.talkId === '150')!;
+    button(target, '点赞').click();
+    await settle();
+    observer.disconnect();
+
+    expect(screens.backend.requests('talk').at(-1)!.get('through')).toBe('141');
+    expect(items()).toHaveLength(60);
+    expect(target.isConnected).toBe(true);
+    expect(target.querySelector('.moment-likers')!.textContent).toBe('我');
+    expect([...changed]).toEqual([target]);
+  });
 });

@@ -20,7 +20,7 @@ export function start(view: View<'friends/friends'>): void {
 
   const list = momentList(view, {
     kind: 'feed',
-    fetch: (before) => fetchFeed(getUserId(), before),
+    fetch: (window) => fetchFeed(getUserId(), window),
     redraw: () => render(),
     onAvatar: (moment) =>
       openProfile('moments', {

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import type { View } from '../platform/viewStack';
 import { closeOnBack, confirm, toast } from '../platform/dialogs';
@@ -9,15 +10,27 @@ import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { longPress } from '../chat/press';
-import { comment, deleteMoment, forward, like, PAGE_SIZE, type Moment, type MomentList } from './api';
+import {
+  comment,
+  deleteMoment,
+  forward,
+  like,
+  MAX_RELOAD,
+  PAGE_SIZE,
+  type ListWindow,
+  type Moment,
+  type MomentList,
+} from './api';
 import {
   addressLine,
   appendPage,
   deleteToast,
   EMPTY_NOTICE,
   forwardOutcome,
+  keepUnchanged,
   likerLine,
   oldestId,
+  reloadDepth,
   type ListKind,
 } from './moments';
 import likeIcon from './img/like.svg';
@@ -33,7 +46,7 @@ const NEXT_PAGE_MARGIN_PX = 300;
 
 export interface MomentListOptions {
   kind: ListKind;
-  fetch(before?: string): Promise<MomentList | null>;
+  fetch(window: ListWindow): Promise<MomentList | null>;
   redraw(): void;
   onAvatar(moment: Moment): void;
   /** Long press on an avatar; none on my moments. */
@@ -74,16 +87,25 @@ export function momentList(view: View, options: MomentListOptions) {
   });
   view.own(() => press.cancel());
 
+  /** Rebuilds the list from a new reply, as deep as it was shown; unchanged items are not drawn again. */
   const reload = async (): Promise<void> => {
     const mine = ++latest;
     loadingMore = false;
-    const list = await options.fetch();
+    const through = reloadDepth(
+      moments.map((m) => m.talk_id),
+      PAGE_SIZE,
+      MAX_RELOAD,
+    );
+    const list = await options.fetch(through ? { through } : {});
     if (view.closed || mine !== latest) return;
     loadState = afterLoad(loadState, list !== null);
     if (list) {
       viewerAvatar = list.avatar;
-      moments = list.talk;
-      hasMore = list.talk.length >= PAGE_SIZE;
+      // a deeper reload leaves older pages to ask for if there were any, or if it cut the list short
+      hasMore = through
+        ? list.talk.length > 0 && (hasMore || moments.length > MAX_RELOAD)
+        : list.talk.length >= PAGE_SIZE;
+      moments = keepUnchanged(moments, list.talk, (m) => m.talk_id);
     }
     redraw();
   };
@@ -93,7 +115,7 @@ export function momentList(view: View, options: MomentListOptions) {
     const mine = latest;
     loadingMore = true;
     redraw();
-    const list = await options.fetch(oldestId(moments));
+    const list = await options.fetch({ before: oldestId(moments) });
     if (view.closed || mine !== latest) return;
     loadingMore = false;
     if (list) {
@@ -299,8 +321,8 @@ export function momentList(view: View, options: MomentListOptions) {
             : nothing
         }
       </div>
-      <p class="moment-likers">${likerLine(moment)}</p>
-      <ul class="moment-comments">
+      <p class="moment-likers ${moment.likers.length ? '' : 'none'}">${likerLine(moment)}</p>
+      <ul class="moment-comments ${moment.ping.length ? '' : 'none'}">
         ${moment.ping.map((row) => html`<li>${avatarImage(row.avatar, 'comment-avatar')}<span>${row.content}</span></li>`)}
       </ul>
     </article>`;
@@ -343,7 +365,11 @@ export function momentList(view: View, options: MomentListOptions) {
         @pointercancel=${press.pointerend}
         @pointerleave=${press.pointerend}
       >
-        ${repeat(moments, (moment) => moment.talk_id, item)}
+        ${repeat(
+          moments,
+          (moment) => moment.talk_id,
+          (moment) => guard([moment], () => item(moment)),
+        )}
       </div>
       ${
         hasMore

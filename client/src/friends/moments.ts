@@ -81,13 +81,33 @@ export function blacklistToast(status: number | null): string | null {
 }
 
 /** The smallest talk id of a list, for asking the next page; '' for an empty list. */
-export function oldestId(moments: readonly Moment[]): string {
-  const ids = moments.map((moment) => Number(moment.talk_id)).filter((id) => Number.isFinite(id) && id > 0);
-  return ids.length ? String(Math.min(...ids)) : '';
-}
+export const oldestId = (moments: readonly Moment[]): string => oldestOf(moments.map((m) => m.talk_id));
 
 /** A page appended to what is shown, leaving out moments already there. */
 export function appendPage(shown: readonly Moment[], page: readonly Moment[]): Moment[] {
   const ids = new Set(shown.map((moment) => moment.talk_id));
   return [...shown, ...page.filter((moment) => !ids.has(moment.talk_id))];
+}
+
+/** The id down to which a reload asks, so that it keeps the depth shown; '' for one page. */
+export function reloadDepth(shownIds: readonly string[], pageSize: number, most: number): string {
+  return shownIds.length > pageSize ? oldestOf(shownIds.slice(0, most)) : '';
+}
+
+/** The smallest positive id of a list; '' when none. */
+export function oldestOf(ids: readonly string[]): string {
+  const numbers = ids.map(Number).filter((id) => Number.isFinite(id) && id > 0);
+  return numbers.length ? String(Math.min(...numbers)) : '';
+}
+
+/**
+ * A new reply's rows with every row that did not change replaced by the one shown, so that a
+ * keyed, guarded list draws again only the rows that changed.
+ */
+export function keepUnchanged<T>(shown: readonly T[], reply: readonly T[], key: (row: T) => string): T[] {
+  const before = new Map(shown.map((row) => [key(row), row]));
+  return reply.map((row) => {
+    const old = before.get(key(row));
+    return old !== undefined && JSON.stringify(old) === JSON.stringify(row) ? old : row;
+  });
 }

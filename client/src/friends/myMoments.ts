@@ -10,7 +10,7 @@ import { momentList } from './momentList';
 export function start(view: View<'my_shuoshuo'>): void {
   const list = momentList(view, {
     kind: 'mine',
-    fetch: (before) => fetchMyMoments(getUserId(), before),
+    fetch: (window) => fetchMyMoments(getUserId(), window),
     redraw: () => render(),
     // every moment here is the member's own, whose profile always opens
     onAvatar: (moment) => openProfile('myMoments', { memberid: moment.uid }),

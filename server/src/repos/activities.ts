@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { type Db, now } from '../db/database.js';
 import type { ActivitiesTable } from '../db/schema.js';
-import { PAGE_SIZE } from './moments.js';
+import { type ListWindow, rowLimit } from './moments.js';
 
 export type Activity = Selectable<ActivitiesTable>;
 
@@ -41,13 +41,14 @@ export function findActivity(db: Db, id: number): Promise<ActivityRow | undefine
 }
 
 /**
- * A page of approved activities, newest first below the id `before`, none of members the viewer
- * blacklisted or who blacklisted the viewer.
+ * A window of approved activities, newest first, none of members the viewer blacklisted or who
+ * blacklisted the viewer.
  */
-export function listApprovedActivities(db: Db, viewer: number, before: number): Promise<ActivityRow[]> {
+export function listApprovedActivities(db: Db, viewer: number, window: ListWindow): Promise<ActivityRow[]> {
   return activityRows(db)
     .where('a.review', '=', APPROVED)
-    .where('a.id', '<', before)
+    .where('a.id', '<', window.before)
+    .where('a.id', '>=', window.through ?? 0)
     .where('a.member_id', 'not in', (eb) =>
       eb.selectFrom('blacklist').select('blocked_id').where('member_id', '=', viewer),
     )
@@ -55,17 +56,18 @@ export function listApprovedActivities(db: Db, viewer: number, before: number): 
       eb.selectFrom('blacklist').select('member_id').where('blocked_id', '=', viewer),
     )
     .orderBy('a.id', 'desc')
-    .limit(PAGE_SIZE)
+    .limit(rowLimit(window))
     .execute();
 }
 
-/** A page of the member's own activities, whatever their review, newest first. */
-export function listOwnActivities(db: Db, memberId: number, before: number): Promise<ActivityRow[]> {
+/** A window of the member's own activities, whatever their review, newest first. */
+export function listOwnActivities(db: Db, memberId: number, window: ListWindow): Promise<ActivityRow[]> {
   return activityRows(db)
     .where('a.member_id', '=', memberId)
-    .where('a.id', '<', before)
+    .where('a.id', '<', window.before)
+    .where('a.id', '>=', window.through ?? 0)
     .orderBy('a.id', 'desc')
-    .limit(PAGE_SIZE)
+    .limit(rowLimit(window))
     .execute();
 }
 

@@ -48,6 +48,17 @@ export function findOwnedMerchant(db: Db, id: number, memberId: number): Promise
     .executeTakeFirst();
 }
 
+/** Whether the member owns at least one approved merchant. */
+export async function ownsApprovedMerchant(db: Db, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('merchants')
+    .select('id')
+    .where('owner_id', '=', memberId)
+    .where('state', '=', MERCHANT_STATES.approved)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export type TreeName = 'merchant_categories' | 'merchant_areas';
 
 /** A two-level tree as the application form's pickers take it. */

@@ -39,13 +39,13 @@ it('reads feeds, their details and the activity lists through indexes, never a t
   recording.texts.clear();
 
   const row = { id: 2, forward_of: 1 } as MomentRow;
-  await listFeed(db, 1, FIRST_PAGE);
-  await listMemberMoments(db, 1, FIRST_PAGE);
+  await listFeed(db, 1, { before: FIRST_PAGE, through: 5 });
+  await listMemberMoments(db, 1, { before: FIRST_PAGE, through: 5 });
   await momentDetails(db, [row, { ...row, id: 3, forward_of: null }]);
   await findVisibleMoment(db, 1, 1);
   await countForwards(db, 1);
-  await listApprovedActivities(db, 1, FIRST_PAGE);
-  await listOwnActivities(db, 1, FIRST_PAGE);
+  await listApprovedActivities(db, 1, { before: FIRST_PAGE, through: 5 });
+  await listOwnActivities(db, 1, { before: FIRST_PAGE, through: 5 });
 
   expect(recording.texts.size).toBe(11);
   for (const text of recording.texts) {

@@ -13,6 +13,21 @@ export const LOCATION_HIDDEN = 2;
 export const PAGE_SIZE = 20;
 /** Above every id: the first page. */
 export const FIRST_PAGE = 0x7fffffff;
+/** Most rows of one list reply that keeps the depth already shown (`through`). */
+export const MAX_LIST_ROWS = 1000;
+
+/**
+ * Which rows of a list: below the id `before`; one page, or, with `through`, every row down to that
+ * id (a reload that keeps what is already shown), at most MAX_LIST_ROWS.
+ */
+export interface ListWindow {
+  before: number;
+  through?: number;
+}
+
+/** Rows a list window may hold. */
+export const rowLimit = (window: ListWindow): number =>
+  window.through === undefined ? PAGE_SIZE : MAX_LIST_ROWS;
 
 /** A moment of a list with its poster and, for a forward, its original. */
 export interface MomentRow {
@@ -64,27 +79,29 @@ function momentRows(db: Db) {
 }
 
 /**
- * A page of the viewer's feed, newest first, below the id `before`: public moments and the
+ * A window of the viewer's feed, newest first: public moments and the
  * viewer's own, none of members blacklisted either way (posters, and posters of forwarded originals).
  */
-export function listFeed(db: Db, viewer: number, before: number): Promise<MomentRow[]> {
+export function listFeed(db: Db, viewer: number, window: ListWindow): Promise<MomentRow[]> {
   return momentRows(db)
-    .where('m.id', '<', before)
+    .where('m.id', '<', window.before)
+    .where('m.id', '>=', window.through ?? 0)
     .where((eb) => eb.or([eb('m.state', '=', PUBLIC), eb('m.member_id', '=', viewer)]))
     .where((eb) => notBlockedBetween(eb, viewer, 'm.member_id'))
     .where((eb) => eb.or([eb('o.member_id', 'is', null), notBlockedBetween(eb, viewer, 'o.member_id')]))
     .orderBy('m.id', 'desc')
-    .limit(PAGE_SIZE)
+    .limit(rowLimit(window))
     .execute();
 }
 
-/** A page of one member's own moments (private ones included), newest first. */
-export function listMemberMoments(db: Db, memberId: number, before: number): Promise<MomentRow[]> {
+/** A window of one member's own moments (private ones included), newest first. */
+export function listMemberMoments(db: Db, memberId: number, window: ListWindow): Promise<MomentRow[]> {
   return momentRows(db)
     .where('m.member_id', '=', memberId)
-    .where('m.id', '<', before)
+    .where('m.id', '<', window.before)
+    .where('m.id', '>=', window.through ?? 0)
     .orderBy('m.id', 'desc')
-    .limit(PAGE_SIZE)
+    .limit(rowLimit(window))
     .execute();
 }
 
@@ -268,13 +285,14 @@ export async function commentMoment(
   return Number(row.count);
 }
 
-/** Deletes one of the member's own moments; false when it is not theirs. */
+/** Deletes one of the member's own moments; false when it is not theirs or already deleted. */
 export async function deleteOwnMoment(db: Db, memberId: number, momentId: number): Promise<boolean> {
   const result = await db
     .updateTable('moments')
     .set({ deleted: 1 })
     .where('id', '=', momentId)
     .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

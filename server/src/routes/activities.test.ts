@@ -46,7 +46,13 @@ async function publish(cookie: string, fields: Record<string, string>) {
   return { http: reply.statusCode, json: JSON.parse(reply.body) as Record<string, unknown> };
 }
 
-async function list(cookie: string, member: number, type: number | string, before?: number) {
+async function list(
+  cookie: string,
+  member: number,
+  type: number | string,
+  before?: number,
+  through?: number,
+) {
   const reply = await app.inject({
     method: 'GET',
     url: '/api/active.php',
@@ -55,6 +61,7 @@ async function list(cookie: string, member: number, type: number | string, befor
       type: String(type),
       userid: String(member),
       ...(before ? { before: String(before) } : {}),
+      ...(through ? { through: String(through) } : {}),
     },
     headers: { cookie },
   });
@@ -123,6 +130,30 @@ describe('publishing an activity', () => {
       ends_at: Date.UTC(2031, 9, 14, 16) / 1000,
     });
   });
+
+  it('stores "商家发起" as a merchant activity only for the owner of an approved merchant', async () => {
+    const typeOf = async (cookie: string, member: number) => {
+      const { json } = await publish(cookie, form(member, { active_type: '2' }));
+      const id = (json.data as { active_id: number }).active_id;
+      return (
+        await services.db
+          .selectFrom('activities')
+          .select('type')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).type;
+    };
+    const shop = { name: '湖畔茶馆', category: 'c', address: 'a', deal: 'd', price: 10, owner_id: bob };
+    const [{ id }] = await services.db
+      .insertInto('merchants')
+      .values({ ...shop, state: 1 })
+      .returning('id')
+      .execute();
+    expect(await typeOf(asBob, bob)).toBe(1);
+    await services.db.updateTable('merchants').set({ state: 2 }).where('id', '=', id).execute();
+    expect(await typeOf(asBob, bob)).toBe(2);
+    expect(await typeOf(asAlice, alice)).toBe(1);
+  });
 });
 
 describe('activity lists', () => {
@@ -176,6 +207,9 @@ describe('activity lists', () => {
     expect(first[0].active_title).toBe('活动22');
     const rest = await list(asDave, dave, 6, first.at(-1)!.active_id);
     expect(rest.map((a) => a.active_title)).toEqual(['活动2', '活动1', '活动0']);
+    // a reload keeping the depth shown: everything down to the oldest shown, beyond one page
+    const kept = await list(asDave, dave, 6, undefined, rest.at(-2)!.active_id);
+    expect(kept.map((a) => a.active_title)).toEqual(Array.from({ length: 22 }, (_, i) => `活动${22 - i}`));
   });
 
   it.each<[string, Record<string, string>, number]>([

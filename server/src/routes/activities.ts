@@ -15,6 +15,7 @@ import {
   findActivity,
   listApprovedActivities,
   listOwnActivities,
+  MERCHANT,
   type NewActivity,
   OFFICIAL,
   PERSON,
@@ -35,7 +36,8 @@ import {
 } from '../repos/joins.js';
 import { findMemberById, MOBILE_RULE } from '../repos/members.js';
 import { yuan } from '../repos/orders.js';
-import { FIRST_PAGE } from '../repos/moments.js';
+import { ownsApprovedMerchant } from '../repos/merchants.js';
+import { listWindow, WindowQuery } from './moments.js';
 
 /** Places of one sex in an activity at most. */
 export const MAX_PLACES = 1000;
@@ -122,8 +124,8 @@ export function readActivityForm(
     activity: {
       member_id: publisher,
       title,
-      // merchants publish as merchants once merchant accounts exist; until then members publish as persons
-      type: PERSON,
+      // a merchant activity is stored as such only for an approved merchant (see the route)
+      type: type === String(MERCHANT) ? MERCHANT : PERSON,
       places_men: men,
       places_women: women,
       // the fee and deposit of a member's activity are the server's, never the form's
@@ -151,7 +153,7 @@ function parseForm(body: string): Form {
 const ActiveQuery = Type.Object({
   userid: Id,
   type: Type.Optional(Type.Integer()),
-  before: Type.Optional(Id),
+  ...WindowQuery,
   active_id: Type.Optional(Id),
   active_join: Type.Optional(Type.Integer()),
   // checked by the sign-up itself, which answers its own statuses
@@ -235,14 +237,18 @@ export default async function activityRoutes(app: App, services: Services): Prom
     '/api/active.php',
     { schema: { querystring: ActiveQuery }, config: { actsAs: 'userid' } },
     async (request) => {
-      const { userid, type, before = FIRST_PAGE, active_id, active_join } = request.query;
+      const { userid, type, active_id, active_join } = request.query;
       if (active_join !== undefined)
         return active_join === 1 ? join(userid, request.query) : refuse(1, '参数错误');
       if (active_id !== undefined) return detail(request, userid, active_id);
       if (type === ALL)
-        return (await listApprovedActivities(db, userid, before)).map((a) => activityRecord(request, a));
+        return (await listApprovedActivities(db, userid, listWindow(request.query))).map((a) =>
+          activityRecord(request, a),
+        );
       if (type === MINE)
-        return (await listOwnActivities(db, userid, before)).map((a) => activityRecord(request, a));
+        return (await listOwnActivities(db, userid, listWindow(request.query))).map((a) =>
+          activityRecord(request, a),
+        );
       return refuse(1, '参数错误');
     },
   );
@@ -267,7 +273,10 @@ export default async function activityRoutes(app: App, services: Services): Prom
     if (parseId(form.userid) !== publisher) return reply.code(403).send(refuse(403, '请先登录'));
     const read = readActivityForm(form, publisher);
     if ('httpStatus' in read) return reply.code(read.httpStatus).send(refuse(read.httpStatus, read.message));
-    const id = await createActivity(db, read.activity);
+    const { activity } = read;
+    // "商家发起" from a member without an approved merchant is published as a person's activity
+    if (activity.type === MERCHANT && !(await ownsApprovedMerchant(db, publisher))) activity.type = PERSON;
+    const id = await createActivity(db, activity);
     return reply.send(ok({ active_id: id }));
   });
 }

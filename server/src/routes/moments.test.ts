@@ -288,6 +288,7 @@ describe('forwarding and deleting', () => {
     expect((await get(asAlice, '/api/deltalk.php', { userid: bob, talk_id: id })).json.status).toBe(2);
     expect(find(await feed(asBob, bob), id)).toBeDefined();
     expect((await del(asAlice, alice)).json.status).toBe(200);
+    expect((await del(asAlice, alice)).json.status).toBe(4);
     expect(find(await feed(asBob, bob), id)).toBeUndefined();
     expect(find(await mine(asAlice, alice), id)).toBeUndefined();
   });
@@ -306,6 +307,14 @@ describe('lists and banners', () => {
     const rest = (await get(asErin, '/api/mytalk.php', { userid: erin, before: ids.at(-1)! })).json
       .talk as Moment[];
     expect(rest.map((m) => m.talk_content)).toEqual(['第4条', '第3条', '第2条', '第1条', '第0条']);
+    // a reload keeping the depth shown reaches down to `through`, also past one page
+    const kept = (await get(asErin, '/api/mytalk.php', { userid: erin, through: rest[1].talk_id })).json
+      .talk as Moment[];
+    expect(kept.map((m) => m.talk_content)).toEqual(
+      Array.from({ length: PAGE_SIZE + 2 }, (_, i) => `第${PAGE_SIZE + 4 - i}条`),
+    );
+    const feedKept = await feed(asErin, erin, { through: rest[1].talk_id });
+    expect(feedKept.filter((m) => m.uid === erin)).toHaveLength(PAGE_SIZE + 2);
   });
 
   it('answers the banner form with a bare array in display order', async () => {

@@ -27,6 +27,7 @@ import {
   listBanners,
   listFeed,
   listMemberMoments,
+  type ListWindow,
   LOCATION_HIDDEN,
   LOCATION_SHOWN,
   momentDetails,
@@ -118,12 +119,20 @@ const COMPOSE: UploadRules = {
 /** Composing refusals other than sensitive words (status 1); the client reads `status` alone. */
 const NOT_PUBLISHED = 3;
 
-const ListQuery = Type.Object({ userid: Id, before: Type.Optional(Id) });
+/** A list window: below `before`, one page or down to `through` (a reload keeping the depth shown). */
+export const WindowQuery = { before: Type.Optional(Id), through: Type.Optional(Id) };
+
+export const listWindow = (query: { before?: number; through?: number }): ListWindow => ({
+  before: query.before ?? FIRST_PAGE,
+  through: query.through,
+});
+
+const ListQuery = Type.Object({ userid: Id, ...WindowQuery });
 
 const TalkQuery = Type.Object({
   banner: Type.Optional(Type.Literal(1)),
   userid: Type.Optional(Id),
-  before: Type.Optional(Id),
+  ...WindowQuery,
 });
 
 const ReactQuery = Type.Object({
@@ -153,12 +162,12 @@ export default async function momentRoutes(app: App, services: Services): Promis
     '/api/talk.php',
     { schema: { querystring: TalkQuery }, config: { actsAs: 'session' } },
     async (request) => {
-      const { banner, userid, before } = request.query;
+      const { banner, userid } = request.query;
       if (banner === 1) return (await listBanners(db)).map((b) => ({ ads_pic: b.picture }));
       const viewer = actor(request);
       if (userid !== viewer) return NOT_YOURS;
       const member = await findMemberById(db, viewer);
-      const rows = await listFeed(db, viewer, before ?? FIRST_PAGE);
+      const rows = await listFeed(db, viewer, listWindow(request.query));
       return {
         user: { uid: viewer, avatar: attachmentUrl(request, member?.avatar ?? '') },
         talk: await momentList(services, request, viewer, rows),
@@ -170,9 +179,9 @@ export default async function momentRoutes(app: App, services: Services): Promis
     '/api/mytalk.php',
     { schema: { querystring: ListQuery }, config: { actsAs: 'userid' } },
     async (request) => {
-      const { userid, before } = request.query;
+      const { userid } = request.query;
       const member = await findMemberById(db, userid);
-      const rows = await listMemberMoments(db, userid, before ?? FIRST_PAGE);
+      const rows = await listMemberMoments(db, userid, listWindow(request.query));
       return {
         user: { uid: userid, avatar: attachmentUrl(request, member?.avatar ?? '') },
         talk: await momentList(services, request, userid, rows),
@@ -213,14 +222,14 @@ export default async function momentRoutes(app: App, services: Services): Promis
     },
   );
 
-  // 200 deleted; 2 not the signed-in member; 4 not one's own moment.
+  // 200 deleted; 2 not the signed-in member; 4 not one's own moment, or already deleted.
   app.get(
     '/api/deltalk.php',
     { schema: { querystring: MomentQuery }, config: { actsAs: 'session' } },
     async (request) => {
       const { userid, talk_id } = request.query;
       if (userid !== actor(request)) return refuse(2, '请登录');
-      return (await deleteOwnMoment(db, userid, talk_id)) ? ok() : refuse(4, '只能删除自己的说说');
+      return (await deleteOwnMoment(db, userid, talk_id)) ? ok() : refuse(4, '没有可删除的说说');
     },
   );
 

@@ -15,7 +15,7 @@ it('seeds moments with pictures, reactions and forwards, banners and activities 
   const first = (await findMemberByMobile(db, '13800000001'))!;
   const twelfth = (await findMemberByMobile(db, '13800000012'))!;
 
-  const feed = await listFeed(db, first.id, FIRST_PAGE);
+  const feed = await listFeed(db, first.id, { before: FIRST_PAGE });
   expect(feed.some((m) => m.member_id === twelfth.id)).toBe(false);
   expect(feed.some((m) => m.forward_of !== null)).toBe(true);
   const details = await momentDetails(db, feed);
