@@ -48,7 +48,7 @@ export function start(view: View<'baoming'>): void {
       });
       if (view.closed || mine !== round) return;
       const outcome = signUpOutcome(reply?.status ?? null);
-      if (outcome.alert) return alert(outcome.alert);
+      if (outcome.alert) return void alert(outcome.alert);
       locked = outcome.lock;
       readOnly = !outcome.pay;
       render();

@@ -20,6 +20,20 @@ export function openDeposit(extras: Extras['zhi_bao']): void {
   openWindow('active/zhi_bao', 'zhi_bao', { extras });
 }
 
+/**
+ * After the server credited the deposit: the detail reloads and comes forward, and this screen and
+ * the sign-up form under it are closed, so that no payment screen is left behind.
+ */
+export async function afterPayment(view: View<'zhi_bao'>, activityId: string): Promise<void> {
+  // the server keeps the place only while one is free; otherwise it gave the deposit back
+  const detail = await fetchDetail(getUserId(), activityId);
+  toast(paidToast(detail), 'long');
+  fire('list_detail', 'active', { active: activityId });
+  findView('baoming')?.close();
+  view.close();
+  findView('list_detail')?.show();
+}
+
 /** "支付定金": pays a sign-up's deposit with Alipay, then returns to the activity's detail. */
 export function start(view: View<'zhi_bao'>): void {
   view.swipeBack = true;
@@ -28,18 +42,6 @@ export function start(view: View<'zhi_bao'>): void {
   const fee = String(extras.fee ?? '');
   const orderNum = String(extras.order_num ?? '');
   let paying = false;
-
-  /** After the credit: the detail reloads and comes forward; this screen and the sign-up form go. */
-  const backToDetail = async (): Promise<void> => {
-    // the server keeps the place only while one is free; otherwise it gave the deposit back
-    const detail = await fetchDetail(getUserId(), activityId);
-    if (view.closed) return;
-    toast(paidToast(detail), 'long');
-    fire('list_detail', 'active', { active: activityId });
-    findView('baoming')?.close();
-    view.close();
-    findView('list_detail')?.show();
-  };
 
   const pay = async (): Promise<void> => {
     if (paying) return;
@@ -54,7 +56,7 @@ export function start(view: View<'zhi_bao'>): void {
     paying = false;
     if (view.closed) return;
     render();
-    if (outcome === 'paid') await backToDetail();
+    if (outcome === 'paid') await afterPayment(view, activityId);
     else if (outcome === 'failed') toast('支付失败！', 'long');
   };
 
