@@ -1,13 +1,18 @@
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
+import type { Db } from '../db/database.js';
 import { activityState, APPROVED, findActivity, OPEN } from '../repos/activities.js';
 import { listParticipants, placesTaken } from '../repos/joins.js';
 import { makeTestApp } from '../testing.js';
 import { seedDemoWorld } from './index.js';
 
-it('seeds sign-ups that hold places on the right sides', async () => {
+let db: Db;
+beforeAll(async () => {
   const { services } = await makeTestApp();
   await seedDemoWorld(services);
-  const { db } = services;
+  db = services.db;
+});
+
+it('seeds sign-ups that hold places on the right sides', async () => {
   const tea = await db
     .selectFrom('activities')
     .select('id')
@@ -19,9 +24,6 @@ it('seeds sign-ups that hold places on the right sides', async () => {
 });
 
 it('seeds the sign-up journeys their own members and open activities with deposits, one with a last place', async () => {
-  const { services } = await makeTestApp();
-  await seedDemoWorld(services);
-  const { db } = services;
   const members = await db
     .selectFrom('members')
     .select(['mobile', 'sex'])
