@@ -1,7 +1,7 @@
-import { api, postForm } from '../app/request';
+import { api, postForm, request, statusOf } from '../app/request';
 import { ask, windowParams, type ListWindow } from '../friends/api';
 
-/** The activity requests: the two lists and publishing. */
+/** The activity requests: the two lists, publishing, the detail, signing up and cancelling. */
 
 export interface Activity {
   active_id: string;
@@ -87,4 +87,92 @@ export function publishActivity(userid: string, form: NewActivity): Promise<bool
     ['active_tel', form.active_tel],
     ['active_content', form.active_content],
   ]);
+}
+
+/** The viewer's part in an activity, as the detail gives it. */
+export interface OwnJoin {
+  /** 0 not signed up, 1 cannot take part, 2 deposit due, 3 signed up. */
+  state: number;
+  /** 1 man, 2 woman. */
+  sex: number;
+  /** Deposit due in yuan, as received. */
+  dingjin: string;
+  order_num: string;
+}
+
+export interface ActivityDetail {
+  activity: Record<string, unknown>;
+  join_boy: unknown;
+  join_girl: unknown;
+  participants: Array<{ avatar: string; join_name: string }>;
+  own: OwnJoin;
+}
+
+const record = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+export function readDetail(reply: Record<string, unknown>): ActivityDetail {
+  const own = record(reply.join_ziji);
+  const joined = Array.isArray(reply.joindata) ? reply.joindata.map(record) : [];
+  return {
+    activity: record(reply.active_view),
+    join_boy: reply.join_boy,
+    join_girl: reply.join_girl,
+    participants: joined.map((p) => ({ avatar: text(p.avatar), join_name: text(p.join_name) })),
+    own: {
+      state: count(own.state),
+      sex: count(own.sex),
+      dingjin: text(own.dingjin),
+      order_num: text(own.order_num),
+    },
+  };
+}
+
+/** One activity with its places, participants and the viewer's part ("/api/active.php"); null without a reply. */
+export async function fetchDetail(userid: string, activityId: string): Promise<ActivityDetail | null> {
+  const reply = await ask('active', [
+    ['userid', userid],
+    ['active_id', activityId],
+  ]);
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? readDetail(reply) : null;
+}
+
+export interface SignUpForm {
+  join_name: string;
+  join_wechat: string;
+  join_tel: string;
+}
+
+export interface SignUpReply {
+  status: number;
+  /** With 200: the deposit due in yuan and its order. */
+  fee: string;
+  order_num: string;
+}
+
+/** Signs up for an activity (note `active_id1`); null without a reply. */
+export async function signUp(
+  userid: string,
+  activityId: string,
+  form: SignUpForm,
+): Promise<SignUpReply | null> {
+  const reply = await ask('active', [
+    ['active_join', 1],
+    ['userid', userid],
+    ['active_id1', activityId],
+    ['join_name', form.join_name],
+    ['join_wechat', form.join_wechat],
+    ['join_tel', form.join_tel],
+  ]);
+  if (!reply) return null;
+  return { status: statusOf(reply), fee: text(reply.fee), order_num: text(reply.order_num) };
+}
+
+/** Cancels the member's sign-up ("/api/active_del.php"); the status, null without a reply. */
+export async function cancelSignUp(userid: string, activityId: string): Promise<number | null> {
+  const reply = await request(api('active_del'), [
+    ['userid', userid],
+    ['active_id', activityId],
+  ]);
+  return reply ? statusOf(reply) : null;
 }

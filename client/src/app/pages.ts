@@ -22,6 +22,8 @@ export const PAGES = {
   'friends/fashuoshuo': 'fashuoshuo',
   'active/apply': 'apply',
   'active/list_detail': 'list_detail',
+  'active/baoming': 'baoming',
+  'active/zhi_bao': 'zhi_bao',
   'mine/mine': 'mine/mine',
   'lbs/chat': 'chat',
   'mine/myChat': 'myChat',
@@ -81,6 +83,12 @@ export interface Extras {
   reward: { userid: string; nickname: string; touxiang: string } | { receive: string };
   cropper: { path: string };
   list_detail: { aid: string; type: string };
+  /** Preloaded by the detail with the activity key (not read), or opened with the activity id. */
+  baoming: { uid: string } | { umm: string; fee: string };
+  /** The deposit of a sign-up: from the detail with the member and the deposit, from the sign-up form without. */
+  zhi_bao:
+    | { umm: string; uid: string; dingjin: string; fee: string; order_num: string }
+    | { umm: string; fee: string; order_num: string };
   /** The recharge payment and the deposit payment share this window id. */
   zhifu: { userid: string; yvb: string; xiangmu: string } | { userid: string; money: string; indent: string };
   indent: { touxiang: string };
@@ -144,6 +152,10 @@ export interface Events {
   jibenInfo: { updateHeadImg: { urlPath: string } };
   'o2o/tradingArea': { refresh: Signal };
   'active/strategy': { refresh: Signal };
+  /** Reload the detail, for this activity. */
+  list_detail: { active: { active: string } };
+  /** The sign-up form is shown again: read the activity and start empty. */
+  baoming: { reset: { umm: string } };
   'friends/friends': { refresh: Signal };
   'mine/mine': { refresh: Signal };
   /** The payment screens ask for their order when ready (the wire name is kept). */

@@ -6,7 +6,7 @@ import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { deleteOrder, fetchOrders } from './api';
-import { clockParts, deleteOutcome, orderLabel, yuanText } from './rules';
+import { clockParts, deleteOutcome, orderLabel, orderState, yuanText } from './rules';
 
 type Row = Record<string, unknown>;
 
@@ -55,7 +55,7 @@ export function start(view: View<'indent'>): void {
         />
         <span class="row-amount">￥:${yuanText(order.order_money)}</span>
         <span class="row-label">${orderLabel(order.order_type)}</span>
-        <span class="order-state${paid ? ' paid' : ''}">${paid ? '已支付' : '未支付'}</span>
+        <span class="order-state${paid ? ' paid' : ''}">${orderState(order)}</span>
       </button>
     </li>`;
   };

@@ -38,6 +38,10 @@ const ORDER_LABELS: Record<number, string> = { 3: '充值Yorva币', 9: '交押�
 /** The label of an order type; other types show none. */
 export const orderLabel = (type: unknown): string => ORDER_LABELS[Number(type)] ?? '';
 
+/** An order's payment state; a paid order that was paid back (a cancelled sign-up) says so. */
+export const orderState = (order: { order_pid?: unknown; order_refunded?: unknown }): string =>
+  Number(order.order_pid) !== 2 ? '未支付' : Number(order.order_refunded) === 1 ? '已退款' : '已支付';
+
 const dateOf = (seconds: unknown): Date | null => {
   const digits = /^\s*(\d+)/.exec(String(seconds ?? ''));
   return digits ? new Date(Number(digits[1]) * 1000) : null;

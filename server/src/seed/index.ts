@@ -5,8 +5,9 @@ import { type Db, now } from '../db/database.js';
 import { hashPassword } from '../http/passwords.js';
 import { insertMember } from '../repos/members.js';
 import { avatarSvg } from './avatars.js';
-import { DEMO_MEMBERS, demoMobile, type DemoMember, PLACES } from './members.js';
+import { demoMember, demoMobile, type DemoMember, PLACES, seededMembers } from './members.js';
 import { seedJoins } from './joins.js';
+import { seedSignupActivities } from './signups.js';
 import { seedMoments } from './moments.js';
 import { seedPeople } from './people.js';
 import { seedMerchants } from './merchants.js';
@@ -24,21 +25,30 @@ export async function seedDemoWorld(services: Services): Promise<void> {
   const seededAt = now();
   const avatarDir = path.join(settings.dataDir, 'attachment', 'avatar', 'demo');
   await fs.mkdir(avatarDir, { recursive: true });
-  const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(settings.demoPassword)));
+  const members = seededMembers();
+  const hashes = await Promise.all(members.map(() => hashPassword(settings.demoPassword)));
 
   await db.transaction().execute(async (trx) => {
-    const ids: number[] = [];
-    for (const [index, member] of DEMO_MEMBERS.entries()) {
+    const ids = new Map<number, number>();
+    for (const [position, [number, member]] of members.entries()) {
+      const index = number - 1;
       const avatar = `avatar/demo/${String(index + 1).padStart(2, '0')}.svg`;
       await fs.writeFile(
         path.join(settings.dataDir, 'attachment', avatar),
         avatarSvg(member.nickname, index),
       );
       const invitation = `YV${String(index + 1).padStart(4, '0')}`;
-      ids.push(await insertMember(trx, profileOf(member, index, avatar), hashes[index], invitation));
+      ids.set(
+        number,
+        await insertMember(trx, profileOf(member, index, avatar), hashes[position], invitation),
+      );
     }
     // Tables name members by their number, from 1.
-    const id = (number: number): number => ids[number - 1];
+    const id = (number: number): number => {
+      const found = ids.get(number);
+      if (found === undefined) throw new Error(`no seeded member ${number}`);
+      return found;
+    };
 
     await seedMerchants(trx, id, seededAt);
     await trx
@@ -82,12 +92,13 @@ export async function seedDemoWorld(services: Services): Promise<void> {
       trx,
       dataDir: settings.dataDir,
       id,
-      nickname: (number) => DEMO_MEMBERS[number - 1].nickname,
+      nickname: (number) => demoMember(number).nickname,
       seededAt,
       unlockPrice: settings.zfje,
     });
     await seedMoments({ trx, dataDir: settings.dataDir, id, seededAt });
     await seedJoins(trx, id, seededAt);
+    await seedSignupActivities(trx, id, seededAt);
   });
   // the installed client's version: the update check finds nothing newer
   await publishVersion(db, settings.dataDir, {

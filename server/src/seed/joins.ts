@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { JOINED } from '../repos/joins.js';
-import { DEMO_MEMBERS } from './members.js';
+import { demoMember } from './members.js';
 
 /** Sign-ups holding a place: activity title, then the demo members (by number) who joined it. */
 export const DEMO_JOINS: [string, number[]][] = [
@@ -25,10 +25,10 @@ export async function seedJoins(trx: Db, id: (number: number) => number, seededA
         members.map((number, index) => ({
           activity_id: activity.id,
           member_id: id(number),
-          join_name: DEMO_MEMBERS[number - 1].nickname,
+          join_name: demoMember(number).nickname,
           join_wechat: `wx_${String(number).padStart(2, '0')}`,
           join_tel: `138${String(number).padStart(8, '0')}`,
-          sex: DEMO_MEMBERS[number - 1].sex,
+          sex: demoMember(number).sex,
           state: JOINED,
           order_num: null,
           created_at: seededAt - (members.length - index) * HOUR,

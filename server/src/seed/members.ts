@@ -76,6 +76,54 @@ export const DEMO_MEMBERS: DemoMember[] = ROWS.map(
 
 export const demoMobile = (index: number): string => `138${String(index + 1).padStart(8, '0')}`;
 
+/**
+ * Members of the activity sign-up journeys, by number (13800000038 …), each changed by one journey
+ * only. The numbers after DEMO_MEMBERS up to 37 belong to the merchant journeys.
+ */
+export const SIGNUP_MEMBERS: [number, DemoMember][] = (
+  [
+    [38, ['夏夏', WOMAN, 25, 163, 48, 3, 3, '策划', 1, 1, '爱徒步也爱拍照，周末常在西溪。', 100]],
+    [39, ['云朵', WOMAN, 27, 166, 50, 3, 3, '茶艺师', 2, 1, '泡得一手好茶，欢迎来灵隐喝茶。', 100]],
+    [40, ['阿紫', WOMAN, 24, 160, 46, 2, 3, '文员', 1, 1, '喜欢安静的地方和好喝的茶。', 100]],
+    [41, ['小满', WOMAN, 26, 164, 49, 3, 2, '药剂师', 1, 1, '想认识一起看风景的朋友。', 100]],
+  ] as [number, Row][]
+).map(([number, row]) => [number, memberOf(row)]);
+
+function memberOf([
+  nickname,
+  sex,
+  age,
+  height,
+  weight,
+  salary,
+  xueli,
+  zhiye,
+  purpose,
+  feeling,
+  content,
+  jinbi,
+]: Row): DemoMember {
+  return { nickname, sex, age, height, weight, salary, xueli, zhiye, purpose, feeling, content, jinbi };
+}
+
+/** Every seeded member with its number: DEMO_MEMBERS from 1, then the numbered ones. */
+export function seededMembers(): [number, DemoMember][] {
+  const all: [number, DemoMember][] = [
+    ...DEMO_MEMBERS.map((member, index): [number, DemoMember] => [index + 1, member]),
+    ...SIGNUP_MEMBERS,
+  ];
+  const numbers = new Set(all.map(([number]) => number));
+  if (numbers.size !== all.length) throw new Error('two seeded members share a number');
+  return all;
+}
+
+/** The seeded member with this number. */
+export function demoMember(number: number): DemoMember {
+  const found = seededMembers().find(([n]) => n === number);
+  if (!found) throw new Error(`no seeded member ${number}`);
+  return found[1];
+}
+
 /** Places around 西湖区, Hangzhou, where the members share their address; position "lng,lat". */
 export const PLACES: { district: string; name: string; lng: number; lat: number }[] = [
   { district: '西湖区', name: '黄龙体育中心', lng: 120.134, lat: 30.268 },

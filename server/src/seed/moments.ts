@@ -220,7 +220,7 @@ async function seedBanners({ trx, dataDir }: MomentSeed) {
 }
 
 /** Local midnight (Asia/Shanghai) of the day `days` from the seeding day. */
-function shanghaiMidnight(seededAt: number, days: number): number {
+export function shanghaiMidnight(seededAt: number, days: number): number {
   const local = seededAt + 8 * HOUR;
   return local - (local % DAY) - 8 * HOUR + days * DAY;
 }

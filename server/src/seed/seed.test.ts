@@ -57,7 +57,8 @@ describe('demo world', () => {
     expect(partners.length).toBeGreaterThanOrEqual(2);
     expect(await countUnread(services.db, first.id)).toBeGreaterThan(0);
     expect(await services.db.selectFrom('merchants').select('id').execute()).toHaveLength(6);
-  });
+    // every member's password is checked with scrypt: slow on a busy machine
+  }, 20_000);
 });
 
 describe('demo world of people', () => {
