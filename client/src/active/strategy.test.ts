@@ -153,8 +153,10 @@ describe('publishing an activity', () => {
     button(view.element, '提交').click();
     await settle();
     expect(document.body.textContent).toContain(message);
-    expect(post).toHaveBeenCalledTimes(1);
-    const body = (post.mock.calls[0] as unknown as [string, RequestInit])[1].body as URLSearchParams;
+    // other requests (the list reloading after the screen closes) may come too
+    const publishing = post.mock.calls.filter(([url]) => String(url).includes('/api/active_add.php'));
+    expect(publishing).toHaveLength(1);
+    const body = publishing[0][1].body as URLSearchParams;
     expect(body.get('active_money')).toBe('0');
     expect(body.get('active_starttime')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
