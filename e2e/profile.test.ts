@@ -125,7 +125,8 @@ test.describe('the nearby map', () => {
 
     await tab(page, '找Ta').click();
     await expect(wholeGroup).toBeVisible();
-    await expect(markers(page)).toHaveCount(allMarkers);
+    // every member again; a journey running beside this one may have put one more on the map
+    await expect.poll(() => markers(page).count()).toBeGreaterThanOrEqual(allMarkers);
   });
 });
 
