@@ -28,6 +28,9 @@ const STYLE = `
   .deal { margin: 6px 0 0; }
   .price { color: #ff5a79; font-weight: bold; }
   .back { display: inline-block; margin-top: 12px; color: #ff5a79; }
+  .banners { display: flex; gap: 6px; overflow-x: auto; margin-bottom: 10px; }
+  .banners .banner { width: 82%; flex: none; aspect-ratio: 640 / 370; object-fit: cover; border-radius: 8px; }
+  .logo { float: right; width: 70px; height: 70px; object-fit: cover; border-radius: 6px; margin-left: 10px; }
 `;
 
 /** A complete small mobile page; `body` must already be escaped HTML. */

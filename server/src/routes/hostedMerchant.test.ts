@@ -144,4 +144,17 @@ describe('hosted member pages', () => {
     expect(detail.body).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(detail.body).toContain('立即抢购');
   });
+
+  it('shows the merchant’s logo and banners on its detail page', async () => {
+    await services.db
+      .updateTable('merchants')
+      .set({ logo: 'merchant/l o"go.png', banners: JSON.stringify(['merchant/b1.png', 'merchant/b2.png']) })
+      .where('id', '=', shop)
+      .execute();
+    const detail = await page(`do=detail&id=${shop}&userid=${buyer}`, 'buyer');
+    expect(detail.body).toContain('<img class="logo" alt="商家logo" src="/attachment/merchant/l%20o%22go.png">');
+    expect(detail.body.match(/<img class="banner" alt="轮播图" src="\/attachment\/merchant\/b\d\.png">/g)).toHaveLength(2);
+    await services.db.updateTable('merchants').set({ banners: '{broken' }).where('id', '=', shop).execute();
+    expect((await page(`do=detail&id=${shop}&userid=${buyer}`, 'buyer')).body).not.toContain('class="banner"');
+  });
 });

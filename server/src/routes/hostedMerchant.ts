@@ -54,6 +54,33 @@ const postForm = (action: string, button: string, hidden: Record<string, string>
     .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
     .join('')}<button type="submit">${escapeHtml(button)}</button></form>`;
 
+/** A stored attachment's address on this site. */
+const attachmentHref = (file: string): string =>
+  `/attachment/${file.split('/').map(encodeURIComponent).join('/')}`;
+
+/** The banner paths a merchant row keeps as JSON; none when unreadable. */
+function bannersOf(merchant: Merchant): string[] {
+  try {
+    const value: unknown = JSON.parse(merchant.banners || '[]');
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The merchant's banners in a row, then its logo beside its name. */
+function merchantPictures(merchant: Merchant): { banners: string; logo: string } {
+  const banners = bannersOf(merchant).map(
+    (file) => `<img class="banner" alt="轮播图" src="${escapeHtml(attachmentHref(file))}">`,
+  );
+  return {
+    banners: banners.length > 0 ? `<div class="banners">${banners.join('')}</div>` : '',
+    logo: merchant.logo
+      ? `<img class="logo" alt="商家logo" src="${escapeHtml(attachmentHref(merchant.logo))}">`
+      : '',
+  };
+}
+
 const merchantCard = (memberId: number | null, merchant: Merchant, extra = ''): string =>
   `<a class="card" href="${escapeHtml(pageLink(memberId, { do: 'detail', id: merchant.id }))}">
 <h2>${escapeHtml(merchant.name)}</h2>
@@ -90,10 +117,12 @@ export async function detailPage(
     memberId === null
       ? ''
       : postForm(pageLink(memberId, { do: 'follow', id: merchant.id }), saved ? '取消收藏' : '收藏商户');
-  const body = `<div class="card">
-<h2>${escapeHtml(merchant.name)}</h2>
+  const pictures = merchantPictures(merchant);
+  const intro = merchant.intro ? `<p>${escapeHtml(merchant.intro)}</p>` : '';
+  const body = `${pictures.banners}<div class="card">
+${pictures.logo}<h2>${escapeHtml(merchant.name)}</h2>
 <div class="muted">${escapeHtml(merchant.category)}</div>
-<p class="muted">地址：${escapeHtml(merchant.address)}</p>${follow}
+<p class="muted">地址：${escapeHtml(merchant.address)}</p>${intro}${follow}
 </div>
 ${dealRows.join('\n')}
 <a class="back" href="${escapeHtml(pageLink(memberId ?? addressMember, { do: 'index', mark: 1 }))}">‹ 返回商圈</a>`;
