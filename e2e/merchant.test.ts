@@ -1,10 +1,15 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { APIRequestContext, Browser, BrowserType, Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
   api,
+  apiSignIn,
   DEMO_PASSWORD,
+  dialog,
+  freshMobile,
+  latestCode,
   memberInfo,
   newAppContext,
   screen,
@@ -340,4 +345,164 @@ test.describe('merchants', () => {
       await camera.close();
     }
   });
+});
+
+/** The balance a member's hub shows. */
+async function balance(request: APIRequestContext, mobile: string): Promise<number> {
+  const id = await apiSignIn(request, mobile);
+  return Number((await api(request, 'my', { userid: id })).user_jinbi);
+}
+
+test('settings: feedback, the invitation code, and the reward a registration with it brings once', async ({
+  openAs,
+  page,
+  request,
+}, info) => {
+  const inviter = await openAs(OWNER);
+  await tab(inviter, '我的').click();
+  await screen(inviter, 'mine/mine').getByRole('button', { name: '更多设置' }).click();
+  const more = screen(inviter, 'more');
+  await expect(more.locator('.settings-entries').getByRole('button')).toHaveText([
+    '用户反馈',
+    '我的黑名单',
+    '我的邀请码',
+    '修改密码',
+  ]);
+
+  await more.getByRole('button', { name: '用户反馈' }).click();
+  const feedback = screen(inviter, 'feedback');
+  const text = feedback.getByRole('textbox', { name: '反馈内容' });
+  await expect(text).toBeFocused();
+  await feedback.getByRole('button', { name: '我的反馈' }).click();
+  await expect(toast(inviter)).toHaveText('您沒有填写反馈！');
+  await text.fill('希望商圈能按距离排序。');
+  const sent = inviter.waitForRequest((r) => r.url().includes('/api/msgpost.php'));
+  await feedback.getByRole('button', { name: '我的反馈' }).click();
+  expect(new URL((await sent).url()).searchParams.get('msg')).toBe('希望商圈能按距离排序。');
+  await expect(toast(inviter)).toHaveText('我们已经收到您反馈，谢谢！');
+  await expect(feedback).toHaveCount(0);
+
+  await more.getByRole('button', { name: '我的邀请码' }).click();
+  const invitation = screen(inviter, 'yaoqing');
+  const code = invitation.locator('.invitation-code strong');
+  await expect(code).toHaveText(/^\w{4,}$/);
+  const yqid = (await code.textContent())!;
+  const rule = invitation.getByText(
+    /^将本人邀请码发送给新用户，新用户注册时输入邀请码并注册成功后，会赠送本人\d+个Yorva币$/,
+  );
+  await expect(rule).toBeVisible();
+  const reward = Number(/(\d+)个Yorva币/.exec((await rule.textContent())!)![1]);
+  expect(reward).toBeGreaterThan(0);
+  await inviter.waitForTimeout(300);
+  await inviter.screenshot({ path: 'test-results/screens/yaoqing.png' });
+
+  // a newcomer registers with the code: the inviter is credited once
+  const before = await balance(request, OWNER);
+  const mobile = freshMobile(info.workerIndex, info.retry);
+  await page.goto('/');
+  await screen(page, 'login').getByRole('button', { name: '注册账号' }).click();
+  const reg = screen(page, 'reg');
+  await reg.getByPlaceholder('请输入手机号').fill(mobile);
+  await reg.getByPlaceholder('请输入6-25位密码').fill('newcomer1');
+  await reg.getByPlaceholder('请再次输入密码').fill('newcomer1');
+  await reg.getByPlaceholder('请输入邀请码(非必填)').fill(yqid);
+  await reg.getByRole('button', { name: '获取验证码' }).click();
+  await expect(toast(page)).toHaveText('发送成功');
+  await reg.getByPlaceholder('请输入验证码').fill(await latestCode(request, mobile));
+  await reg.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(toast(page)).toHaveText('注册成功');
+  expect(await balance(request, OWNER)).toBe(before + reward);
+
+  // the same number again is refused and brings nothing more
+  const again = await api(page.request, 'register', { mobile, password1: 'newcomer1', code: '000000', yqid });
+  expect(again.status).not.toBe(200);
+  expect(await balance(request, OWNER)).toBe(before + reward);
+});
+
+test('the update check: same version, later, a package that fails its check, then the genuine one', async ({
+  browser,
+  baseURL,
+}) => {
+  const updateKey = fs.readFileSync(
+    path.join(process.env.YORVA_DATA_DIR!, 'keys', 'update-signing-public.txt'),
+    'utf8',
+  );
+  const appWith = async (settings: Record<string, unknown>): Promise<Page> => {
+    const context = await browser.newContext({ baseURL });
+    await context.addInitScript(
+      (values) => {
+        localStorage.setItem('yorva.settings', JSON.stringify(values));
+      },
+      { testHooks: true, ...settings },
+    );
+    const app = await context.newPage();
+    await app.goto('/');
+    await app.waitForFunction(() => 'yorvaTest' in window);
+    return app;
+  };
+  /** Starts the check without waiting for its dialogs; resolves when it is done or the page reloaded. */
+  const check = (app: Page, isAlert: boolean): Promise<unknown> =>
+    app
+      .evaluate(async (alertToo) => {
+        const hooks = (
+          window as unknown as {
+            yorvaTest: { update(): Promise<{ checkUpdate(a: boolean): Promise<void> }> };
+          }
+        ).yorvaTest;
+        await (await hooks.update()).checkUpdate(alertToo);
+      }, isAlert)
+      // the page may start again meanwhile
+      .catch(() => undefined);
+
+  const current = await appWith({ version: '1.0.0', updateKey });
+  const quiet = check(current, false);
+  await quiet;
+  await expect(current.getByRole('alertdialog')).toHaveCount(0);
+  const latest = check(current, true);
+  await current
+    .getByRole('alertdialog')
+    .filter({ hasText: '当前版本为最新版本' })
+    .getByRole('button')
+    .click();
+  await latest;
+  await current.context().close();
+
+  const old = await appWith({ version: '0.9.0', updateKey });
+  const downloads: string[] = [];
+  let tamper = true;
+  await old.route('**/attachment/update/**', async (route) => {
+    downloads.push(route.request().url());
+    if (tamper)
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"6.6.6"}' });
+    else await route.continue();
+  });
+  await old.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+  const stayed = () => old.evaluate(() => (window as unknown as { stayed?: boolean }).stayed === true);
+
+  let offer = check(old, false);
+  const prompt = dialog(old, '版本更新');
+  await expect(prompt).toContainText('首个版本');
+  await expect(prompt.getByRole('button')).toHaveText(['稍后再说', '现在更新']);
+  await prompt.getByRole('button', { name: '稍后再说' }).click();
+  await offer;
+  expect(downloads).toHaveLength(0);
+
+  // a package whose digest differs from the signed record is not applied
+  offer = check(old, false);
+  await prompt.getByRole('button', { name: '现在更新' }).click();
+  await offer;
+  expect(downloads).toHaveLength(1);
+  await old.waitForTimeout(500);
+  expect(await stayed()).toBe(true);
+
+  // the genuine package passes: the app starts again on it
+  tamper = false;
+  const reloaded = old.waitForEvent('load');
+  void check(old, false);
+  await prompt.getByRole('button', { name: '现在更新' }).click();
+  await reloaded;
+  expect(downloads).toHaveLength(2);
+  await old.waitForFunction(() => 'yorvaTest' in window);
+  expect(await stayed()).toBe(false);
+  await old.context().close();
 });
