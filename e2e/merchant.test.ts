@@ -78,6 +78,12 @@ function recordFileParts(): void {
   };
 }
 
+/** A screenshot once the screens stopped moving. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
 /** "我的" → "我的商圈". */
 async function openTradingArea(page: Page): Promise<Locator> {
   await tab(page, '我的').click();
@@ -148,6 +154,7 @@ async function grabDeal(page: Page, shop: string): Promise<void> {
       await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
     ).toBeGreaterThan(0);
   }
+  await snap(page, 'detail');
   await hosted.getByRole('button', { name: '立即抢购' }).click();
   await expect(hosted.locator('img.qr').first()).toBeVisible();
 }
@@ -167,6 +174,7 @@ test.describe('merchants', () => {
     const file = info.outputPath('camera.y4m');
     const camera = await cameraBrowser(playwright.chromium, file);
     const show = (picture: Picture) => fs.writeFileSync(file, y4mOf(picture));
+    let done = false;
     try {
       const ownerContext = await newAppContext(camera, baseURL!);
       await ownerContext.addInitScript(recordFileParts);
@@ -208,7 +216,7 @@ test.describe('merchants', () => {
       await address.fill('黄龙');
       await store.getByRole('option', { name: /黄龙体育中心/ }).click();
       await expect(address).toHaveValue('黄龙体育中心');
-      await owner.screenshot({ path: 'test-results/screens/store.png' });
+      await snap(owner, 'store');
       const upload = owner.waitForResponse((r) => r.url().includes('/api/addmerch.php'));
       await store.getByRole('button', { name: '提交', exact: true }).click();
       const sent = await upload;
@@ -251,7 +259,7 @@ test.describe('merchants', () => {
       await screen(buyer, 'storeAbout').getByRole('button', { name: '我的抢购' }).click();
       const buyerCoupon = await qrPicture(buyer, 'purchase');
       await expect(screen(buyer, 'purchase').frameLocator(HOSTED).getByText('未使用')).toBeVisible();
-      await buyer.screenshot({ path: 'test-results/screens/purchase.png' });
+      await snap(buyer, 'purchase');
       const second = await openAs(SECOND_BUYER);
       await grabDeal(second, shop);
       const secondCoupon = await qrPicture(second, 'o2o/tradingArea');
@@ -274,7 +282,7 @@ test.describe('merchants', () => {
       await expect(screen(owner, 'barcode_scan')).toHaveCount(0);
       await expect(verification.getByText(buyerInfo.nickname)).toBeVisible();
       await expect(verification.getByText('招牌牛肉面')).toBeVisible();
-      await owner.screenshot({ path: 'test-results/screens/checkqrcode.png' });
+      await snap(owner, 'checkqrcode');
       await verification.getByRole('button', { name: '确定核销' }).click();
       const verified = owner.getByRole('alertdialog').filter({ hasText: '核销成功！' });
       await verified.getByRole('button', { name: '确定' }).click();
@@ -292,6 +300,7 @@ test.describe('merchants', () => {
       const clerkArea = await openTradingArea(clerk);
       await clerkArea.getByRole('button', { name: '我的二维码' }).click();
       show(await qrPicture(clerk, 'code'));
+      await snap(clerk, 'code');
       await leave(clerk, 'code');
       await area.getByRole('button', { name: '商家管理' }).click();
       await managed
@@ -302,6 +311,7 @@ test.describe('merchants', () => {
       await expect(toast(owner)).toHaveText('添加成功', { timeout: 15_000 });
       await expect(screen(owner, 'barcode_scan')).toHaveCount(0);
       await expect(managed.getByRole('listitem').filter({ hasText: '阿亮' })).toBeVisible();
+      await snap(owner, 'clerks');
 
       // the clerk looks the second coupon up; an outsider gets nothing, also asking directly
       show(secondCoupon);
@@ -341,7 +351,17 @@ test.describe('merchants', () => {
       const secondCoupons = screen(second, 'purchase').frameLocator(HOSTED);
       await expect(secondCoupons.getByText('已使用')).toBeVisible();
       await expect(secondCoupons.locator('img.qr')).toHaveCount(0);
+      done = true;
     } finally {
+      // the camera browser's pages are not in the test's own screenshots
+      if (!done) {
+        for (const [i, page] of camera
+          .contexts()
+          .flatMap((c) => c.pages())
+          .entries()) {
+          await page.screenshot({ path: info.outputPath(`camera-page-${i}.png`) }).catch(() => undefined);
+        }
+      }
       await camera.close();
     }
   });
@@ -376,6 +396,7 @@ test('settings: feedback, the invitation code, and the reward a registration wit
   await feedback.getByRole('button', { name: '我的反馈' }).click();
   await expect(toast(inviter)).toHaveText('您沒有填写反馈！');
   await text.fill('希望商圈能按距离排序。');
+  await snap(inviter, 'feedback');
   const sent = inviter.waitForRequest((r) => r.url().includes('/api/msgpost.php'));
   await feedback.getByRole('button', { name: '我的反馈' }).click();
   expect(new URL((await sent).url()).searchParams.get('msg')).toBe('希望商圈能按距离排序。');
@@ -393,8 +414,7 @@ test('settings: feedback, the invitation code, and the reward a registration wit
   await expect(rule).toBeVisible();
   const reward = Number(/(\d+)个Yorva币/.exec((await rule.textContent())!)![1]);
   expect(reward).toBeGreaterThan(0);
-  await inviter.waitForTimeout(300);
-  await inviter.screenshot({ path: 'test-results/screens/yaoqing.png' });
+  await snap(inviter, 'yaoqing');
 
   // a newcomer registers with the code: the inviter is credited once
   const before = await balance(request, OWNER);

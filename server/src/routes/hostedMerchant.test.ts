@@ -91,6 +91,9 @@ describe('hosted member pages', () => {
     const rows = await services.db.selectFrom('deals').selectAll().where('merchant_id', '=', shop).execute();
     expect(rows).toMatchObject([{ name: '牛肉面', oldprice_fen: 3000, newprice_fen: 1990, stock: 2 }]);
     deal = rows[0].id;
+    // the trading area lists the shop with the deal at its price in the shop
+    const home = await page(`do=index&mark=1&userid=${buyer}`, 'buyer');
+    expect(home.body).toContain('牛肉面 <span class="price">¥19.90</span>');
   });
 
   it('grabs once per form, shows the coupon with its code to the session member only, whatever the address says', async () => {
