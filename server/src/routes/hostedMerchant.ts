@@ -45,8 +45,9 @@ export function pageLink(
 export const clerkPageLink = (memberId: number, merchantId: number): string =>
   pageLink(memberId, { op: 'list', do: 'clerks' }, { merchid: merchantId });
 
+/** A QR code drawn with whole pixels per module, so that each module stays square when enlarged. */
 const qrImage = async (text: string, label: string): Promise<string> =>
-  `<img class="qr" alt="${escapeHtml(label)}" src="${escapeHtml(await QRCode.toDataURL(text, { margin: 1, width: 220 }))}">`;
+  `<img class="qr" alt="${escapeHtml(label)}" src="${escapeHtml(await QRCode.toDataURL(text, { margin: 2, scale: 6 }))}">`;
 
 /** A one-field POST form with a single button; hidden values are escaped. */
 const postForm = (action: string, button: string, hidden: Record<string, string> = {}): string =>
