@@ -16,7 +16,6 @@ import {
   signInByHand,
   tab,
   toast,
-  type Member,
 } from './fixtures';
 import { type Picture, y4mOf } from './y4m';
 
@@ -183,6 +182,7 @@ test.describe('merchants', () => {
 
       // the application, first with an address typed by hand
       const area = await openTradingArea(owner);
+      await snap(owner, 'storeAbout');
       const trees = owner.waitForResponse((r) => r.url().includes('/api/add_merch.php'));
       await area.getByRole('button', { name: '商家入驻' }).click();
       const store = screen(owner, 'store');

@@ -5,12 +5,7 @@ import type { App, Services } from '../app.js';
 import { escapeHtml, sendPage } from '../http/html.js';
 import { Id, Text } from '../http/schemas.js';
 import { addDeal, findDeal, firstDeals, grabDeal, yuanText } from '../repos/coupons.js';
-import {
-  findMerchant,
-  findOwnedMerchant,
-  listMerchants,
-  toggleFollow,
-} from '../repos/merchants.js';
+import { findMerchant, findOwnedMerchant, listMerchants, toggleFollow } from '../repos/merchants.js';
 import {
   clerkPageLink,
   clerksPage,

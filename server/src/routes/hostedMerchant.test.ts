@@ -155,9 +155,15 @@ describe('hosted member pages', () => {
       .where('id', '=', shop)
       .execute();
     const detail = await page(`do=detail&id=${shop}&userid=${buyer}`, 'buyer');
-    expect(detail.body).toContain('<img class="logo" alt="商家logo" src="/attachment/merchant/l%20o%22go.png">');
-    expect(detail.body.match(/<img class="banner" alt="轮播图" src="\/attachment\/merchant\/b\d\.png">/g)).toHaveLength(2);
+    expect(detail.body).toContain(
+      '<img class="logo" alt="商家logo" src="/attachment/merchant/l%20o%22go.png">',
+    );
+    expect(
+      detail.body.match(/<img class="banner" alt="轮播图" src="\/attachment\/merchant\/b\d\.png">/g),
+    ).toHaveLength(2);
     await services.db.updateTable('merchants').set({ banners: '{broken' }).where('id', '=', shop).execute();
-    expect((await page(`do=detail&id=${shop}&userid=${buyer}`, 'buyer')).body).not.toContain('class="banner"');
+    expect((await page(`do=detail&id=${shop}&userid=${buyer}`, 'buyer')).body).not.toContain(
+      'class="banner"',
+    );
   });
 });
