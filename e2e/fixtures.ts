@@ -80,8 +80,8 @@ export const test = base.extend<Options & Fixtures>({
   },
 });
 
-/** A context like the default one, for a second member. */
-async function newAppContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A context like the default one, for a second member (of this or another browser). */
+export async function newAppContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },

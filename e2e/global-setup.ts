@@ -76,6 +76,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.YORVA_BASE_URL = `http://localhost:${ports.http}`;
   process.env.YORVA_CHAT_URL = `http://localhost:${ports.chat}`;
+  // the install's keys live there (the update check's journey reads the public one)
+  process.env.YORVA_DATA_DIR = dataDir;
 
   return stop;
 }

@@ -57,5 +57,14 @@ export function start(view: View<'feedback'>): void {
   };
 
   render();
-  view.element.querySelector<HTMLTextAreaElement>('.feedback-text')?.focus();
+  // the view is still hidden while it starts: the text area takes the focus once it shows
+  const focusText = (): void => view.element.querySelector<HTMLTextAreaElement>('.feedback-text')?.focus();
+  if (!view.element.hidden) return focusText();
+  const shown = new MutationObserver(() => {
+    if (view.element.hidden) return;
+    shown.disconnect();
+    focusText();
+  });
+  shown.observe(view.element, { attributes: true, attributeFilter: ['hidden'] });
+  view.own(() => shown.disconnect());
 }

@@ -172,6 +172,12 @@ describe('the update check', () => {
     },
   );
 
+  it('offers nothing when the server has no version to name', async () => {
+    screens.backend.answer('verson', { status: 404, message: '没有版本信息' });
+    await checkUpdate(true);
+    expect(document.querySelector('.dialog-message')).toBeNull();
+  });
+
   it('says the version is current only when asked to', async () => {
     screens.backend.answer('verson', { version: settings.version, content: '', url: '' });
     void checkUpdate(false);

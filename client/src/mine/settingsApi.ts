@@ -42,11 +42,12 @@ export interface VersionRecord {
   signature: string;
 }
 
-/** The current version ("/api/verson.php"); null when no reply came. */
+/** The current version ("/api/verson.php"); null when no reply came or it names no version. */
 export async function fetchVersion(): Promise<VersionRecord | null> {
   const reply = await request(api('verson'), []);
-  if (!reply) return null;
   const text = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
+  // a server with no published version answers a refusal: nothing to offer
+  if (!reply || text(reply.version) === '') return null;
   return {
     version: text(reply.version),
     content: text(reply.content),

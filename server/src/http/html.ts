@@ -28,6 +28,15 @@ const STYLE = `
   .deal { margin: 6px 0 0; }
   .price { color: #ff5a79; font-weight: bold; }
   .back { display: inline-block; margin-top: 12px; color: #ff5a79; }
+  .center { text-align: center; }
+  .qr { display: block; margin: 8px auto; width: 220px; max-width: 80%; image-rendering: pixelated; }
+  ul { margin: 6px 0; padding-left: 20px; }
+  form p { margin: 6px 0; }
+  input { width: 100%; padding: 8px 10px; border: 1px solid #ddd; border-radius: 6px; font: inherit; }
+  button { border: 0; border-radius: 6px; padding: 8px 16px; background: #ff5a79; color: #fff; font: inherit; }
+  .banners { display: flex; gap: 6px; overflow-x: auto; margin-bottom: 10px; }
+  .banners .banner { width: 82%; flex: none; aspect-ratio: 640 / 370; object-fit: cover; border-radius: 8px; }
+  .logo { float: right; width: 70px; height: 70px; object-fit: cover; border-radius: 6px; margin-left: 10px; }
 `;
 
 /** A complete small mobile page; `body` must already be escaped HTML. */

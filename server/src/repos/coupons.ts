@@ -15,6 +15,12 @@ export function listDeals(db: Db, merchantId: number): Promise<Deal[]> {
   return db.selectFrom('deals').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute();
 }
 
+/** The first deal of each merchant, by merchant id. */
+export async function firstDeals(db: Db): Promise<Map<number, Deal>> {
+  const rows = await db.selectFrom('deals').selectAll().orderBy('id', 'desc').execute();
+  return new Map(rows.map((deal) => [deal.merchant_id, deal]));
+}
+
 /** A deal of an approved merchant. */
 export function findDeal(db: Db, id: number): Promise<Deal | undefined> {
   return db

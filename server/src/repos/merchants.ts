@@ -131,7 +131,6 @@ export async function addApplication(db: Db, application: Application): Promise<
   return row.id;
 }
 
-/** Approves an application once; false when there is none under review. */
 /** Approves one merchant under review, or all of them when no id is given; returns how many. */
 export async function approveMerchants(db: Db, id?: number): Promise<number> {
   let update = db
@@ -206,15 +205,5 @@ export function listFollowed(db: Db, memberId: number): Promise<Merchant[]> {
     .where('merchants.state', '=', MERCHANT_STATES.approved)
     .orderBy('merchant_follows.created_at', 'desc')
     .orderBy('merchants.id', 'desc')
-    .execute();
-}
-
-/** Sets the listing's headline deal when the merchant has none yet. */
-export async function setHeadline(db: Db, id: number, deal: string, price: number): Promise<void> {
-  await db
-    .updateTable('merchants')
-    .set({ deal, price })
-    .where('id', '=', id)
-    .where('deal', '=', '')
     .execute();
 }

@@ -4,14 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { escapeHtml, sendPage } from '../http/html.js';
 import { Id, Text } from '../http/schemas.js';
-import { addDeal, findDeal, grabDeal } from '../repos/coupons.js';
-import {
-  findMerchant,
-  findOwnedMerchant,
-  listMerchants,
-  setHeadline,
-  toggleFollow,
-} from '../repos/merchants.js';
+import { addDeal, findDeal, firstDeals, grabDeal, yuanText } from '../repos/coupons.js';
+import { findMerchant, findOwnedMerchant, listMerchants, toggleFollow } from '../repos/merchants.js';
 import {
   clerkPageLink,
   clerksPage,
@@ -75,10 +69,16 @@ export default async function hostedRoutes(app: App, services: Services): Promis
   const publicPages: Record<string, (query: PageQuery, member: number | null) => Promise<Page>> = {
     async index(query, member) {
       const merchants = await listMerchants(db);
+      const deals = await firstDeals(db);
       const cards = merchants.map((merchant) => {
         const link = pageLink(member ?? query.userid, { do: 'detail', id: merchant.id });
-        const deal = merchant.deal
-          ? `<p class="deal">${escapeHtml(merchant.deal)} <span class="price">${escapeHtml(yuan(merchant.price))}</span></p>`
+        // the first deal at its price in the shop; the listing's own headline when it has none
+        const first = deals.get(merchant.id);
+        const headline = first
+          ? { name: first.name, price: `¥${yuanText(first.newprice_fen)}` }
+          : { name: merchant.deal, price: yuan(merchant.price) };
+        const deal = headline.name
+          ? `<p class="deal">${escapeHtml(headline.name)} <span class="price">${escapeHtml(headline.price)}</span></p>`
           : '';
         return `<a class="card" href="${escapeHtml(link)}">
 <h2>${escapeHtml(merchant.name)}</h2>
@@ -186,7 +186,6 @@ ${deal}
       newprice_fen: newprice,
       stock,
     });
-    await setHeadline(db, merchant.id, name, Math.round(newprice / 100));
     return redirect(reply, clerkPageLink(member, merchant.id));
   }
 }

@@ -91,6 +91,9 @@ describe('hosted member pages', () => {
     const rows = await services.db.selectFrom('deals').selectAll().where('merchant_id', '=', shop).execute();
     expect(rows).toMatchObject([{ name: '牛肉面', oldprice_fen: 3000, newprice_fen: 1990, stock: 2 }]);
     deal = rows[0].id;
+    // the trading area lists the shop with the deal at its price in the shop
+    const home = await page(`do=index&mark=1&userid=${buyer}`, 'buyer');
+    expect(home.body).toContain('牛肉面 <span class="price">¥19.90</span>');
   });
 
   it('grabs once per form, shows the coupon with its code to the session member only, whatever the address says', async () => {
@@ -143,5 +146,24 @@ describe('hosted member pages', () => {
     const detail = await page(`do=detail&id=${shop}&userid=${buyer}`, 'buyer');
     expect(detail.body).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(detail.body).toContain('立即抢购');
+  });
+
+  it('shows the merchant’s logo and banners on its detail page', async () => {
+    await services.db
+      .updateTable('merchants')
+      .set({ logo: 'merchant/l o"go.png', banners: JSON.stringify(['merchant/b1.png', 'merchant/b2.png']) })
+      .where('id', '=', shop)
+      .execute();
+    const detail = await page(`do=detail&id=${shop}&userid=${buyer}`, 'buyer');
+    expect(detail.body).toContain(
+      '<img class="logo" alt="商家logo" src="/attachment/merchant/l%20o%22go.png">',
+    );
+    expect(
+      detail.body.match(/<img class="banner" alt="轮播图" src="\/attachment\/merchant\/b\d\.png">/g),
+    ).toHaveLength(2);
+    await services.db.updateTable('merchants').set({ banners: '{broken' }).where('id', '=', shop).execute();
+    expect((await page(`do=detail&id=${shop}&userid=${buyer}`, 'buyer')).body).not.toContain(
+      'class="banner"',
+    );
   });
 });

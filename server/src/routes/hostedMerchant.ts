@@ -45,14 +45,42 @@ export function pageLink(
 export const clerkPageLink = (memberId: number, merchantId: number): string =>
   pageLink(memberId, { op: 'list', do: 'clerks' }, { merchid: merchantId });
 
+/** A QR code drawn with whole pixels per module, so that each module stays square when enlarged. */
 const qrImage = async (text: string, label: string): Promise<string> =>
-  `<img class="qr" alt="${escapeHtml(label)}" src="${escapeHtml(await QRCode.toDataURL(text, { margin: 1, width: 220 }))}">`;
+  `<img class="qr" alt="${escapeHtml(label)}" src="${escapeHtml(await QRCode.toDataURL(text, { margin: 2, scale: 6 }))}">`;
 
 /** A one-field POST form with a single button; hidden values are escaped. */
 const postForm = (action: string, button: string, hidden: Record<string, string> = {}): string =>
   `<form method="post" action="${escapeHtml(action)}">${Object.entries(hidden)
     .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
     .join('')}<button type="submit">${escapeHtml(button)}</button></form>`;
+
+/** A stored attachment's address on this site. */
+const attachmentHref = (file: string): string =>
+  `/attachment/${file.split('/').map(encodeURIComponent).join('/')}`;
+
+/** The banner paths a merchant row keeps as JSON; none when unreadable. */
+function bannersOf(merchant: Merchant): string[] {
+  try {
+    const value: unknown = JSON.parse(merchant.banners || '[]');
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The merchant's banners in a row, then its logo beside its name. */
+function merchantPictures(merchant: Merchant): { banners: string; logo: string } {
+  const banners = bannersOf(merchant).map(
+    (file) => `<img class="banner" alt="轮播图" src="${escapeHtml(attachmentHref(file))}">`,
+  );
+  return {
+    banners: banners.length > 0 ? `<div class="banners">${banners.join('')}</div>` : '',
+    logo: merchant.logo
+      ? `<img class="logo" alt="商家logo" src="${escapeHtml(attachmentHref(merchant.logo))}">`
+      : '',
+  };
+}
 
 const merchantCard = (memberId: number | null, merchant: Merchant, extra = ''): string =>
   `<a class="card" href="${escapeHtml(pageLink(memberId, { do: 'detail', id: merchant.id }))}">
@@ -90,10 +118,12 @@ export async function detailPage(
     memberId === null
       ? ''
       : postForm(pageLink(memberId, { do: 'follow', id: merchant.id }), saved ? '取消收藏' : '收藏商户');
-  const body = `<div class="card">
-<h2>${escapeHtml(merchant.name)}</h2>
+  const pictures = merchantPictures(merchant);
+  const intro = merchant.intro ? `<p>${escapeHtml(merchant.intro)}</p>` : '';
+  const body = `${pictures.banners}<div class="card">
+${pictures.logo}<h2>${escapeHtml(merchant.name)}</h2>
 <div class="muted">${escapeHtml(merchant.category)}</div>
-<p class="muted">地址：${escapeHtml(merchant.address)}</p>${follow}
+<p class="muted">地址：${escapeHtml(merchant.address)}</p>${intro}${follow}
 </div>
 ${dealRows.join('\n')}
 <a class="back" href="${escapeHtml(pageLink(memberId ?? addressMember, { do: 'index', mark: 1 }))}">‹ 返回商圈</a>`;
