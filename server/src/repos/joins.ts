@@ -167,6 +167,24 @@ export async function holdPaidPlace(trx: Db, orderNum: string): Promise<boolean>
 }
 
 /**
+ * Deletes an unpaid order of the member; a sign-up waiting for it as its deposit goes with it, so
+ * the member can sign up again instead of being left with a deposit that can never be paid.
+ */
+export async function deleteOrderAndItsSignUp(db: Db, memberId: number, orderId: number) {
+  return db.transaction().execute(async (trx) => {
+    const status = await deleteOrder(trx, memberId, orderId);
+    if (status === 200) {
+      await trx
+        .deleteFrom('activity_joins')
+        .where('state', '=', DEPOSIT_DUE)
+        .where('order_num', 'in', trx.selectFrom('orders').select('order_num').where('id', '=', orderId))
+        .execute();
+    }
+    return status;
+  });
+}
+
+/**
  * Cancels the member's sign-up and frees its place: a paid deposit is refunded, an unpaid deposit
  * order is withdrawn so that it can no longer be paid. False when the member had not signed up.
  */

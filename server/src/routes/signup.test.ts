@@ -198,6 +198,19 @@ describe('signing up with a deposit', () => {
     expect((await signUp(loser, id)).message).toBe('名额已满');
   });
 
+  it('deleting the unpaid deposit order in the order list drops the waiting sign-up', async () => {
+    const id = await activity({ deposit_fen: 1000 });
+    const man = await member(1);
+    const orderNum = (await signUp(man, id)).order_num as string;
+    const order = await findOrder(services.db, orderNum);
+    expect((await call('/api/delorder.php', man, { order_id: order!.id })).status).toBe(200);
+    expect(await ownState(man, id)).toBe(0);
+    // signing up again asks for a new deposit
+    const again = await signUp(man, id);
+    expect(again).toMatchObject({ status: 200, fee: 10 });
+    expect(again.order_num).not.toBe(orderNum);
+  });
+
   it('refuses to ask for a deposit when the side is already full', async () => {
     const id = await activity({ places_men: 1, deposit_fen: 500 });
     const first = await member(1);

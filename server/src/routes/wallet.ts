@@ -8,7 +8,8 @@ import { attachmentUrl } from '../http/urls.js';
 import { listLedger } from '../repos/coins.js';
 import { depositState, listRefundRequests, requestRefund, takeFreeGrant } from '../repos/deposits.js';
 import { MOBILE_RULE } from '../repos/members.js';
-import { ORDER_TYPES, createOrder, deleteOrder, listOrders, yuan } from '../repos/orders.js';
+import { deleteOrderAndItsSignUp } from '../repos/joins.js';
+import { ORDER_TYPES, createOrder, listOrders, yuan } from '../repos/orders.js';
 import { findRefundAccount, saveRefundAccount } from '../repos/refundAccounts.js';
 
 const byMember = { schema: { querystring: MemberQuery }, config: { actsAs: 'userid' } };
@@ -150,7 +151,7 @@ export default async function walletRoutes(app: App, services: Services): Promis
     { schema: { querystring: DeleteOrderQuery }, config: { actsAs: 'userid' } },
     async (request) => {
       const { userid, order_id } = request.query;
-      const status = await deleteOrder(db, userid, order_id);
+      const status = await deleteOrderAndItsSignUp(db, userid, order_id);
       const messages = { 200: 'success', 2: '订单已支付', 3: '该订单已被删除', 4: '删除失败' };
       return status === 200 ? ok() : refuse(status, messages[status]);
     },
