@@ -2,7 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const BENCHES = ['http-reads.ts', 'sign-in-burst.ts', 'start.ts', 'chat-list.ts'];
+const BENCHES = [
+  'http-reads.ts',
+  'chat-service.ts',
+  'sign-in-burst.ts',
+  'start.ts',
+  'chat-list.ts',
+  'chat-append.ts',
+];
 const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
 
 const failed: string[] = [];
