@@ -106,23 +106,42 @@ class Argument {
  */
 export function precompiled<A extends unknown[], R>(
   build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
-): (db: Db, ...args: A) => Promise<R[]> {
+): Precompiled<A, R> {
   const slots = Array.from({ length: build.length - 1 }, (_, index) => new Argument(index));
   const { sql, parameters, query } = build(compiler, ...(slots as A)).compile();
-  return async (db, ...args) => {
-    const values = parameters.map((value) => (value instanceof Argument ? args[value.index] : value));
+  const bind = (args: A): unknown[] =>
+    parameters.map((value) => (value instanceof Argument ? args[value.index] : value));
+  const direct = (statements: CachedStatements, ...args: A): R[] => {
+    const statement = statements.prepare(sql);
+    if (statement.reader) return statement.all(bind(args)) as R[];
+    statement.run(bind(args));
+    return [];
+  };
+  const run = async (db: Db, ...args: A): Promise<R[]> => {
     const statements = connections.get(db);
     // Outside a transaction the statement runs at once: better-sqlite3 is synchronous, so no other
     // query is half-way. While one is open, the query waits for its end through Kysely.
-    if (statements && !statements.inTransaction) {
-      const statement = statements.prepare(sql);
-      if (statement.reader) return statement.all(values) as R[];
-      statement.run(values);
-      return [];
-    }
-    const result = await db.executeQuery<R>({ sql, parameters: values, query, queryId: createQueryId() });
+    if (statements && !statements.inTransaction) return direct(statements, ...args);
+    const result = await db.executeQuery<R>({ sql, parameters: bind(args), query, queryId: createQueryId() });
     return result.rows;
   };
+  return Object.assign(run, { direct });
+}
+
+/** A precompiled query; `direct` runs it synchronously on a connection (inside `directTransaction`). */
+export type Precompiled<A extends unknown[], R> = ((db: Db, ...args: A) => Promise<R[]>) & {
+  direct(statements: CachedStatements, ...args: A): R[];
+};
+
+/**
+ * Runs `work` in one transaction straight on the connection, synchronously, so nothing else runs
+ * meanwhile and no Kysely round trips are made. Null (nothing run) while a Kysely transaction is
+ * open: the caller then goes through `db.transaction()`.
+ */
+export function directTransaction<T>(db: Db, work: (statements: CachedStatements) => T): { value: T } | null {
+  const statements = connections.get(db);
+  if (!statements || statements.inTransaction) return null;
+  return { value: statements.sqlite.transaction(() => work(statements))() };
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000);
