@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ROOT } from './servers.js';
@@ -129,6 +130,7 @@ export async function buildPage(name: string, indexHtml: string, mainJs: string)
   return path.join(dir, 'dist');
 }
 
+const TEXT_TYPES = { 'text/html; charset=utf-8': 1, 'text/javascript': 1, 'text/css': 1, 'image/svg+xml': 1 };
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -136,10 +138,14 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** A plain static server over a folder (files read at start); resolves with its port. */
+/**
+ * A plain static server over a folder; resolves with its port. `compress` sends text files
+ * gzipped to a browser that takes it.
+ */
 export function serveFolder(
   dir: string,
   headersOf: (file: string) => Record<string, string> = () => ({}),
+  compress = false,
 ): Promise<{ port: number; close(): void }> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
@@ -149,11 +155,15 @@ export function serveFolder(
       response.writeHead(404).end();
       return;
     }
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    const gzip = compress && type in TEXT_TYPES && /gzip/.test(String(request.headers['accept-encoding']));
     response.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'content-type': type,
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
       ...headersOf(file),
     });
-    response.end(fs.readFileSync(file));
+    const body = fs.readFileSync(file);
+    response.end(gzip ? zlib.gzipSync(body, { level: 9 }) : body);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>

@@ -9,6 +9,7 @@ const BENCHES = [
   'start.ts',
   'chat-list.ts',
   'chat-append.ts',
+  'cold-start.ts',
 ];
 const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
 
