@@ -114,7 +114,7 @@ const hello = await serveFolder(
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
 const project = await startProject(dataDir);
 const browser = await launch();
-let ok = true;
+let ok = false;
 try {
   const helloLoads = await measure(browser, `http://127.0.0.1:${hello.port}/`, '.hello');
   // a member who passed the guidance before and is signed out: the launch screen opens the sign-in screen
