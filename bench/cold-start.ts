@@ -114,7 +114,6 @@ const hello = await serveFolder(
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
 const project = await startProject(dataDir);
 const browser = await launch();
-let ok = false;
 try {
   const helloLoads = await measure(browser, `http://127.0.0.1:${hello.port}/`, '.hello');
   // a member who passed the guidance before and is signed out: the launch screen opens the sign-in screen
@@ -131,7 +130,7 @@ try {
       `${kind}: sign-in screen ${app.ms.toFixed(0)} ms, ${app.requests} requests, ${(app.bytes / 1024).toFixed(1)} KB | hello ${base.ms.toFixed(0)} ms, ${base.requests} requests, ${(base.bytes / 1024).toFixed(1)} KB`,
     );
   }
-  ok = report(
+  const ok = report(
     'cold sign-in screen, 150 ms RTT / 1.6 Mbps / 4× CPU',
     appLoads.cold.ms,
     helloLoads.cold.ms,
@@ -147,6 +146,7 @@ try {
     true,
     'none',
   );
+  if (!ok) process.exitCode = 1;
 } finally {
   await browser.close();
   hello.close();
@@ -154,4 +154,3 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(path.dirname(helloDist), { recursive: true, force: true });
 }
-if (!ok) process.exitCode = 1;
