@@ -2,7 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-const BENCHES = ['http-reads.ts', 'sign-in-burst.ts', 'start.ts', 'chat-list.ts'];
+const BENCHES = [
+  'http-reads.ts',
+  'chat-service.ts',
+  'sign-in-burst.ts',
+  'start.ts',
+  'chat-list.ts',
+  'chat-append.ts',
+  'cold-start.ts',
+];
 const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
 
 const failed: string[] = [];

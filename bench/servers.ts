@@ -18,7 +18,11 @@ export interface Running {
 export function startProject(dataDir: string): Promise<Running> {
   const main = path.join(ROOT, 'server/dist/main.js');
   if (!fs.existsSync(main)) throw new Error('server/dist is missing: run `npm run build:server` first');
-  return startProcess(process.execPath, [main], /YORVA_READY http=(\d+) chat=(\d+)/, {
+  // BENCH_CPU_PROF=dir writes a CPU profile of the server into dir when it stops
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  return startProcess(process.execPath, [...profile, main], /YORVA_READY http=(\d+) chat=(\d+)/, {
     PORT: '0',
     CHAT_PORT: '0',
     DATA_DIR: dataDir,

@@ -111,13 +111,17 @@ test.describe('a cold start', () => {
     expect(loaded.length).toBeGreaterThan(2);
     expect(loaded.filter((path) => !named.has(path))).toEqual([]);
 
-    // the tab bar's and the search bar's icons come with the page
-    for (const icon of ['nearby', 'shop', 'activity', 'moments', 'mine'].map(
-      (name) => `/img/tab-${name}.svg`,
-    )) {
-      expect(named).toContain(icon);
-    }
-    expect(named).toContain('/img/search.svg');
+    // the tab bar's and the search bar's icons come with the page, once the sign-in screen's files are in
+    const icons = ['nearby', 'shop', 'activity', 'moments', 'mine']
+      .map((name) => `/img/tab-${name}.svg`)
+      .concat('/img/search.svg');
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+        ),
+      )
+      .toEqual(expect.arrayContaining(icons));
 
     const entry = await page.locator('script[type="module"]').getAttribute('src');
     const asset = await page.request.get(entry!, { headers: { 'accept-encoding': 'br' } });

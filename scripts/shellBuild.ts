@@ -56,8 +56,9 @@ function launchPreloads(
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
   const loaded = importClosure(bundle, [entry.fileName]);
   const starts = launchModules.map((module) => {
-    const chunk = chunks.find((c) => c.facadeModuleId === module);
-    if (!chunk) throw new Error(`launch module ${module} is not a chunk of its own`);
+    const chunk =
+      chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds.includes(module));
+    if (!chunk) throw new Error(`launch module ${module} is in no chunk`);
     return chunk.fileName;
   });
   const styles = new Set<string>();

@@ -20,6 +20,23 @@ installBackKey(
   () => views.top()?.swipeBack ?? false,
 );
 
+// The tab bar's and the search bar's icons come with the page once its launch path has loaded:
+// ready before the main screen shows, and taking nothing from a cold start.
+const LATER_IMAGES = ['nearby', 'shop', 'activity', 'moments', 'mine']
+  .map((tab) => `/img/tab-${tab}.svg`)
+  .concat('/img/search.svg');
+window.addEventListener(
+  'load',
+  () => {
+    for (const href of LATER_IMAGES) {
+      const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href });
+      link.setAttribute('fetchpriority', 'low');
+      document.head.append(link);
+    }
+  },
+  { once: true },
+);
+
 // Installed and offline starts: the shell from the service worker, and a notice while offline.
 if (import.meta.env.PROD) registerServiceWorker();
 showOfflineNotice();

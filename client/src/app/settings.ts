@@ -33,7 +33,8 @@ function readOverrides(): Partial<Settings> {
 }
 
 function load(): Settings {
-  const env = import.meta.env;
+  // outside Vite (a bench under plain node) there is no build environment
+  const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
   const server = typeof window === 'undefined' ? {} : (window.YORVA_SETTINGS ?? {});
   const origin = typeof location === 'undefined' ? 'http://localhost:8080' : location.origin;
   const merged: Settings = {

@@ -28,9 +28,9 @@ async function openConversation(history: object[] = []) {
   });
   const sent = () => socket.emitted.filter((e) => e.event === 'message');
   const sentMessages = () => sent().map((e) => e.payload);
-  const rows = () => [...view.element.querySelectorAll('.chat-list > li')].map((r) => r.textContent?.trim());
+  const rows = () => [...view.element.querySelectorAll('.chat-list li')].map((r) => r.textContent?.trim());
   const marks = () =>
-    [...view.element.querySelectorAll('.chat-list > li')].map(
+    [...view.element.querySelectorAll('.chat-list li')].map(
       (r) =>
         r.querySelector('.delivery-mark')?.getAttribute('aria-label') ??
         r.querySelector('.delivery-mark')?.textContent ??
@@ -115,6 +115,35 @@ describe('conversation screen', () => {
     expect(rows()).toEqual(['from history', '对方撤回了一条消息']);
     expect(view.element.querySelector('.title')?.textContent).toBe('Bo 在线');
     expect(socket.events()).toContain('readMessage');
+  });
+
+  it('draws the newest part of a long history first and earlier parts when scrolled near the top', async () => {
+    const history = Array.from({ length: 300 }, (_, i) => ({
+      uid: i % 2 ? OWN : PARTNER,
+      news_type: 1,
+      news_content: `m${i + 1}`,
+      news_id: String(i + 1),
+    }));
+    const { view, socket, rows } = await openConversation(history);
+    const drawn = rows();
+    expect(drawn.length).toBeLessThan(300);
+    expect(drawn.at(-1)).toBe('m300');
+    socket.deliver('message', {
+      send: PARTNER,
+      receiveid: OWN,
+      content: 'live',
+      contentType: 1,
+      newsId: '301',
+    });
+    await settle();
+    expect(rows().at(-1)).toBe('live');
+
+    const list = view.element.querySelector<HTMLElement>('.chat-list')!;
+    for (let i = 0; i < 20 && rows().length < 301; i++) {
+      list.scrollTop = 0;
+      list.dispatchEvent(new Event('scroll'));
+    }
+    expect(rows()).toEqual([...history.map((m) => m.news_content), 'live']);
   });
 });
 

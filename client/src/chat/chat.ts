@@ -30,6 +30,10 @@ import { holdToTalk } from './voice';
 import { recountUnread } from './unread';
 
 const SCROLL_DELAY_MS = 500;
+/** Chunks of a long history drawn at first; scrolling near the top draws more. */
+const FIRST_CHUNKS = 2;
+const EARLIER_CHUNKS = 4;
+const EARLIER_WITHIN_PX = 600;
 const FOCUS_REPEAT_MS = 150;
 const VIEWER_FADE_MS = 600;
 /** A finger moved this far up from where it pressed "按住说话" is in the cancel state. */
@@ -99,10 +103,18 @@ export function start(view: View<'chat'>): void {
     scheduleScroll();
   };
 
-  const appendAll = (shown: Array<ShownMessage | null>): void => {
+  /** Appends and draws; `newestOnly` (a conversation just opened) draws only its newest chunks. */
+  const appendAll = (shown: Array<ShownMessage | null>, newestOnly = false): void => {
     for (const message of shown) if (message) messages.append(message);
+    if (newestOnly) messages.drawNewest(FIRST_CHUNKS);
     renderChanged();
   };
+
+  /** Near the top of what is drawn, earlier messages are drawn above it (the browser keeps the rows in sight). */
+  function onListScroll(): void {
+    const list = listRef.value;
+    if (list && list.scrollTop < EARLIER_WITHIN_PX && messages.drawEarlier(EARLIER_CHUNKS)) render();
+  }
 
   function render(): void {
     const overlay = voice.overlay;
@@ -118,10 +130,11 @@ export function start(view: View<'chat'>): void {
             @click=${onClear}
           ></button>`,
         )}
-        <ul
+        <div
           class="chat-list"
           ${ref(listRef)}
           @click=${onListClick}
+          @scroll=${{ handleEvent: onListScroll, passive: true }}
           @pointerdown=${press.pointerdown}
           @pointermove=${press.pointermove}
           @pointerup=${press.pointerend}
@@ -130,7 +143,7 @@ export function start(view: View<'chat'>): void {
           @load=${{ handleEvent: onPictureLoad, capture: true }}
         >
           ${messages.rows()}
-        </ul>
+        </div>
         <footer class="chat-footer">
           <button type="button" class="chat-camera" aria-label="发送图片" @click=${onPicture}></button>
           ${
@@ -321,31 +334,36 @@ export function start(view: View<'chat'>): void {
 
   /** Whether a delivered or fetched message is an own one on its way (which it then acknowledges) or already shown. */
   function isKnown(message: ShownMessage): boolean {
-    const entry = message.clientId ? outgoing.get(message.clientId) : undefined;
-    if (entry) {
-      acknowledge(entry, message);
-      return true;
-    }
+    if (acknowledges(message)) return true;
     return message.newsId !== '' && messages.find((m) => m.newsId === message.newsId) !== undefined;
+  }
+
+  /** Whether the message is an own one on its way, which it then acknowledges. */
+  function acknowledges(message: ShownMessage): boolean {
+    const entry = message.clientId ? outgoing.get(message.clientId) : undefined;
+    if (entry) acknowledge(entry, message);
+    return entry !== undefined;
   }
 
   /**
    * Adds fetched history rows: each message once, in the order of the message ids after `since`;
-   * own messages still on their way stay last.
+   * own messages still on their way stay last. A conversation just `opening` draws only its newest chunks.
    */
-  function mergeFetched(rows: Array<Record<string, unknown>>, since: number): void {
+  function mergeFetched(rows: Array<Record<string, unknown>>, since: number, opening = false): void {
     const fresh: ShownMessage[] = [];
+    const seen = new Set(messages.all().map((m) => m.newsId));
     for (const row of rows) {
       const message = fromHistory(row, conversation, nextKey++);
-      if (message && !isKnown(message) && !fresh.some((m) => m.newsId === message.newsId))
-        fresh.push(message);
+      if (!message || acknowledges(message) || (message.newsId !== '' && seen.has(message.newsId))) continue;
+      seen.add(message.newsId);
+      fresh.push(message);
     }
     const later = messages.all().filter((m) => m.newsId === '' || Number(m.newsId) > since);
     for (const message of later) messages.remove(message);
     const waiting = later.filter((m) => m.newsId === '');
     const stored = [...later.filter((m) => m.newsId !== ''), ...fresh];
     stored.sort((a, b) => Number(a.newsId) - Number(b.newsId));
-    appendAll([...stored, ...waiting]);
+    appendAll([...stored, ...waiting], opening);
   }
 
   const newestId = (): number => Math.max(0, ...messages.all().map((m) => Number(m.newsId) || 0));
@@ -486,7 +504,7 @@ export function start(view: View<'chat'>): void {
 
   void fetchHistory(own, talkId).then((history) => {
     // messages delivered while the history was loading stay after it, unless it holds them
-    if (history) mergeFetched(history.rows, 0);
+    if (history) mergeFetched(history.rows, 0, true);
   });
   fire('index', 'online', { receiver: talkId });
 }

@@ -183,17 +183,21 @@ interface Chunk {
   readonly messages: ShownMessage[];
 }
 
-const CHUNK_SIZE = 100;
+const CHUNK_SIZE = 25;
 
 /**
  * The ordered messages of a conversation, kept in chunks so that drawing after a change
- * compares only the changed chunk's rows: appending to a long conversation stays cheap.
- * Every change goes through this class so that the chunk it touches is redrawn.
+ * compares only the changed chunk's rows, and each chunk is its own list element, contained, so
+ * that the browser lays out and paints only the chunks in sight or changed: appending to a long
+ * conversation stays cheap. Every change goes through this class so that the chunk it touches is
+ * redrawn.
  */
 export class MessageList {
   private chunks: Chunk[] = [];
   private readonly chunkOf = new Map<number, Chunk>();
   private nextChunkId = 0;
+  /** Chunks with a lower id are not drawn (yet). */
+  private firstDrawn = 0;
 
   get length(): number {
     return this.chunkOf.size;
@@ -249,6 +253,22 @@ export class MessageList {
     this.chunkOf.clear();
   }
 
+  /** Draws only the newest `count` chunks from now on; earlier ones wait for `drawEarlier`. */
+  drawNewest(count: number): void {
+    this.firstDrawn = this.chunks[Math.max(0, this.chunks.length - count)]?.id ?? this.nextChunkId;
+  }
+
+  /** Draws `count` more chunks before the drawn ones; false when every chunk is drawn already. */
+  drawEarlier(count: number): boolean {
+    const first = this.chunks.findIndex((chunk) => chunk.id >= this.firstDrawn);
+    if (first <= 0) {
+      this.firstDrawn = 0;
+      return false;
+    }
+    this.firstDrawn = this.chunks[Math.max(0, first - count)].id;
+    return true;
+  }
+
   /** Turns the first message with `newsId` into a grey line with `content`; false when there is none. */
   replaceByNotice(newsId: unknown, content: unknown): boolean {
     const message = this.find((m) => m.newsId === String(newsId ?? ''));
@@ -261,19 +281,21 @@ export class MessageList {
     return true;
   }
 
-  /** The rows, for inside the list element. */
+  /** The chunk lists of the drawn rows, for inside the list element. */
   rows(): unknown {
     return repeat(
-      this.chunks,
+      this.chunks.filter((chunk) => chunk.id >= this.firstDrawn),
       (chunk) => chunk.id,
       (chunk) =>
-        guard([chunk.version], () =>
-          repeat(
-            chunk.messages,
-            (message) => message.key,
-            (message) => row(message),
-          ),
-        ),
+        html`<ul class="chat-chunk">
+          ${guard([chunk.version], () =>
+            repeat(
+              chunk.messages,
+              (message) => message.key,
+              (message) => row(message),
+            ),
+          )}
+        </ul>`,
     );
   }
 }

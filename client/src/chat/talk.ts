@@ -27,6 +27,14 @@ interface TalkRow {
   picture: string;
 }
 
+/** Rows drawn in runs of this many, each its own contained list (see chat.css). */
+const CHUNK_SIZE = 25;
+
+const chunksOf = <T>(rows: T[]): T[][] =>
+  Array.from({ length: Math.ceil(rows.length / CHUNK_SIZE) }, (_, i) =>
+    rows.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE),
+  );
+
 /** The conversation screen that works without the chat connection: it polls the backend. */
 export function start(view: View<'talk'>): void {
   const talkId = String(view.extras.talk_id ?? '');
@@ -64,27 +72,32 @@ export function start(view: View<'talk'>): void {
       html`<div class="screen talk-screen">
         ${titleBar(`与 “${nickname}” 聊天`)}
         <main ${ref(listRef)}>
-          <ul class="chat-list talk-list">
-            ${rows.map(
-              (row) =>
-                html`<li class="chat-row ${row.mine ? 'self' : 'other'}">
-                  <img
-                    class="chat-avatar"
-                    src=${avatarOrDefault(row.mine ? ownAvatar : partnerAvatar)}
-                    alt=""
-                  />
-                  ${
-                    row.type === KIND.text
-                      ? html`<div class="bubble kind-1">${row.text}</div>`
-                      : row.type === KIND.picture
-                        ? html`<div class="bubble kind-4">
-                            <img class="talk-picture" src=${row.picture} alt="图片" />
-                          </div>`
-                        : nothing
-                  }
-                </li>`,
+          <div class="chat-list talk-list">
+            ${chunksOf(rows).map(
+              (chunk) =>
+                html`<ul class="chat-chunk">
+                  ${chunk.map(
+                    (row) =>
+                      html`<li class="chat-row ${row.mine ? 'self' : 'other'}">
+                        <img
+                          class="chat-avatar"
+                          src=${avatarOrDefault(row.mine ? ownAvatar : partnerAvatar)}
+                          alt=""
+                        />
+                        ${
+                          row.type === KIND.text
+                            ? html`<div class="bubble kind-1">${row.text}</div>`
+                            : row.type === KIND.picture
+                              ? html`<div class="bubble kind-4">
+                                  <img class="talk-picture" src=${row.picture} alt="图片" />
+                                </div>`
+                              : nothing
+                        }
+                      </li>`,
+                  )}
+                </ul>`,
             )}
-          </ul>
+          </div>
         </main>
         <footer class="chat-footer">
           <button

@@ -1,7 +1,7 @@
 import type { Services } from '../app.js';
 import { isStoredUpload, PICTURE_KINDS, VOICE_KINDS } from '../http/uploads.js';
 import { hasBlocked } from '../repos/blacklist.js';
-import { findMemberById } from '../repos/members.js';
+import { memberExists } from '../repos/members.js';
 import { type NewsRow, PICTURE, TEXT, VOICE } from '../repos/news.js';
 import { storeMessage } from './store.js';
 
@@ -61,7 +61,7 @@ export async function postMessage(
   const { sender, receiver, type, content, clientId } = draft;
   if (typeof content !== 'string') return { refused: '消息内容不能为空' };
   if (!(await isValidContent(services, type, content))) return { refused: '消息内容无效' };
-  if (receiver === sender || !(await findMemberById(services.db, receiver))) {
+  if (receiver === sender || !(await memberExists(services.db, receiver))) {
     return { refused: '没有这个会员' };
   }
   const message = {

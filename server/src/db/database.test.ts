@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { CachedStatements, type Db, openDatabase, precompiled } from './database.js';
 
@@ -92,4 +96,32 @@ describe('precompiled queries', () => {
     expect(await read).toEqual([{ id: 2 }, { id: 4 }]);
     await db.destroy();
   });
+});
+
+describe('checkpoints', () => {
+  it('move to their own thread once the log grows: the log reaches the database file, the connection no longer checkpoints', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-db-'));
+    const db = await openDatabase(dir);
+    const autocheckpoint = async () =>
+      (await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows[0];
+    try {
+      expect(await autocheckpoint()).toEqual({ wal_autocheckpoint: 1000 });
+      const file = path.join(dir, 'yorva.sqlite');
+      const before = fs.statSync(file).size;
+      await sql`create table filler (text text)`.execute(db);
+      // about 1.6 MB: past the busy mark, short of what the connection would checkpoint itself
+      for (let i = 0; i < 400; i++) await sql`insert into filler values (${'x'.repeat(4000)})`.execute(db);
+      await vi.waitFor(async () => expect(await autocheckpoint()).toEqual({ wal_autocheckpoint: 0 }), {
+        timeout: 5000,
+        interval: 100,
+      });
+      await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 1_000_000), {
+        timeout: 5000,
+        interval: 100,
+      });
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 15_000);
 });

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   type Compilable,
@@ -29,6 +31,9 @@ export const STATEMENT_CACHE_SIZE = 500;
 export class CachedStatements implements SqliteDatabase {
   private readonly statements = new Map<string, SQLite.Statement>();
 
+  /** Runs when the connection closes. */
+  onClose: () => void = () => undefined;
+
   constructor(
     readonly sqlite: SQLite.Database,
     private readonly limit = STATEMENT_CACHE_SIZE,
@@ -55,9 +60,82 @@ export class CachedStatements implements SqliteDatabase {
   }
 
   close(): void {
+    this.onClose();
     this.statements.clear();
     this.sqlite.close();
   }
+}
+
+/** How often the checkpoint thread copies the write-ahead log into the database file. */
+export const CHECKPOINT_MS = 1000;
+
+// The checkpoint thread: its own connection to the file, a passive checkpoint now and then (it
+// never waits for readers or writers), closed when told.
+const CHECKPOINT_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy: the next round takes it
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+parentPort.postMessage('ready');
+`;
+
+/** How often the log's size is looked at until the checkpoint thread runs. */
+const LOG_WATCH_MS = 250;
+/** A log this large means steady writing: the checkpoint thread is started. */
+export const BUSY_LOG_BYTES = 1024 * 1024;
+
+/**
+ * Moves the write-ahead log's checkpoints off the event loop once the database is written to
+ * steadily: a commit that checkpoints writes and syncs the database file while every request and
+ * chat message waits. A thread with its own connection checkpoints instead; should it stop, the
+ * connection checkpoints itself again. An idle server runs no such thread.
+ */
+function checkpointElsewhere(statements: CachedStatements, file: string): void {
+  let closing = false;
+  let worker: Worker | null = null;
+  const selfCheckpointing = (): void => {
+    if (!closing && statements.sqlite.open) statements.sqlite.pragma('wal_autocheckpoint = 1000');
+  };
+  const start = (): void => {
+    worker = new Worker(CHECKPOINT_SOURCE, {
+      eval: true,
+      workerData: {
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file,
+        everyMs: CHECKPOINT_MS,
+      },
+    });
+    worker.unref();
+    worker.once('message', () => {
+      if (!closing) statements.sqlite.pragma('wal_autocheckpoint = 0');
+    });
+    worker.once('error', selfCheckpointing);
+    worker.once('exit', selfCheckpointing);
+  };
+  const watch = setInterval(() => {
+    const log = fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    if (log < BUSY_LOG_BYTES) return;
+    clearInterval(watch);
+    start();
+  }, LOG_WATCH_MS);
+  watch.unref();
+  statements.onClose = () => {
+    closing = true;
+    clearInterval(watch);
+    worker?.postMessage('close');
+  };
 }
 
 /** Opens (and migrates) the database file in dataDir, or an in-memory one for ':memory:'. */
@@ -71,6 +149,7 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   const statements = new CachedStatements(sqlite);
+  if (file !== ':memory:') checkpointElsewhere(statements, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   connections.set(db, statements);
   const { error } = await new Migrator({
@@ -106,23 +185,42 @@ class Argument {
  */
 export function precompiled<A extends unknown[], R>(
   build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
-): (db: Db, ...args: A) => Promise<R[]> {
+): Precompiled<A, R> {
   const slots = Array.from({ length: build.length - 1 }, (_, index) => new Argument(index));
   const { sql, parameters, query } = build(compiler, ...(slots as A)).compile();
-  return async (db, ...args) => {
-    const values = parameters.map((value) => (value instanceof Argument ? args[value.index] : value));
+  const bind = (args: A): unknown[] =>
+    parameters.map((value) => (value instanceof Argument ? args[value.index] : value));
+  const direct = (statements: CachedStatements, ...args: A): R[] => {
+    const statement = statements.prepare(sql);
+    if (statement.reader) return statement.all(bind(args)) as R[];
+    statement.run(bind(args));
+    return [];
+  };
+  const run = async (db: Db, ...args: A): Promise<R[]> => {
     const statements = connections.get(db);
     // Outside a transaction the statement runs at once: better-sqlite3 is synchronous, so no other
     // query is half-way. While one is open, the query waits for its end through Kysely.
-    if (statements && !statements.inTransaction) {
-      const statement = statements.prepare(sql);
-      if (statement.reader) return statement.all(values) as R[];
-      statement.run(values);
-      return [];
-    }
-    const result = await db.executeQuery<R>({ sql, parameters: values, query, queryId: createQueryId() });
+    if (statements && !statements.inTransaction) return direct(statements, ...args);
+    const result = await db.executeQuery<R>({ sql, parameters: bind(args), query, queryId: createQueryId() });
     return result.rows;
   };
+  return Object.assign(run, { direct });
+}
+
+/** A precompiled query; `direct` runs it synchronously on a connection (inside `directTransaction`). */
+export type Precompiled<A extends unknown[], R> = ((db: Db, ...args: A) => Promise<R[]>) & {
+  direct(statements: CachedStatements, ...args: A): R[];
+};
+
+/**
+ * Runs `work` in one transaction straight on the connection, synchronously, so nothing else runs
+ * meanwhile and no Kysely round trips are made. Null (nothing run) while a Kysely transaction is
+ * open: the caller then goes through `db.transaction()`.
+ */
+export function directTransaction<T>(db: Db, work: (statements: CachedStatements) => T): { value: T } | null {
+  const statements = connections.get(db);
+  if (!statements || statements.inTransaction) return null;
+  return { value: statements.sqlite.transaction(() => work(statements))() };
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000);

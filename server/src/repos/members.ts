@@ -73,6 +73,15 @@ export function findMemberByMobile(db: Db, mobile: string): Promise<Member | und
 
 const memberById = precompiled((db, id: number) => db.selectFrom('members').selectAll().where('id', '=', id));
 
+const memberIdOf = precompiled((db, id: number) =>
+  db.selectFrom('members').select('id').where('id', '=', id),
+);
+
+/** Whether there is a member with this id (without reading the member). */
+export async function memberExists(db: Db, id: number): Promise<boolean> {
+  return (await memberIdOf(db, id)).length > 0;
+}
+
 export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
   return (await memberById(db, id))[0];
 }

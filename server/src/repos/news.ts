@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
-import { type Db, now, precompiled } from '../db/database.js';
+import { type Db, directTransaction, now, precompiled } from '../db/database.js';
 import type { Database, NewsTable } from '../db/schema.js';
 
 export type NewsRow = Selectable<NewsTable>;
@@ -111,8 +111,12 @@ export async function insertMessageOnce(
   const [row] = await insertOnceQuery(db, ...messageArguments(message), clientId);
   if (row) return { row, repeated: false };
   const [stored] = await byClientId(db, message.uid, clientId);
+  return { row: storedOnce(stored, message, clientId), repeated: true };
+}
+
+function storedOnce(stored: NewsRow | undefined, message: NewMessage, clientId: string): NewsRow {
   if (!stored) throw new Error(`message ${clientId} of ${message.uid} neither stored nor found`);
-  return { row: stored, repeated: true };
+  return stored;
 }
 
 /** A message to store, under the sending client's id of it when it gave one. */
@@ -122,7 +126,25 @@ export interface Storing {
 }
 
 /** Stores several messages in one transaction (one write to disk), in order. */
-export function insertMessages(db: Db, batch: Storing[]): Promise<{ row: NewsRow; repeated: boolean }[]> {
+export async function insertMessages(
+  db: Db,
+  batch: Storing[],
+): Promise<{ row: NewsRow; repeated: boolean }[]> {
+  const direct = directTransaction(db, (statements) =>
+    batch.map(({ message, clientId }) => {
+      const values = messageArguments(message);
+      if (clientId === undefined)
+        return { row: insertQuery.direct(statements, ...values)[0], repeated: false };
+      const [row] = insertOnceQuery.direct(statements, ...values, clientId);
+      return row
+        ? { row, repeated: false }
+        : {
+            row: storedOnce(byClientId.direct(statements, message.uid, clientId)[0], message, clientId),
+            repeated: true,
+          };
+    }),
+  );
+  if (direct) return direct.value;
   return db.transaction().execute(async (trx) => {
     const results = [];
     for (const { message, clientId } of batch) {
