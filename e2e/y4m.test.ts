@@ -53,7 +53,10 @@ test('the fake camera video of a code is read from some frame, whatever the code
   );
   const texts = [
     JSON.stringify({ uid: 35 }),
-    ...Array.from({ length: 40 }, () => crypto.randomBytes(16).toString('base64url')),
+    // coupon-like texts, the same in every run so that a failure can be looked into
+    ...Array.from({ length: 40 }, (_, i) =>
+      crypto.createHash('sha256').update(`coupon ${i}`).digest().subarray(0, 16).toString('base64url'),
+    ),
   ];
   for (const text of texts) {
     const { width, height, planes } = framesOf(y4mOf(codePicture(text), { framesPerTilt: 1 }));
