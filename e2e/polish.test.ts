@@ -88,6 +88,8 @@ test('a double tap on "登录" sends one sign-in, with the button busy meanwhile
 
 test('"我的聊天" opened offline says so and recovers on "重试"', async ({ page, context }) => {
   await signInByHand(page, POLISH.offlineList, DEMO_PASSWORD);
+  // the screen's code comes from the worker's cache once it is installed
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await context.setOffline(true);
   await openScreen(page, 'mine/myChat', 'myChat');
   const list = screen(page, 'myChat');
