@@ -41,7 +41,7 @@ export const gatewayUrl = (orderString: string): string =>
   `${settings.baseUrl}/pay/gateway?order_string=${encodeURIComponent(orderString)}`;
 
 /** Where the gateway's pay or cancel step ended: the result code of its result address. */
-export function resultOfAddress(address: string): string | null {
+function resultOfAddress(address: string): string | null {
   const url = new URL(address, location.href);
   return url.pathname === '/pay/result' ? url.searchParams.get('resultStatus') : null;
 }
@@ -55,7 +55,9 @@ async function sendGatewayStep(form: HTMLFormElement, submitter: HTMLButtonEleme
   for (const [name, value] of new FormData(form)) if (typeof value === 'string') body.append(name, value);
   body.set(submitter.name, submitter.value);
   try {
-    const reply = await fetch(form.action, { method: 'POST', body, credentials: 'same-origin' });
+    // read from the attribute: the form's `action` property is shadowed by its button named "action"
+    const address = new URL(form.getAttribute('action') ?? '', form.baseURI).href;
+    const reply = await fetch(address, { method: 'POST', body, credentials: 'same-origin' });
     return alipayResult((reply.ok && resultOfAddress(reply.url)) || '');
   } catch {
     return alipayResult('');
