@@ -616,4 +616,10 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A member cannot like themself; likes of oneself stored before are dropped.
+  '011_no_self_likes': {
+    async up(db: Kysely<unknown>) {
+      await sql`DELETE FROM likes WHERE member_id = liked_id`.execute(db);
+    },
+  },
 };
