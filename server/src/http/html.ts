@@ -33,14 +33,22 @@ const STYLE = `
   ul { margin: 6px 0; padding-left: 20px; }
   form p { margin: 6px 0; }
   input { width: 100%; padding: 8px 10px; border: 1px solid #ddd; border-radius: 6px; font: inherit; }
-  button { border: 0; border-radius: 6px; padding: 8px 16px; background: #ff5a79; color: #fff; font: inherit; }
+  button { display: inline-block; min-width: 96px; height: 36px; margin: 0; padding: 0 18px; border: 1px solid #ff5a79; border-radius: 18px; background: #ff5a79; color: #fff; font: inherit; font-weight: bold; cursor: pointer; }
+  button:active { background: #e84a68; }
+  button.secondary { background: #fff; color: #ff5a79; }
+  .card form { margin-top: 10px; text-align: right; }
+  .actions { display: grid; gap: 12px; margin-top: 20px; }
+  .actions button { width: 100%; height: 44px; border-radius: 22px; font-size: 16px; }
   .banners { display: flex; gap: 6px; overflow-x: auto; margin-bottom: 10px; }
   .banners .banner { width: 82%; flex: none; aspect-ratio: 640 / 370; object-fit: cover; border-radius: 8px; }
   .logo { float: right; width: 70px; height: 70px; object-fit: cover; border-radius: 6px; margin-left: 10px; }
 `;
 
-/** A complete small mobile page; `body` must already be escaped HTML. */
-export function htmlPage(title: string, body: string): string {
+/**
+ * A complete small mobile page; `body` must already be escaped HTML. Without `header` the page
+ * leaves out its own title bar (the app's title bar shows the title).
+ */
+export function htmlPage(title: string, body: string, { header = true } = {}): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -50,19 +58,21 @@ export function htmlPage(title: string, body: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
-<header>${escapeHtml(title)}</header>
-<main>${body}</main>
+${header ? `<header>${escapeHtml(title)}</header>\n` : ''}<main>${body}</main>
 </body>
 </html>
 `;
 }
 
+/** Sends a hosted page; one loaded into a frame (the app's screens show them so) has no title bar of its own. */
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  const framed = reply.request.headers['sec-fetch-dest'] === 'iframe';
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('content-security-policy', PAGE_POLICY)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
-    .send(htmlPage(title, body));
+    .header('vary', 'sec-fetch-dest')
+    .send(htmlPage(title, body, { header: !framed }));
 }

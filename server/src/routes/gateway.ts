@@ -66,10 +66,10 @@ export default async function gatewayRoutes(app: App, services: Services): Promi
   <p class="price">￥${escapeHtml(order.total_amount)}</p>
   <p class="muted">订单编号 ${escapeHtml(order.out_trade_no)}</p>
 </div>
-<form method="post" action="/pay/gateway">
+<form class="actions" method="post" action="/pay/gateway">
   <input type="hidden" name="order_string" value="${escapeHtml(request.query.order_string)}">
   <button type="submit" name="action" value="pay">付款</button>
-  <button type="submit" name="action" value="cancel">取消</button>
+  <button type="submit" class="secondary" name="action" value="cancel">取消</button>
 </form>`,
     );
   });
