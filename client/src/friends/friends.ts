@@ -74,12 +74,7 @@ export function start(view: View<'friends/friends'>): void {
           ></div>
           ${list.template()}
         </main>
-        <button
-          type="button"
-          class="compose-button"
-          aria-label="发布说说"
-          @click=${compose}
-        ></button>
+        <button type="button" class="compose-button" aria-label="发布说说" @click=${compose}></button>
       </div>`,
     );
   };

@@ -76,9 +76,11 @@ export function start(view: View<'barcode_scan'>): void {
       html`<div class="scanner-screen">
         <video ${ref(video)} class="scanner-video" muted playsinline autoplay></video>
         ${camera === 'loading' ? html`<p class="scanner-loading">...载入中...</p>` : null}
-        ${camera === 'failed'
-          ? html`<p class="scanner-loading scanner-failed" role="alert">${CAMERA_FAILED}</p>`
-          : null}
+        ${
+          camera === 'failed'
+            ? html`<p class="scanner-loading scanner-failed" role="alert">${CAMERA_FAILED}</p>`
+            : null
+        }
         <div class="scanner-frame" aria-hidden="true"></div>
         <footer class="scanner-footer">
           <button type="button" class="scanner-cancel" aria-label="取消" @click=${() => view.close()}>

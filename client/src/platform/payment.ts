@@ -94,13 +94,12 @@ export function payWithAlipay(orderString: string): Promise<PaymentResult> {
       void sendGatewayStep(form, submitter).then(finish);
     };
     const onLoad = (event: Event): void => {
-      let page: Document | null = null;
-      try {
-        page = (event.target as HTMLIFrameElement).contentDocument;
-      } catch {
-        return;
-      }
+      const frame = event.target as HTMLIFrameElement;
+      const page = frame.contentDocument;
+      // the layer's own title bar names the gateway; the frame shows once the page's is gone
+      page?.querySelector('body > header')?.remove();
       page?.addEventListener('submit', onSubmit);
+      frame.style.visibility = 'visible';
     };
     render(
       html`<header class="title-bar">

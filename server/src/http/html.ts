@@ -36,6 +36,7 @@ const STYLE = `
   button { display: inline-block; min-width: 96px; height: 36px; margin: 0; padding: 0 18px; border: 1px solid #ff5a79; border-radius: 18px; background: #ff5a79; color: #fff; font: inherit; font-weight: bold; cursor: pointer; }
   button:active { background: #e84a68; }
   button.secondary { background: #fff; color: #ff5a79; }
+  button.secondary:active { background: #fff0f3; }
   .card form { margin-top: 10px; text-align: right; }
   .actions { display: grid; gap: 12px; margin-top: 20px; }
   .actions button { width: 100%; height: 44px; border-radius: 22px; font-size: 16px; }
@@ -44,11 +45,8 @@ const STYLE = `
   .logo { float: right; width: 70px; height: 70px; object-fit: cover; border-radius: 6px; margin-left: 10px; }
 `;
 
-/**
- * A complete small mobile page; `body` must already be escaped HTML. Without `header` the page
- * leaves out its own title bar (the app's title bar shows the title).
- */
-export function htmlPage(title: string, body: string, { header = true } = {}): string {
+/** A complete small mobile page; `body` must already be escaped HTML. */
+export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -58,21 +56,19 @@ export function htmlPage(title: string, body: string, { header = true } = {}): s
 <style>${STYLE}</style>
 </head>
 <body>
-${header ? `<header>${escapeHtml(title)}</header>\n` : ''}<main>${body}</main>
+<header>${escapeHtml(title)}</header>
+<main>${body}</main>
 </body>
 </html>
 `;
 }
 
-/** Sends a hosted page; one loaded into a frame (the app's screens show them so) has no title bar of its own. */
 export function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  const framed = reply.request.headers['sec-fetch-dest'] === 'iframe';
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('content-security-policy', PAGE_POLICY)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
-    .header('vary', 'sec-fetch-dest')
-    .send(htmlPage(title, body, { header: !framed }));
+    .send(htmlPage(title, body));
 }

@@ -35,17 +35,6 @@ describe('hosted trading-area pages', () => {
     );
   });
 
-  it('leaves out its own title bar when loaded into a frame of the app, keeping the page title', async () => {
-    const framed = await app.inject({
-      method: 'GET',
-      url: `/app/index.php?i=2&c=entry&${HOME}`,
-      headers: { 'sec-fetch-dest': 'iframe' },
-    });
-    expect(framed.body).not.toContain('<header>');
-    expect(framed.body).toMatch(/<title>[^<]+<\/title>/);
-    expect((await page(HOME)).body).toMatch(/<header>[^<]+<\/header>/);
-  });
-
   it('escapes merchant text', async () => {
     const body = (await page(HOME)).body;
     expect(body).not.toContain('<script>');
