@@ -65,9 +65,11 @@ export class HostedFrame {
       this.host.mount(frame);
       this.frame = frame;
     }
+    const page = this.frame.contentWindow;
+    if (!page) return;
     if (!this.pageHeader) this.frame.style.visibility = 'hidden';
     // replace(): the view keeps its own history, the browser's stays untouched
-    this.frame.contentWindow?.location.replace(url);
+    page.location.replace(url);
   }
 
   private dropPageHeader(): void {
