@@ -144,6 +144,8 @@ async function grabDeal(page: Page, shop: string): Promise<void> {
   const hosted = screen(page, 'o2o/tradingArea').frameLocator('iframe');
   await hosted.getByRole('link', { name: new RegExp(shop) }).click();
   await expect(hosted.getByRole('heading', { name: shop })).toBeVisible();
+  // the tab covers the app's title bar: the page keeps its own
+  await expect(hosted.locator('body > header')).toHaveText(shop);
   await expect(hosted.getByText('到店付 ¥19.90')).toBeVisible();
   // the application's logo and banners
   await expect(hosted.getByRole('img', { name: '商家logo' })).toHaveCount(1);
@@ -240,8 +242,11 @@ test.describe('merchants', () => {
       const card = managed.locator('.card', { hasText: shop });
       await expect(card.getByText('状态：已通过')).toBeVisible();
       await expect(manage.getByRole('button', { name: '添加店员' })).toHaveCount(0);
+      // the app's title bar names the page; the page shows no title bar of its own
+      await expect(managed.locator('body > header')).toHaveCount(0);
       await card.getByRole('link', { name: /店员管理/ }).click();
       await expect(manage.getByRole('button', { name: '添加店员' })).toBeVisible();
+      await expect(managed.locator('body > header')).toHaveCount(0);
       await managed.getByPlaceholder('商品名称').fill('招牌牛肉面');
       await managed.getByPlaceholder('原价（元）').fill('30');
       await managed.getByPlaceholder('到店付（元）').fill('19.9');

@@ -201,13 +201,16 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   await feed(b).getByRole('button', { name: '确定' }).click();
   await expect(toast(b)).toHaveText('原始说说已删除!');
 
-  // B blacklists A from the avatar's sheet
+  // B blacklists A from the avatar's sheet, held with a finger: lifting it leaves the sheet open
   const avatar = moment(b, otherText).locator('.moment-avatar');
   const box = (await avatar.boundingBox())!;
-  await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await b.mouse.down();
+  const finger = await b.context().newCDPSession(b);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await b.waitForTimeout(800);
-  await b.mouse.up();
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await b.waitForTimeout(300);
+  await expect(b.getByRole('button', { name: '拉黑' })).toBeVisible();
   await b.getByRole('button', { name: '拉黑' }).click();
   await expect(toast(b)).toHaveText('您已拉黑该用户');
   await expect(moment(b, otherText)).toHaveCount(0);

@@ -67,7 +67,9 @@ test('recharge 300 coins with Alipay, a cancelled second order, the order list a
   await expect(dialog(app, '支付成功！')).toBeVisible();
   await dialog(app, '支付成功！').getByRole('button', { name: '确定' }).click();
   await expect(order).toHaveCount(0);
-  await recharge.getByRole('button', { name: '返回' }).click();
+  // the paid gateway left nothing in the history: one back press leaves the recharge screen
+  await app.goBack();
+  await expect(recharge).toHaveCount(0);
   await expect(balance(app)).toHaveText(String(before + 300));
 
   // the gateway's pay step sent again credits nothing
@@ -171,7 +173,8 @@ test('deposit: the free grant once, a paid deposit, its refund request and the r
   );
   await app.screenshot({ path: 'test-results/money-refund.png' });
   await item.getByRole('button', { name: '返回' }).click();
-  await deposit.getByRole('button', { name: '返回' }).click();
+  await app.goBack();
+  await expect(deposit).toHaveCount(0);
 
   wallet = screen(app, 'wallet1');
   await wallet.getByRole('button', { name: '退押信息' }).click();

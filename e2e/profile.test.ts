@@ -27,6 +27,11 @@ async function pick(page: Page, ...options: string[]): Promise<void> {
       .getByRole('option', { name: option, exact: true })
       .click();
   }
+  // every column holds its chosen entry in the same middle band, the first entry of a column too
+  const tops = await picker
+    .locator('[aria-selected="true"]')
+    .evaluateAll((entries) => entries.map((entry) => entry.getBoundingClientRect().top));
+  expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(picker).toHaveCount(0);
 }
@@ -231,6 +236,14 @@ test("partner requirements saved in one context are shown on the member's profil
   const requirements = screen(page, 'zeoyaoqiu');
   const lowestAge = requirements.getByRole('spinbutton', { name: '最小年龄（y）' });
   await expect(lowestAge).not.toHaveValue('');
+  // the value sits inside its number box, and each label keeps to one line
+  const box = (await requirements.getByRole('group', { name: '最小年龄（y）' }).boundingBox())!;
+  const value = (await lowestAge.boundingBox())!;
+  expect(value.y).toBeGreaterThanOrEqual(box.y);
+  expect(value.y + value.height).toBeLessThanOrEqual(box.y + box.height);
+  for (const label of await requirements.locator('.field label').all()) {
+    expect((await label.boundingBox())!.height).toBeLessThan(30);
+  }
   await lowestAge.fill('24');
   await lowestAge.blur();
   await requirements.getByRole('button', { name: '学历要求' }).click();

@@ -96,8 +96,9 @@ test('a woman pays the deposit of one activity, then signs up for a second one a
   await expect(screen(app, 'list_detail').locator('.participants')).toContainText('夏夏');
   await snap(app, 'test-results/signup-paid.png');
 
-  // the back key leaves the detail for the list: no payment screen is left to trap it
-  await app.keyboard.press('Escape');
+  // one back press leaves the detail for the list: neither the payment screen nor the gateway
+  // left anything behind to trap it
+  await app.goBack();
   await expect(screen(app, 'list_detail')).toHaveCount(0);
   await expect(tabBar(app)).toBeVisible();
   await expect(

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadSigningKeys, signOrder, type SigningKeys, verifyOrder } from './orderSigning.js';
+import { beijingTime, loadSigningKeys, signOrder, type SigningKeys, verifyOrder } from './orderSigning.js';
 
 let dataDir: string;
 let keys: SigningKeys;
@@ -34,6 +34,13 @@ describe('order strings', () => {
     const signed = signOrder(keys, order);
     expect(signed).toMatch(/&sign=[^&]+$/);
     expect(verifyOrder(keys, signed)).toEqual(order);
+  });
+
+  it('carry the time of signing in Beijing time', () => {
+    const at = new Date('2025-12-22T20:12:05Z');
+    expect(new URLSearchParams(signOrder(keys, order, at)).get('timestamp')).toBe('2025-12-23 04:12:05');
+    expect(beijingTime(new Date('2025-06-30T15:59:59Z'))).toBe('2025-06-30 23:59:59');
+    expect(beijingTime(new Date('2025-06-30T16:00:00Z'))).toBe('2025-07-01 00:00:00');
   });
 
   const replaceBiz = (signed: string, change: (biz: Record<string, string>) => void) => {

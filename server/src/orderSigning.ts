@@ -71,6 +71,12 @@ function signedContent(params: Map<string, string>): string {
     .join('&');
 }
 
+const BEIJING_OFFSET_MS = 8 * 3600 * 1000;
+
+/** The order time as the channel reads it: Beijing time (UTC+8, no summer time), "yyyy-MM-dd HH:mm:ss". */
+export const beijingTime = (at: Date): string =>
+  new Date(at.getTime() + BEIJING_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+
 /** An app-payment order string: URL-encoded parameters with an RSA2 (SHA-256) signature last. */
 export function signOrder(keys: SigningKeys, order: OrderRequest, at = new Date()): string {
   const params = new Map<string, string>([
@@ -79,7 +85,7 @@ export function signOrder(keys: SigningKeys, order: OrderRequest, at = new Date(
     ['charset', 'utf-8'],
     ['method', 'alipay.trade.app.pay'],
     ['sign_type', 'RSA2'],
-    ['timestamp', at.toISOString().slice(0, 19).replace('T', ' ')],
+    ['timestamp', beijingTime(at)],
     ['version', '1.0'],
   ]);
   const sign = crypto.sign('sha256', Buffer.from(signedContent(params)), keys.privateKey).toString('base64');

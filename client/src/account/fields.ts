@@ -37,6 +37,8 @@ export function inputRow(
     clearable?: boolean;
     trailing?: TemplateResult;
     readonly?: boolean;
+    /** Marks the row as failing a check. */
+    invalid?: boolean;
   },
 ): TemplateResult {
   const clear = (): void => {
@@ -44,10 +46,11 @@ export function inputRow(
     if (f.ref.value) f.ref.value.value = f.text;
     f.focus();
   };
-  return html`<div class="field">
+  return html`<div class="field ${options.invalid ? 'invalid' : ''}">
     ${options.label !== undefined ? html`<label>${options.label}</label>` : null}
     <input
       ${ref(f.ref)}
+      aria-invalid=${options.invalid ? 'true' : 'false'}
       type=${options.type ?? 'text'}
       placeholder=${options.placeholder}
       aria-label=${options.label || options.placeholder}

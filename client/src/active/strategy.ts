@@ -13,7 +13,7 @@ import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { blacklist } from '../chat/api';
-import { longPress } from '../chat/press';
+import { longPress } from '../platform/longPress';
 import { fetchBanners, MAX_RELOAD } from '../friends/api';
 import { blacklistToast, DEFAULT_BANNER, keepUnchanged, reloadDepth } from '../friends/moments';
 import { ACTIVITY_PAGE_SIZE, fetchActivities, type Activity, type ActivityTab } from './api';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
-import { fire } from '../app/windows';
+import { findView, fire } from '../app/windows';
 import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
 
 let screens: Harness;
@@ -58,6 +58,26 @@ describe('the moments feed', () => {
     fire(view, 'refresh');
     await settle();
     expect(view.element.textContent).toContain('当前还没有说说哦~');
+  });
+
+  it('shows the top of the feed when it reloads after composing, and keeps its place on a tab tap', async () => {
+    screens.backend.answer('talk', feed([record('1'), record('2')]));
+    const view = await openFeed();
+    const main = view.element.querySelector<HTMLElement>('.moments-main')!;
+    main.scrollTop = 400;
+    fire(view, 'refresh');
+    await settle();
+    expect(main.scrollTop).toBe(400);
+
+    button(view.element, '发布说说').click();
+    await settle();
+    const compose = findView('fashuoshuo')!;
+    await compose.whenLoaded();
+    screens.backend.answer('talk', feed([record('3'), record('1'), record('2')]));
+    compose.close();
+    await settle();
+    expect(view.element.querySelector('.moment')?.textContent).toContain('内容3');
+    expect(main.scrollTop).toBe(0);
   });
 
   it('draws only the reply of the latest request', async () => {

@@ -17,6 +17,9 @@ const BANNER_AUTOPLAY_MS = 3000;
 /** The "说说" tab: banners, the moments of people around, and the compose button. */
 export function start(view: View<'friends/friends'>): void {
   let bannerElement: HTMLElement | undefined;
+  let mainElement: HTMLElement | undefined;
+  /** The compose screen was opened: the reload it asks for when left shows the newest moment. */
+  let composing = false;
 
   const list = momentList(view, {
     kind: 'feed',
@@ -60,24 +63,33 @@ export function start(view: View<'friends/friends'>): void {
   const render = (): void => {
     view.render(
       html`<div class="screen moments-screen">
-        <main class="moments-main" @scroll=${list.onScroll}>
+        <main
+          class="moments-main"
+          @scroll=${list.onScroll}
+          ${ref((element) => (mainElement = element as HTMLElement | undefined))}
+        >
           <div
             class="moments-banner"
             ${ref((element) => (bannerElement = element as HTMLElement | undefined))}
           ></div>
           ${list.template()}
         </main>
-        <button
-          type="button"
-          class="compose-button"
-          aria-label="发布说说"
-          @click=${() => openWindow('friends/fashuoshuo', 'fashuoshuo')}
-        ></button>
+        <button type="button" class="compose-button" aria-label="发布说说" @click=${compose}></button>
       </div>`,
     );
   };
 
-  view.on('refresh', () => void list.reload());
+  const compose = (): void => {
+    composing = true;
+    openWindow('friends/fashuoshuo', 'fashuoshuo');
+  };
+
+  view.on('refresh', async () => {
+    const toTop = composing;
+    composing = false;
+    await list.reload();
+    if (toTop && mainElement && !view.closed) mainElement.scrollTop = 0;
+  });
   render();
   void showBanners();
 }

@@ -9,7 +9,7 @@ import { attachmentUrl } from '../app/request';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
-import { longPress } from '../chat/press';
+import { longPress } from '../platform/longPress';
 import {
   comment,
   deleteMoment,

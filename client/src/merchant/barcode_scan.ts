@@ -17,6 +17,9 @@ export const CLERK_TOASTS: Record<number, string> = {
   3: '网络异常',
 };
 
+/** Shown in place of the camera image when the camera cannot be opened (none, or not allowed). */
+export const CAMERA_FAILED = '无法打开摄像头，请检查是否允许使用相机';
+
 /** The member id in a clerk code: a JSON object's `uid`; null for any other text. */
 export function clerkIdOf(text: string): string | null {
   try {
@@ -33,7 +36,7 @@ export function clerkIdOf(text: string): string | null {
 export function start(view: View<'barcode_scan'>): void {
   const extras = view.extras;
   const video = createRef<HTMLVideoElement>();
-  let cameraShown = false;
+  let camera: 'loading' | 'shown' | 'failed' = 'loading';
 
   const onCode = async (code: string, frame: Blob | null): Promise<void> => {
     if (frame) void writeFile('_doc/barcode.jpg', frame).catch(() => undefined);
@@ -57,7 +60,11 @@ export function start(view: View<'barcode_scan'>): void {
       startScanner(video.value, {
         onCode: (code, frame) => void onCode(code, frame),
         onStarted: () => {
-          cameraShown = true;
+          camera = 'shown';
+          render();
+        },
+        onFailed: () => {
+          camera = 'failed';
           render();
         },
       }),
@@ -68,7 +75,12 @@ export function start(view: View<'barcode_scan'>): void {
     view.render(
       html`<div class="scanner-screen">
         <video ${ref(video)} class="scanner-video" muted playsinline autoplay></video>
-        ${cameraShown ? null : html`<p class="scanner-loading">...载入中...</p>`}
+        ${camera === 'loading' ? html`<p class="scanner-loading">...载入中...</p>` : null}
+        ${
+          camera === 'failed'
+            ? html`<p class="scanner-loading scanner-failed" role="alert">${CAMERA_FAILED}</p>`
+            : null
+        }
         <div class="scanner-frame" aria-hidden="true"></div>
         <footer class="scanner-footer">
           <button type="button" class="scanner-cancel" aria-label="取消" @click=${() => view.close()}>

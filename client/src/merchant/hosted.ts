@@ -30,6 +30,8 @@ export function hostedScreen(
   const child = new View(view.stack, 'fake', 'mine/fake', {}, { top: CHILD_TOP, bottom: 0, width: '100%' });
   view.append(child);
   child.markStarted();
+  // the title bar above names the page
+  child.hostedPageHeader = false;
   child.loadUrl(url);
   child.show();
   return { child, redraw };

@@ -5,7 +5,7 @@ import { button, settle, setUpScreens, toasts, type Harness } from '../testing/h
 import { findView } from '../app/windows';
 import type { ScanOptions } from '../platform/scanner';
 import { applicationFields, applicationProblem, tagIdOf, type Application } from './application';
-import { clerkIdOf } from './barcode_scan';
+import { CAMERA_FAILED, clerkIdOf } from './barcode_scan';
 import { merchantIdOf } from './sopl';
 import { hostedUrl } from './hosted';
 
@@ -141,6 +141,18 @@ describe('the trading area and the scanner', () => {
     expect(scanners).toHaveLength(1);
     expect(findView('barcode_scan')?.visible).toBe(true);
     expect(document.querySelector('.scanner-loading')?.textContent).toBe('...载入中...');
+  });
+
+  it('tells the member when the camera cannot be opened, and still closes on 取消', async () => {
+    const view = await screens.open('mine/myTradingArea1', 'storeAbout');
+    button(view.element, '我的核销').click();
+    await settle();
+    scanners[0].options.onFailed!();
+    const scanner = findView('barcode_scan')!;
+    expect(scanner.element.querySelector('[role="alert"]')?.textContent).toBe(CAMERA_FAILED);
+    expect(scanner.element.textContent).not.toContain('载入中');
+    button(scanner.element, '取消').click();
+    expect(scanner.closed).toBe(true);
   });
 
   it('hands a coupon code to the verification screen, which closes the scanner', async () => {

@@ -44,6 +44,7 @@ export function numberBox(options: {
       −
     </button>
     <input
+      class="number-box-value"
       type="number"
       inputmode="numeric"
       aria-label=${label ?? '数量'}

@@ -15,6 +15,8 @@ export class HostedFrame {
   private frame: HTMLIFrameElement | null = null;
   private readonly history: string[] = [];
   private navigation = 0;
+  /** False under an app title bar: each page's own title bar is left out (hidden until it is). */
+  pageHeader = true;
 
   constructor(private readonly host: FrameHost) {}
 
@@ -55,13 +57,25 @@ export class HostedFrame {
       frame.title = 'hosted page';
       // same origin for the link capture, but no scripts
       frame.setAttribute('sandbox', 'allow-same-origin allow-forms');
-      frame.addEventListener('load', () => this.captureLinks());
+      frame.addEventListener('load', () => {
+        this.dropPageHeader();
+        this.captureLinks();
+      });
       // mounting empties the view first, which forgets any earlier frame
       this.host.mount(frame);
       this.frame = frame;
     }
+    const page = this.frame.contentWindow;
+    if (!page) return;
+    if (!this.pageHeader) this.frame.style.visibility = 'hidden';
     // replace(): the view keeps its own history, the browser's stays untouched
-    this.frame.contentWindow?.location.replace(url);
+    page.location.replace(url);
+  }
+
+  private dropPageHeader(): void {
+    if (this.pageHeader || !this.frame) return;
+    this.frame.contentDocument?.querySelector('body > header')?.remove();
+    this.frame.style.visibility = '';
   }
 
   /** Links inside a hosted page stay in this view and go through its history; its keys reach the app. */

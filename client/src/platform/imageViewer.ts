@@ -1,6 +1,6 @@
 import './imageViewer.css';
 import type PhotoSwipe from 'photoswipe';
-import { longPress } from '../chat/press';
+import { longPress } from './longPress';
 import { confirm, toast } from './dialogs';
 import { deleteFile, downloadFile, fileNameOf, readFile } from './files';
 

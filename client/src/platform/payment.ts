@@ -40,34 +40,66 @@ export function alipayResult(resultStatus: string): PaymentResult {
 export const gatewayUrl = (orderString: string): string =>
   `${settings.baseUrl}/pay/gateway?order_string=${encodeURIComponent(orderString)}`;
 
+/** Where the gateway's pay or cancel step ended: the result code of its result address. */
+function resultOfAddress(address: string): string | null {
+  const url = new URL(address, location.href);
+  return url.pathname === '/pay/result' ? url.searchParams.get('resultStatus') : null;
+}
+
 /**
- * Pays a signed order string, unchanged, in the sandbox gateway shown over the app. Resolves when
- * the gateway reached its result page (the server has then credited a paid order), or with a
- * cancel when the member leaves it by the back key or arrow.
+ * Sends the gateway's form step itself, so the frame never navigates and leaves no entry in the
+ * browser's history; resolves with the result code, or with a failure when no result came.
+ */
+async function sendGatewayStep(form: HTMLFormElement, submitter: HTMLButtonElement): Promise<PaymentResult> {
+  const body = new URLSearchParams();
+  for (const [name, value] of new FormData(form)) if (typeof value === 'string') body.append(name, value);
+  body.set(submitter.name, submitter.value);
+  try {
+    // read from the attribute: the form's `action` property is shadowed by its button named "action"
+    const address = new URL(form.getAttribute('action') ?? '', form.baseURI).href;
+    const reply = await fetch(address, { method: 'POST', body, credentials: 'same-origin' });
+    return alipayResult((reply.ok && resultOfAddress(reply.url)) || '');
+  } catch {
+    return alipayResult('');
+  }
+}
+
+/**
+ * Pays a signed order string, unchanged, in the sandbox gateway shown over the app. The gateway's
+ * pay and cancel buttons are sent from here; resolves with the gateway's result (the server has
+ * then credited a paid order), or with a cancel when the member leaves it by the back key or arrow.
  */
 export function payWithAlipay(orderString: string): Promise<PaymentResult> {
   return new Promise((resolve) => {
     const layer = document.createElement('div');
     layer.className = 'payment-gateway';
     document.body.append(layer);
+    let sending = false;
     const finish = (result: PaymentResult): void => {
       if (!layer.isConnected) return;
       release();
       layer.remove();
       resolve(result);
     };
-    const cancel = (): void => finish(alipayResult(String(ALIPAY_CANCELLED)));
+    const cancel = (): void => {
+      if (!sending) finish(alipayResult(String(ALIPAY_CANCELLED)));
+    };
     const release = closeOnBack(cancel);
+    const onSubmit = (event: SubmitEvent): void => {
+      event.preventDefault();
+      const form = event.target as HTMLFormElement;
+      const submitter = event.submitter as HTMLButtonElement | null;
+      if (sending || submitter?.tagName !== 'BUTTON' || !submitter.name) return;
+      sending = true;
+      void sendGatewayStep(form, submitter).then(finish);
+    };
     const onLoad = (event: Event): void => {
       const frame = event.target as HTMLIFrameElement;
-      let location: Location | undefined;
-      try {
-        location = frame.contentWindow?.location;
-      } catch {
-        return;
-      }
-      if (location?.pathname !== '/pay/result') return;
-      finish(alipayResult(new URLSearchParams(location.search).get('resultStatus') ?? ''));
+      const page = frame.contentDocument;
+      // the layer's own title bar names the gateway; the frame shows once the page's is gone
+      page?.querySelector('body > header')?.remove();
+      page?.addEventListener('submit', onSubmit);
+      frame.style.visibility = 'visible';
     };
     render(
       html`<header class="title-bar">

@@ -83,8 +83,10 @@ function openPicker(sheet: PickerSheet): Promise<PickerItem[] | null> {
         </div>`,
         element,
       );
-      for (const selected of element.querySelectorAll('[aria-selected="true"]')) {
-        selected.scrollIntoView?.({ block: 'center' });
+      // each column scrolls its chosen entry to the middle; the page itself does not move
+      for (const selected of element.querySelectorAll<HTMLElement>('[aria-selected="true"]')) {
+        const column = selected.parentElement!;
+        column.scrollTop = selected.offsetTop - (column.clientHeight - selected.offsetHeight) / 2;
       }
     };
     element.addEventListener('click', () => choose(CANCELLED));

@@ -220,6 +220,11 @@ export class View<Id extends string = string> {
 
   // Hosted pages
 
+  /** Hosted pages shown under an app title bar leave out their own. */
+  set hostedPageHeader(shown: boolean) {
+    this.hosted.pageHeader = shown;
+  }
+
   /** Replaces the view's page by a hosted page address. */
   loadUrl(url: string): void {
     this.url = url;

@@ -5,7 +5,7 @@ import { openImageGroup } from '../platform/imageViewer';
 import { browserPlatform, PicturePipeline, PHOTO_SHEET, partNamedAfterFile } from '../app/pictures';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
-import { longPress } from '../chat/press';
+import { longPress } from '../platform/longPress';
 import { albumAddress, ALBUM_UPLOAD, deleteAlbumPicture, fetchAlbum } from './api';
 import { storedPaths } from './album';
 import './profile.css';

@@ -9,7 +9,7 @@ import { refundTime } from './rules';
 export function start(view: View<'lineItem'>): void {
   const request = view.extras?.tuiya?.[0];
   view.render(
-    html`<div class="screen">
+    html`<div class="screen line-item-screen">
       ${titleBar('订单详情')}
       <main>
         ${

@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { alert, toast } from '../platform/dialogs';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { field, inputRow, submission } from '../account/fields';
+import { field, inputRow, submission, type Field } from '../account/fields';
 import { fetchRefundAccount, saveRefundAccount, type RefundAccount } from './api';
 import { isMobile } from './rules';
 
@@ -16,6 +16,8 @@ export function start(view: View<'tixianInfo'>): void {
   const wechat = field();
   const alipay = field();
   const submit = submission(view, () => render());
+  /** Required fields left empty at the last "修改"; marked until the next one. */
+  let missing = new Set<Field>();
 
   const load = async (): Promise<void> => {
     const account = await fetchRefundAccount(getUserId());
@@ -29,6 +31,13 @@ export function start(view: View<'tixianInfo'>): void {
 
   const save = (): void => {
     if (!isMobile(tel.value())) return void alert('手机格式错误');
+    missing = new Set([name, wechat].filter((f) => f.value().trim() === ''));
+    if (missing.size > 0) {
+      render();
+      toast('保存失败');
+      return;
+    }
+    render();
     const account: RefundAccount = {
       more_tixian_name: name.value(),
       more_tixian_tel: tel.value(),
@@ -53,9 +62,9 @@ export function start(view: View<'tixianInfo'>): void {
         ${titleBar('退押信息')}
         <main>
           <div class="form refund-account">
-            ${inputRow(name, { label: '姓名*', placeholder: '请输入提现姓名' })}
+            ${inputRow(name, { label: '姓名*', placeholder: '请输入提现姓名', invalid: missing.has(name) })}
             ${inputRow(tel, { label: '手机号*', placeholder: '请输入提现手机号', type: 'tel' })}
-            ${inputRow(wechat, { label: '微信*', placeholder: '请输入提现微信' })}
+            ${inputRow(wechat, { label: '微信*', placeholder: '请输入提现微信', invalid: missing.has(wechat) })}
             ${inputRow(alipay, { label: '支付宝', placeholder: '请输入提现支付宝' })}
           </div>
           <div class="form-actions">${submit.button('修改', save)}</div>

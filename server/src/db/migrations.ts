@@ -606,4 +606,20 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The spending history reads a member's ledger by time.
+  '010_ledger_by_time': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('ledger_member_time')
+        .on('ledger')
+        .columns(['member_id', 'created_at', 'id'])
+        .execute();
+    },
+  },
+  // A member cannot like themself; likes of oneself stored before are dropped.
+  '011_no_self_likes': {
+    async up(db: Kysely<unknown>) {
+      await sql`DELETE FROM likes WHERE member_id = liked_id`.execute(db);
+    },
+  },
 };

@@ -33,7 +33,13 @@ const STYLE = `
   ul { margin: 6px 0; padding-left: 20px; }
   form p { margin: 6px 0; }
   input { width: 100%; padding: 8px 10px; border: 1px solid #ddd; border-radius: 6px; font: inherit; }
-  button { border: 0; border-radius: 6px; padding: 8px 16px; background: #ff5a79; color: #fff; font: inherit; }
+  button { display: inline-block; min-width: 96px; height: 36px; margin: 0; padding: 0 18px; border: 1px solid #ff5a79; border-radius: 18px; background: #ff5a79; color: #fff; font: inherit; font-weight: bold; cursor: pointer; }
+  button:active { background: #e84a68; }
+  button.secondary { background: #fff; color: #ff5a79; }
+  button.secondary:active { background: #fff0f3; }
+  .card form { margin-top: 10px; text-align: right; }
+  .actions { display: grid; gap: 12px; margin-top: 20px; }
+  .actions button { width: 100%; height: 44px; border-radius: 22px; font-size: 16px; }
   .banners { display: flex; gap: 6px; overflow-x: auto; margin-bottom: 10px; }
   .banners .banner { width: 82%; flex: none; aspect-ratio: 640 / 370; object-fit: cover; border-radius: 8px; }
   .logo { float: right; width: 70px; height: 70px; object-fit: cover; border-radius: 6px; margin-left: 10px; }

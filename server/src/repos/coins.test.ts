@@ -107,4 +107,23 @@ describe('moveCoins', () => {
     ]);
     expect(await listLedger(services.db, alice)).toHaveLength(3);
   });
+
+  it('lists by time, not by the order the rows were written in', async () => {
+    const at = (hours: number) => 1766400000 + hours * 3600;
+    const written = [at(0), at(9), at(18), at(22), at(17)];
+    await services.db
+      .insertInto('ledger')
+      .values(
+        written.map((created_at) => ({
+          member_id: alice,
+          money_type: 8,
+          coins: -20,
+          other_id: bob,
+          created_at,
+        })),
+      )
+      .execute();
+    const spending = await listLedger(services.db, alice, { spendingOnly: true });
+    expect(spending.map((e) => e.created_at)).toEqual([at(22), at(18), at(17), at(9), at(0)]);
+  });
 });

@@ -102,7 +102,7 @@ export interface LedgerEntry {
   other_avatar: string | null;
 }
 
-/** A member's ledger, newest first, with the other member's name and avatar; spending only on request. */
+/** A member's ledger, newest first by time (rows of one second latest written first), with the other member's name and avatar; spending only on request. */
 export async function listLedger(
   db: Db,
   memberId: number,
@@ -123,7 +123,7 @@ export async function listLedger(
     ])
     .where('ledger.member_id', '=', memberId);
   if (spendingOnly) query = query.where('ledger.coins', '<', 0);
-  return query.orderBy('ledger.id', 'desc').execute();
+  return query.orderBy('ledger.created_at', 'desc').orderBy('ledger.id', 'desc').execute();
 }
 
 /** The member's coin balance, or undefined for an unknown member. */

@@ -28,20 +28,9 @@ const ResultQuery = Type.Object({
   out_trade_no: Type.String({ maxLength: 64 }),
 });
 
-/** Tells the app that opened the gateway in a frame how the payment ended. */
-const RESULT_SCRIPT = `(function () {
-  var result = document.querySelector('[data-result-status]');
-  if (!result || window.parent === window) return;
-  window.parent.postMessage(
-    { source: 'yorva-pay', resultStatus: result.dataset.resultStatus, out_trade_no: result.dataset.outTradeNo },
-    location.origin
-  );
-})();
-`;
-
 /**
  * The sandbox payment gateway: shows a signed order, and pays or cancels it. Every step ends at
- * /pay/result?resultStatus=…&out_trade_no=…, which also posts the result to the parent window.
+ * /pay/result?resultStatus=…&out_trade_no=…, the address the app reads the result from.
  */
 export default async function gatewayRoutes(app: App, services: Services): Promise<void> {
   const { db } = services;
@@ -77,10 +66,10 @@ export default async function gatewayRoutes(app: App, services: Services): Promi
   <p class="price">￥${escapeHtml(order.total_amount)}</p>
   <p class="muted">订单编号 ${escapeHtml(order.out_trade_no)}</p>
 </div>
-<form method="post" action="/pay/gateway">
+<form class="actions" method="post" action="/pay/gateway">
   <input type="hidden" name="order_string" value="${escapeHtml(request.query.order_string)}">
   <button type="submit" name="action" value="pay">付款</button>
-  <button type="submit" name="action" value="cancel">取消</button>
+  <button type="submit" class="secondary" name="action" value="cancel">取消</button>
 </form>`,
     );
   });
@@ -115,18 +104,9 @@ export default async function gatewayRoutes(app: App, services: Services): Promi
       `<div class="card" data-result-status="${escapeHtml(resultStatus)}" data-out-trade-no="${escapeHtml(out_trade_no)}">
   <h2>${escapeHtml(RESULT_TEXT[resultStatus])}</h2>
   <p class="muted">订单编号 ${escapeHtml(out_trade_no)}</p>
-</div>
-<script src="/pay/result.js"></script>`,
+</div>`,
     );
   });
-
-  app.get('/pay/result.js', async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .send(RESULT_SCRIPT),
-  );
 }
 
 /** The gateway's own page posts the form; a post from another site is refused. */

@@ -49,11 +49,18 @@ export const clerkPageLink = (memberId: number, merchantId: number): string =>
 const qrImage = async (text: string, label: string): Promise<string> =>
   `<img class="qr" alt="${escapeHtml(label)}" src="${escapeHtml(await QRCode.toDataURL(text, { margin: 2, scale: 6 }))}">`;
 
-/** A one-field POST form with a single button; hidden values are escaped. */
-const postForm = (action: string, button: string, hidden: Record<string, string> = {}): string =>
+/** A one-field POST form with a single button (`secondary`: outlined); hidden values are escaped. */
+const postForm = (
+  action: string,
+  button: string,
+  hidden: Record<string, string> = {},
+  { secondary = false } = {},
+): string =>
   `<form method="post" action="${escapeHtml(action)}">${Object.entries(hidden)
     .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
-    .join('')}<button type="submit">${escapeHtml(button)}</button></form>`;
+    .join(
+      '',
+    )}<button type="submit"${secondary ? ' class="secondary"' : ''}>${escapeHtml(button)}</button></form>`;
 
 /** A stored attachment's address on this site. */
 const attachmentHref = (file: string): string =>
@@ -117,7 +124,12 @@ export async function detailPage(
   const follow =
     memberId === null
       ? ''
-      : postForm(pageLink(memberId, { do: 'follow', id: merchant.id }), saved ? '取消收藏' : '收藏商户');
+      : postForm(
+          pageLink(memberId, { do: 'follow', id: merchant.id }),
+          saved ? '取消收藏' : '收藏商户',
+          {},
+          { secondary: saved },
+        );
   const pictures = merchantPictures(merchant);
   const intro = merchant.intro ? `<p>${escapeHtml(merchant.intro)}</p>` : '';
   const body = `${pictures.banners}<div class="card">
@@ -207,7 +219,7 @@ ${dealRows.length > 0 ? `<ul>${dealRows.join('')}</ul>` : '<p class="muted">还�
 <p><input name="oldprice" inputmode="decimal" placeholder="原价（元）" required></p>
 <p><input name="newprice" inputmode="decimal" placeholder="到店付（元）" required></p>
 <p><input name="stock" inputmode="numeric" placeholder="数量" required></p>
-<button type="submit">添加抢购商品</button>
+<p class="center"><button type="submit">添加抢购商品</button></p>
 </form>
 </div>
 <a class="back" href="${escapeHtml(pageLink(memberId, { op: 'list', do: 'merch' }))}">‹ 返回商家管理</a>`;

@@ -204,16 +204,15 @@ describe('the sandbox gateway', () => {
     expect(json.statusCode).toBeLessThan(500);
   });
 
-  it('ends on a result page that tells the parent window', async () => {
+  it('ends on a result page that carries its result and loads no script', async () => {
     const page = await app.inject({
       method: 'GET',
       url: '/pay/result',
       query: { resultStatus: '9000', out_trade_no: 'Y1' },
     });
     expect(page.body).toContain('data-result-status="9000"');
-    expect(page.body).toContain('<script src="/pay/result.js"></script>');
-    const script = await app.inject({ method: 'GET', url: '/pay/result.js' });
-    expect(script.body).toContain("source: 'yorva-pay'");
+    expect(page.body).not.toContain('<script');
+    expect((await app.inject({ method: 'GET', url: '/pay/result.js' })).statusCode).toBe(404);
     const bad = await app.inject({
       method: 'GET',
       url: '/pay/result',

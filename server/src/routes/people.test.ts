@@ -4,6 +4,7 @@ import { now } from '../db/database.js';
 import { addAlbumPictures, approveAlbumPictures } from '../repos/album.js';
 import { coinBalance, listLedger } from '../repos/coins.js';
 import { addGifts, sendGift } from '../repos/gifts.js';
+import { listLiked, listLikers } from '../repos/likes.js';
 import { savePartnerRequest } from '../repos/partnerRequests.js';
 import { listVisitors } from '../repos/visits.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
@@ -193,6 +194,15 @@ describe('liking a member', () => {
     expect(await get('/api/delanlian.php', { userid: alice, like_uid: bob })).toMatchObject({ status: 200 });
     expect((await view(bob))!.like).toEqual([]);
     expect(await get('/api/anlian.php', { userid: alice, like_uid: 9999 })).toMatchObject({ status: 1 });
+  });
+
+  it('refuses a like of oneself, which then shows on no list', async () => {
+    expect(await get('/api/anlian.php', { userid: alice, like_uid: alice })).toMatchObject({
+      status: 2,
+      message: '不能喜欢自己',
+    });
+    expect(await listLikers(services.db, alice)).toEqual([]);
+    expect(await listLiked(services.db, alice)).toEqual([]);
   });
 });
 

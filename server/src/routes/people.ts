@@ -61,6 +61,7 @@ export default async function peopleRoutes(app: App, services: Services): Promis
 
   app.get('/api/anlian.php', byMember(LikeQuery), async (request) => {
     const { userid, like_uid } = request.query;
+    if (userid === like_uid) return refuse(2, '不能喜欢自己');
     if (!(await findMemberById(db, like_uid))) return refuse(1, '没有这个会员');
     await addLike(db, userid, like_uid);
     return ok();
