@@ -47,6 +47,8 @@ test('text with emoji, markup characters and a line break arrives on both sides 
   // B has no app open yet
   const chatA = await openChat(pageA, b);
   await expect(chatA.getByRole('heading', { level: 1 })).toHaveText(`${b.nickname} 不在线`);
+  // as drawn, with the blank between the name and the presence
+  expect(await chatA.getByRole('heading', { level: 1 }).innerText()).toBe(`${b.nickname} 不在线`);
 
   const pageB = await openAs(b.mobile);
   const chatB = await openChat(pageB, a);

@@ -273,11 +273,13 @@ describe('long presses', () => {
     news_content: `m${id}`,
     news_id: id,
   }));
+  /** A finger resting on the first row until its menu opens, then lifted. */
   const pressRow = async (view: HTMLElement) => {
-    view
-      .querySelector('.chat-row')!
-      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    const row = view.querySelector('.chat-row')!;
+    row.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
     await vi.advanceTimersByTimeAsync(1000);
+    row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
+    await vi.advanceTimersByTimeAsync(500);
   };
 
   it('scroll the list after a delete, not after a choice that changes nothing', async () => {

@@ -25,7 +25,7 @@ import { fromWire, toWire } from './wireText';
 import { deleteConversation, deleteMessage, fetchHistory } from './api';
 import { CHAT_UPLOAD, uploadChosenPicture, uploadPicture } from './pictureSend';
 import { voicePlayer } from './playback';
-import { longPress } from './press';
+import { longPress } from '../platform/longPress';
 import { holdToTalk } from './voice';
 import { recountUnread } from './unread';
 

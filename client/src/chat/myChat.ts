@@ -8,7 +8,7 @@ import { getTouxiang, getUserId, getWeidu, setWeidu } from '../app/keys';
 import { avatarOrDefault, titleBar } from '../app/ui';
 import { applyMessage, applyRecall, lowerUnread, rowsFromReply, type ConversationRow } from './conversations';
 import { blacklist, deleteConversation, fetchConversations } from './api';
-import { longPress } from './press';
+import { longPress } from '../platform/longPress';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 
 const OPEN_DELAY_MS = 200;

@@ -92,4 +92,21 @@ describe('long press', () => {
     document.body.click();
     expect(reached).toBe(2);
   });
+
+  it('fires after a resting finger, not once cancelled', () => {
+    const onLongPress = vi.fn();
+    const press = longPress({ selector: '.row', onLongPress });
+    const down = { target: row, button: 0, clientX: 0, clientY: 0 } as unknown as PointerEvent;
+    press.pointerdown(down);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(onLongPress).toHaveBeenCalledWith(row);
+    expect(press.swallowClick()).toBe(true);
+
+    onLongPress.mockClear();
+    press.pointerdown(down);
+    press.cancel();
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    expect(onLongPress).not.toHaveBeenCalled();
+    expect(press.swallowClick()).toBe(false);
+  });
 });
