@@ -47,8 +47,15 @@ test('text with emoji, markup characters and a line break arrives on both sides 
   // B has no app open yet
   const chatA = await openChat(pageA, b);
   await expect(chatA.getByRole('heading', { level: 1 })).toHaveText(`${b.nickname} 不在线`);
-  // as drawn, with the blank between the name and the presence
-  expect(await chatA.getByRole('heading', { level: 1 }).innerText()).toBe(`${b.nickname} 不在线`);
+  // the blank before the presence is drawn, not collapsed
+  const blankWidth = await chatA.locator('.chat-presence').evaluate((presence) => {
+    const text = document.createTreeWalker(presence, NodeFilter.SHOW_TEXT).nextNode()!;
+    const blank = document.createRange();
+    blank.setStart(text, 0);
+    blank.setEnd(text, 1);
+    return blank.getBoundingClientRect().width;
+  });
+  expect(blankWidth).toBeGreaterThan(0);
 
   const pageB = await openAs(b.mobile);
   const chatB = await openChat(pageB, a);
