@@ -10,24 +10,16 @@ import { attachmentUrl, intOf } from '../app/request';
 import { fire, openProfile } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, titleBar } from '../app/ui';
-import { getUid, uploadedPath, uploadFiles } from '../app/pictures';
-import {
-  KIND,
-  MessageList,
-  fromHistory,
-  fromLive,
-  newClientId,
-  ownDraft,
-  type Conversation,
-  type ShownMessage,
-} from './messages';
+import { KIND, MessageList, fromLive, type Conversation, type ShownMessage } from './messages';
 import { fromWire, toWire } from './wireText';
 import { deleteConversation, deleteMessage, fetchHistory } from './api';
-import { CHAT_UPLOAD, uploadChosenPicture, uploadPicture } from './pictureSend';
+import { uploadChosenPicture, uploadPicture } from './pictureSend';
 import { voicePlayer } from './playback';
 import { longPress } from '../platform/longPress';
 import { holdToTalk } from './voice';
-import { recountUnread } from './unread';
+import { chatOutbox } from './outbox';
+
+export { ACK_TIMEOUT_MS } from './outbox';
 
 const SCROLL_DELAY_MS = 500;
 /** Chunks of a long history drawn at first; scrolling near the top draws more. */
@@ -40,17 +32,6 @@ const VIEWER_FADE_MS = 600;
 const CANCEL_SLIDE_PX = 50;
 /** Longest text that can be typed; its wire form stays within what the chat service takes. */
 const MAX_TEXT = 1000;
-/** An own message the chat service has not acknowledged in this time is marked failed. */
-export const ACK_TIMEOUT_MS = 5000;
-
-/** An own message on its way: what it sends (null until its file is uploaded) and how to upload it. */
-interface Outgoing {
-  readonly message: ShownMessage;
-  content: string | null;
-  upload?: () => Promise<string | null>;
-  /** Ends the wait for the acknowledgement. */
-  stopWaiting(): void;
-}
 
 type ModeButton = 'mic' | 'send' | 'keyboard';
 
@@ -66,8 +47,6 @@ export function start(view: View<'chat'>): void {
     attachmentUrl,
   };
   const messages = new MessageList();
-  /** Own messages not yet acknowledged, by client id. */
-  const outgoing = new Map<string, Outgoing>();
   let nextKey = 0;
   let presence = '';
   let typing = true;
@@ -76,7 +55,16 @@ export function start(view: View<'chat'>): void {
   const listRef = createRef<HTMLElement>();
   const inputRef = createRef<HTMLTextAreaElement>();
 
-  const voice = holdToTalk({ onChange: () => render(), onRecorded: sendRecording });
+  const outbox = chatOutbox({
+    view,
+    talkId,
+    conversation,
+    messages,
+    nextKey: () => nextKey++,
+    render: () => render(),
+    appendAll: (shown, newestOnly) => appendAll(shown, newestOnly),
+  });
+  const voice = holdToTalk({ onChange: () => render(), onRecorded: outbox.sendRecording });
   const press = longPress({ selector: '.chat-row', onLongPress: (row) => void onLongPress(row) });
   const player = voicePlayer(view, (message, playing) => {
     messages.update(message, (m) => (m.playing = playing));
@@ -232,7 +220,7 @@ export function start(view: View<'chat'>): void {
     draft = '';
     render();
     growInput();
-    sendOwn(KIND.text, content, content);
+    outbox.send(KIND.text, content, content);
   }
 
   function onModeButton(): void {
@@ -267,133 +255,6 @@ export function start(view: View<'chat'>): void {
     voice.slide(holdStartY - event.clientY > CANCEL_SLIDE_PX);
   }
 
-  // Sending: an own message shows at once, marked until the chat service acknowledges it
-
-  /**
-   * Shows an own message and sends it. `content` is what goes to the service, null when its file
-   * failed to upload (it is then marked failed and waits for 重发); `shownContent` is what the row shows.
-   */
-  function sendOwn(
-    type: number,
-    content: string | null,
-    shownContent: string,
-    upload?: () => Promise<string | null>,
-  ): void {
-    const clientId = newClientId();
-    const message = ownDraft(conversation, nextKey++, { type, content: shownContent, clientId });
-    outgoing.set(clientId, { message, content, upload, stopWaiting: () => undefined });
-    appendAll([message]);
-    if (content === null) failedUpload(message);
-    else void transmit(clientId);
-  }
-
-  function failedUpload(message: ShownMessage): void {
-    toast(message.type === KIND.voice ? '语音上传失败' : '图片上传失败');
-    markDelivery(message, 'failed');
-  }
-
-  const markDelivery = (message: ShownMessage, delivery: ShownMessage['delivery']): void => {
-    messages.update(message, (m) => (m.delivery = delivery));
-    render();
-  };
-
-  /** Uploads the file if still needed, then sends under the message's client id and waits for the acknowledgement. */
-  async function transmit(clientId: string): Promise<void> {
-    const entry = outgoing.get(clientId);
-    if (!entry) return;
-    markDelivery(entry.message, 'sending');
-    if (entry.content === null) {
-      const path = await entry.upload?.();
-      if (view.closed || outgoing.get(clientId) !== entry) return;
-      if (!path) return failedUpload(entry.message);
-      entry.content = path;
-    }
-    entry.stopWaiting();
-    entry.stopWaiting = view.timeout(() => markDelivery(entry.message, 'failed'), ACK_TIMEOUT_MS);
-    fire('index', 'sendMessage', {
-      content: entry.content,
-      code: talkId,
-      contentType: entry.message.type,
-      clientId,
-    });
-  }
-
-  /** The service has stored an own message: its row takes the stored id and loses its mark. */
-  function acknowledge(entry: Outgoing, stored: ShownMessage): void {
-    entry.stopWaiting();
-    outgoing.delete(stored.clientId!);
-    messages.update(entry.message, (m) => {
-      m.newsId = stored.newsId;
-      m.addtime = stored.addtime;
-      m.content = stored.content;
-      m.text = stored.text;
-      m.delivery = undefined;
-    });
-    render();
-  }
-
-  /** Whether a delivered or fetched message is an own one on its way (which it then acknowledges) or already shown. */
-  function isKnown(message: ShownMessage): boolean {
-    if (acknowledges(message)) return true;
-    return message.newsId !== '' && messages.find((m) => m.newsId === message.newsId) !== undefined;
-  }
-
-  /** Whether the message is an own one on its way, which it then acknowledges. */
-  function acknowledges(message: ShownMessage): boolean {
-    const entry = message.clientId ? outgoing.get(message.clientId) : undefined;
-    if (entry) acknowledge(entry, message);
-    return entry !== undefined;
-  }
-
-  /**
-   * Adds fetched history rows: each message once, in the order of the message ids after `since`;
-   * own messages still on their way stay last. A conversation just `opening` draws only its newest chunks.
-   */
-  function mergeFetched(rows: Array<Record<string, unknown>>, since: number, opening = false): void {
-    const fresh: ShownMessage[] = [];
-    const seen = new Set(messages.all().map((m) => m.newsId));
-    for (const row of rows) {
-      const message = fromHistory(row, conversation, nextKey++);
-      if (!message || acknowledges(message) || (message.newsId !== '' && seen.has(message.newsId))) continue;
-      seen.add(message.newsId);
-      fresh.push(message);
-    }
-    const later = messages.all().filter((m) => m.newsId === '' || Number(m.newsId) > since);
-    for (const message of later) messages.remove(message);
-    const waiting = later.filter((m) => m.newsId === '');
-    const stored = [...later.filter((m) => m.newsId !== ''), ...fresh];
-    stored.sort((a, b) => Number(a.newsId) - Number(b.newsId));
-    appendAll([...stored, ...waiting], opening);
-  }
-
-  const newestId = (): number => Math.max(0, ...messages.all().map((m) => Number(m.newsId) || 0));
-
-  async function catchUp(): Promise<void> {
-    const since = newestId();
-    const history = await fetchHistory(own, talkId, since);
-    if (!history || view.closed) return;
-    mergeFetched(history.rows, since);
-    void recountUnread();
-  }
-
-  const onResend = (message: ShownMessage): void => {
-    if (message.clientId && message.delivery === 'failed') void transmit(message.clientId);
-  };
-
-  async function uploadRecording(recording: Blob, extension: string): Promise<string | null> {
-    const name = `${getUid()}${extension}`;
-    const outcome = await uploadFiles(CHAT_UPLOAD, [], [{ field: 'sound', file: recording, fileName: name }]);
-    return uploadedPath(outcome);
-  }
-
-  async function sendRecording(recording: Blob, extension: string): Promise<void> {
-    const path = await uploadRecording(recording, extension);
-    if (view.closed) return;
-    const upload = () => uploadRecording(recording, extension);
-    if (path) sendOwn(KIND.voice, path, attachmentUrl(path), upload);
-    else sendOwn(KIND.voice, null, view.track(recording).url, upload);
-  }
-
   // Pictures
 
   async function onPicture(): Promise<void> {
@@ -401,8 +262,8 @@ export function start(view: View<'chat'>): void {
     if (!chosen || view.closed) return;
     const { data, path } = chosen;
     const upload = () => uploadPicture(data);
-    if (path) sendOwn(KIND.picture, path, attachmentUrl(path), upload);
-    else sendOwn(KIND.picture, null, view.track(data).url, upload);
+    if (path) outbox.send(KIND.picture, path, attachmentUrl(path), upload);
+    else outbox.send(KIND.picture, null, view.track(data).url, upload);
   }
 
   function onPictureLoad(event: Event): void {
@@ -426,7 +287,7 @@ export function start(view: View<'chat'>): void {
     if (!message) return;
     if (action === 'picture') openImageViewer(message.content);
     else if (action === 'profile') openProfile('chat', { memberid: message.sendid });
-    else if (action === 'resend') onResend(message);
+    else if (action === 'resend') outbox.resend(message);
     else if (action === 'bubble' && message.type === KIND.voice) void player.play(message);
   }
 
@@ -475,11 +336,11 @@ export function start(view: View<'chat'>): void {
       toast('删除成功');
     } else {
       const shown = fromLive(message, conversation, nextKey++);
-      if (shown && !isKnown(shown)) appendAll([shown]);
+      if (shown && !outbox.isKnown(shown)) appendAll([shown]);
     }
   });
 
-  view.on('catchUp', () => void catchUp());
+  view.on('catchUp', () => void outbox.catchUp());
 
   view.on('isonline', (answer) => {
     if (String(answer.userid) !== talkId) return;
@@ -504,7 +365,7 @@ export function start(view: View<'chat'>): void {
 
   void fetchHistory(own, talkId).then((history) => {
     // messages delivered while the history was loading stay after it, unless it holds them
-    if (history) mergeFetched(history.rows, 0, true);
+    if (history) outbox.mergeFetched(history.rows, 0, true);
   });
   fire('index', 'online', { receiver: talkId });
 }
