@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { type Db, now } from '../db/database.js';
 import type { PartnerRequestsTable } from '../db/schema.js';
+import { REQUEST_AREA_NAMES, REQUEST_EDUCATION_NAMES, REQUEST_SALARY_NAMES } from '../codeTables.js';
 
 export type PartnerRequest = Selectable<PartnerRequestsTable>;
 export type PartnerRequestFields = Omit<Insertable<PartnerRequestsTable>, 'member_id' | 'updated_at'>;
@@ -22,45 +23,6 @@ export async function savePartnerRequest(
     .onConflict((oc) => oc.column('member_id').doUpdateSet({ ...fields, updated_at: row.updated_at }))
     .execute();
 }
-
-/** Code tables of the requirements (not the member record's): code n names entry n − 1. */
-export const REQUEST_SALARY_NAMES = [
-  '我不在乎对方薪资',
-  '1K以下',
-  '1K-2K元',
-  '2K-3K元',
-  '3K-4K元',
-  '4K-5K元',
-  '5K-6K元',
-  '6K-7K元',
-  '7K-8K元',
-  '8K-9K元',
-  '9K-10K元',
-  '10K-15K元',
-  '15K-20K元',
-  '20K元以上',
-];
-export const REQUEST_EDUCATION_NAMES = [
-  '我不在乎对方学历',
-  '博士后',
-  '博士',
-  '硕士',
-  '研究生',
-  '大学本科',
-  '大专',
-  '高中',
-  '中专',
-  '初中',
-  '小学',
-];
-export const REQUEST_AREA_NAMES = [
-  '我不在乎对方距离',
-  '同一乡镇',
-  '同一县城',
-  '同一市区',
-  '同一省份',
-  '同一国家',
-];
 
 /** Each field with the values it may hold; an empty value is saved as null. */
 const BOUNDS: [keyof PartnerRequestFields, number, number][] = [

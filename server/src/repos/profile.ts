@@ -1,22 +1,7 @@
 import { areaList } from '@vant/area-data';
 import type { Db } from '../db/database.js';
+import { EDUCATION_NAMES, FEELING_NAMES, PURPOSE_NAMES, SALARY_NAMES } from '../codeTables.js';
 import { parsePosition } from './people.js';
-
-/** Code tables of the member record: code n names entry n − 1. */
-export const SALARY_NAMES = ['3k以下', '3k-5k', '5K-7K', '7k-10k', '10k以上'];
-export const EDUCATION_NAMES = [
-  '硕士以上',
-  '研究生',
-  '大学本科',
-  '大专',
-  '高中',
-  '中专',
-  '初中',
-  '小学',
-  '不方便填写',
-];
-export const PURPOSE_NAMES = ['交友', '相亲', '约会', '学习交流', '其他'];
-export const FEELING_NAMES = ['单身中', '约会中', '恋爱中'];
 
 export const NICKNAME_MAX = 10;
 export const HEIGHT_RANGE = [120, 220] as const;

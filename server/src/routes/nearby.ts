@@ -5,7 +5,7 @@ import { actor } from '../http/acting.js';
 import { Text } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';
 import { type NearbyFilters, type NearbyMember, findNearby, groupByPosition } from '../repos/nearby.js';
-import { EDUCATION_NAMES, SALARY_NAMES } from '../repos/profile.js';
+import { EDUCATION_NAMES, SALARY_NAMES } from '../codeTables.js';
 
 /** The search conditions as sent: any may be empty or absent. */
 const NearbyQuery = Type.Object({

@@ -1,17 +1,18 @@
 import type { FastifyRequest } from 'fastify';
+import {
+  FEELING_NAMES,
+  PURPOSE_NAMES,
+  REQUEST_AREA_NAMES,
+  REQUEST_EDUCATION_NAMES,
+  REQUEST_SALARY_NAMES,
+} from '../codeTables.js';
 import type { Db } from '../db/database.js';
 import { attachmentUrl } from '../http/urls.js';
 import { listAlbum } from '../repos/album.js';
 import { listPresentsReceived } from '../repos/gifts.js';
 import { isLiked } from '../repos/likes.js';
 import type { Member } from '../repos/members.js';
-import {
-  findPartnerRequest,
-  REQUEST_AREA_NAMES,
-  REQUEST_EDUCATION_NAMES,
-  REQUEST_SALARY_NAMES,
-} from '../repos/partnerRequests.js';
-import { FEELING_NAMES, PURPOSE_NAMES } from '../repos/profile.js';
+import { findPartnerRequest } from '../repos/partnerRequests.js';
 
 /** Gifts per slide of the profile's gift carousel. */
 export const GIFTS_PER_PAGE = 4;
