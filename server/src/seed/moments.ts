@@ -57,22 +57,13 @@ export const DEMO_BANNERS: [string, string][] = [
 ];
 
 /**
- * Activities: publisher, title, type, first day and last day (days from today), places for men
- * and women, fee and deposit in yuan, place index, approved.
+ * A demo activity: publisher (member number), title, type, first day and last day (days from
+ * today), places for men and women, fee and deposit in yuan, place index.
  */
-export const DEMO_ACTIVITIES: [
-  number,
-  string,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  boolean,
-][] = [
+export type DemoActivity = [number, string, number, number, number, number, number, number, number, number];
+
+/** Activities, each with whether it is approved. */
+export const DEMO_ACTIVITIES: [...DemoActivity, boolean][] = [
   [4, '西湖夜跑团', PERSON, 3, 3, 5, 5, 0, 0, 9, true],
   [6, '龙井茶园采茶体验', MERCHANT, 5, 6, 4, 4, 88, 20, 4, true],
   [1, '姐妹下午茶', PERSON, 2, 2, 0, 6, 0, 0, 8, true],
@@ -225,25 +216,37 @@ export function shanghaiMidnight(seededAt: number, days: number): number {
   return local - (local % DAY) - 8 * HOUR + days * DAY;
 }
 
+/** The activity row of a demo activity, but for its content, review state and creation time. */
+export function demoActivityRow(
+  id: (number: number) => number,
+  seededAt: number,
+  [publisher, title, type, first, last, men, women, fee, deposit, place]: readonly [
+    ...DemoActivity,
+    ...unknown[],
+  ],
+) {
+  return {
+    member_id: id(publisher),
+    title,
+    type,
+    places_men: men,
+    places_women: women,
+    fee_fen: fee * 100,
+    deposit_fen: deposit * 100,
+    address: `杭州市${PLACES[place].district}${PLACES[place].name}`,
+    starts_at: shanghaiMidnight(seededAt, first),
+    ends_at: shanghaiMidnight(seededAt, last),
+    wechat: `yorva_${String(publisher).padStart(2, '0')}`,
+    tel: `138${String(publisher).padStart(8, '0')}`,
+  };
+}
+
 async function seedActivities({ trx, id, seededAt }: MomentSeed) {
-  const rows = DEMO_ACTIVITIES.map(
-    ([publisher, title, type, first, last, men, women, fee, deposit, place, approved], index) => ({
-      member_id: id(publisher),
-      title,
-      type,
-      places_men: men,
-      places_women: women,
-      fee_fen: fee * 100,
-      deposit_fen: deposit * 100,
-      address: `杭州市${PLACES[place].district}${PLACES[place].name}`,
-      starts_at: shanghaiMidnight(seededAt, first),
-      ends_at: shanghaiMidnight(seededAt, last),
-      wechat: `yorva_${String(publisher).padStart(2, '0')}`,
-      tel: `138${String(publisher).padStart(8, '0')}`,
-      content: `${title}，欢迎报名参加！`,
-      review: approved ? APPROVED : AWAITING_REVIEW,
-      created_at: seededAt - (DEMO_ACTIVITIES.length - index) * DAY,
-    }),
-  );
+  const rows = DEMO_ACTIVITIES.map((activity, index) => ({
+    ...demoActivityRow(id, seededAt, activity),
+    content: `${activity[1]}，欢迎报名参加！`,
+    review: activity[10] ? APPROVED : AWAITING_REVIEW,
+    created_at: seededAt - (DEMO_ACTIVITIES.length - index) * DAY,
+  }));
   await trx.insertInto('activities').values(rows).execute();
 }

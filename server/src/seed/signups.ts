@@ -1,27 +1,14 @@
 import type { Db } from '../db/database.js';
 import { APPROVED, MERCHANT, PERSON } from '../repos/activities.js';
 import { JOINED } from '../repos/joins.js';
-import { demoMember, PLACES } from './members.js';
-import { shanghaiMidnight } from './moments.js';
+import { demoMember } from './members.js';
+import { type DemoActivity, demoActivityRow } from './moments.js';
 
 /**
- * Open activities with a deposit for the sign-up journeys: publisher (member number), title, type,
- * first and last day from the seeding day, men's and women's places, fee and deposit in yuan,
- * place index, and the members (by number) already holding a place.
+ * Open activities with a deposit for the sign-up journeys, each with the members (by number)
+ * already holding a place.
  */
-export const SIGNUP_ACTIVITIES: [
-  number,
-  string,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number[],
-][] = [
+export const SIGNUP_ACTIVITIES: [...DemoActivity, number[]][] = [
   [10, '西溪湿地徒步', PERSON, 7, 7, 4, 4, 0, 20, 5, []],
   [8, '九溪烟树摄影', PERSON, 8, 8, 3, 3, 0, 15, 9, []],
   // two women's places, one held: the last one goes to whoever pays first
@@ -37,34 +24,12 @@ export async function seedSignupActivities(
   id: (number: number) => number,
   seededAt: number,
 ): Promise<void> {
-  for (const [
-    publisher,
-    title,
-    type,
-    first,
-    last,
-    men,
-    women,
-    fee,
-    deposit,
-    place,
-    holders,
-  ] of SIGNUP_ACTIVITIES) {
+  for (const activity of SIGNUP_ACTIVITIES) {
+    const [title, deposit, holders] = [activity[1], activity[8], activity[10]];
     const { id: activityId } = await trx
       .insertInto('activities')
       .values({
-        member_id: id(publisher),
-        title,
-        type,
-        places_men: men,
-        places_women: women,
-        fee_fen: fee * 100,
-        deposit_fen: deposit * 100,
-        address: `杭州市${PLACES[place].district}${PLACES[place].name}`,
-        starts_at: shanghaiMidnight(seededAt, first),
-        ends_at: shanghaiMidnight(seededAt, last),
-        wechat: `yorva_${String(publisher).padStart(2, '0')}`,
-        tel: `138${String(publisher).padStart(8, '0')}`,
+        ...demoActivityRow(id, seededAt, activity),
         content: `${title}，定金${deposit}元，欢迎报名参加！`,
         review: APPROVED,
         created_at: seededAt - DAY,
