@@ -379,3 +379,39 @@ function crc32(bytes: Buffer): number {
   }
   return (crc ^ 0xffffffff) >>> 0;
 }
+
+/** A picture file for the file chooser: a PNG of one colour drawn by the page. */
+export async function pngFile(page: Page, colour: string, name: string, width = 400, height = 300) {
+  const base64 = await page.evaluate(
+    ({ fill, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = fill;
+      context.fillRect(0, 0, width, height);
+      return canvas.toDataURL('image/png').split(',')[1];
+    },
+    { fill: colour, width, height },
+  );
+  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Picks one entry in the open pop-up picker: the option of each column in turn, then "确定". */
+export async function pick(page: Page, ...options: string[]): Promise<void> {
+  const picker = page.locator('.picker');
+  for (const [column, option] of options.entries()) {
+    await picker
+      .locator('.picker-column')
+      .nth(column)
+      .getByRole('option', { name: option, exact: true })
+      .click();
+  }
+  // every column holds its chosen entry in the same middle band, the first entry of a column too
+  const tops = await picker
+    .locator('[aria-selected="true"]')
+    .evaluateAll((entries) => entries.map((entry) => entry.getBoundingClientRect().top));
+  expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
+  await picker.getByRole('button', { name: '确定' }).click();
+  await expect(picker).toHaveCount(0);
+}

@@ -10,6 +10,8 @@ import {
   dialog,
   freshMobile,
   latestCode,
+  pick,
+  pngFile,
   memberInfo,
   newAppContext,
   screen,
@@ -27,34 +29,6 @@ const OUTSIDER = '13800000036';
 const SECOND_BUYER = '13800000037';
 
 const HOSTED = 'iframe.hosted-page';
-
-/** A picture file for the file chooser: a PNG of one colour drawn by the page. */
-async function pngFile(page: Page, colour: string, name: string) {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 370;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 640, 370);
-    return canvas.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
-
-/** Picks one entry in the open pop-up picker: the option of each column in turn, then "确定". */
-async function pick(page: Page, ...options: string[]): Promise<void> {
-  const picker = page.locator('.picker');
-  for (const [column, option] of options.entries()) {
-    await picker
-      .locator('.picker-column')
-      .nth(column)
-      .getByRole('option', { name: option, exact: true })
-      .click();
-  }
-  await picker.getByRole('button', { name: '确定' }).click();
-  await expect(picker).toHaveCount(0);
-}
 
 /** Chooses pictures through a "+" button and the photo sheet's gallery entry. */
 async function choosePictures(page: Page, plus: Locator, files: Awaited<ReturnType<typeof pngFile>>[]) {
@@ -204,11 +178,11 @@ test.describe('merchants', () => {
       const address = store.getByPlaceholder('输入关键字选取地点');
       await address.fill('黄龙体育中心');
       await choosePictures(owner, store.getByRole('button', { name: '选择商家logo' }), [
-        await pngFile(owner, '#c33', 'logo.png'),
+        await pngFile(owner, '#c33', 'logo.png', 640, 370),
       ]);
       await choosePictures(owner, store.getByRole('button', { name: '添加轮播图' }), [
-        await pngFile(owner, '#3a3', 'b1.png'),
-        await pngFile(owner, '#33a', 'b2.png'),
+        await pngFile(owner, '#3a3', 'b1.png', 640, 370),
+        await pngFile(owner, '#33a', 'b2.png', 640, 370),
       ]);
       await expect(store.locator('.thumbnail')).toHaveCount(3);
       await store.getByRole('textbox', { name: '商家介绍' }).fill('手工拉面，二十年老店。');

@@ -1,40 +1,20 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, api, apiSignIn, dialog, MEMBERS, screen, signInByHand, tab, toast } from './fixtures';
+import {
+  test,
+  expect,
+  api,
+  apiSignIn,
+  dialog,
+  MEMBERS,
+  pick,
+  pngFile,
+  screen,
+  signInByHand,
+  tab,
+  toast,
+} from './fixtures';
 
 const HOME = { latitude: 30.262, longitude: 120.148 };
-
-/** A picture file for the file chooser: a PNG of one colour drawn by the page. */
-async function pngFile(page: Page, colour: string, name: string) {
-  const base64 = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 400, 300);
-    return canvas.toDataURL('image/png').split(',')[1];
-  }, colour);
-  return { name, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
-
-/** Picks one entry in the open pop-up picker: the option of each column in turn, then "确定". */
-async function pick(page: Page, ...options: string[]): Promise<void> {
-  const picker = page.locator('.picker');
-  for (const [column, option] of options.entries()) {
-    await picker
-      .locator('.picker-column')
-      .nth(column)
-      .getByRole('option', { name: option, exact: true })
-      .click();
-  }
-  // every column holds its chosen entry in the same middle band, the first entry of a column too
-  const tops = await picker
-    .locator('[aria-selected="true"]')
-    .evaluateAll((entries) => entries.map((entry) => entry.getBoundingClientRect().top));
-  expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
-  await picker.getByRole('button', { name: '确定' }).click();
-  await expect(picker).toHaveCount(0);
-}
 
 // every journey starts on the map, which locates the member
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
