@@ -63,22 +63,7 @@ const ROWS: Row[] = [
   ['芳芳', WOMAN, 28, 164, 50, 3, 3, '导游', 1, 1, '带你玩遍杭州。', 70],
 ];
 
-export const DEMO_MEMBERS: DemoMember[] = ROWS.map(
-  ([nickname, sex, age, height, weight, salary, xueli, zhiye, purpose, feeling, content, jinbi]) => ({
-    nickname,
-    sex,
-    age,
-    height,
-    weight,
-    salary,
-    xueli,
-    zhiye,
-    purpose,
-    feeling,
-    content,
-    jinbi,
-  }),
-);
+export const DEMO_MEMBERS: DemoMember[] = ROWS.map((row) => memberOf(row));
 
 export const demoMobile = (index: number): string => `138${String(index + 1).padStart(8, '0')}`;
 
