@@ -1,5 +1,6 @@
 /**
- * The code tables of the member record and of the partner requirements: code n names entry n − 1.
+ * The code tables of the member record and of the partner requirements (code n names entry
+ * n − 1), and the requirements' fields.
  * The profile screens and the server read these same tables (this module imports nothing, so the
  * client bundles it as it stands).
  */
@@ -56,3 +57,16 @@ export const REQUEST_AREA_NAMES = [
   '同一省份',
   '同一国家',
 ];
+
+/** The fields of the partner requirements, in the order the forms send them. */
+export const PARTNER_REQUEST_FIELDS = [
+  'request_age_small',
+  'request_age_big',
+  'request_height_small',
+  'request_height_big',
+  'request_weight_small',
+  'request_weight_big',
+  'request_salary',
+  'request_education',
+  'request_area',
+] as const;

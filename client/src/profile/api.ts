@@ -1,5 +1,6 @@
 import { api, attachmentUrl, request, rowsOf, statusOf } from '../app/request';
 import { uploadFiles, type UploadOutcome, type UploadTarget } from '../app/pictures';
+import { PARTNER_REQUEST_FIELDS } from '../../../server/src/codeTables';
 
 /** The own-profile requests: member record, avatar, real name, partner requirements, album. */
 
@@ -60,19 +61,7 @@ export function submitRealName(userid: string, IDnum: string, photo: File | null
   );
 }
 
-export const REQUIREMENT_FIELDS = [
-  'request_age_small',
-  'request_age_big',
-  'request_height_small',
-  'request_height_big',
-  'request_weight_small',
-  'request_weight_big',
-  'request_salary',
-  'request_education',
-  'request_area',
-] as const;
-
-export type RequirementField = (typeof REQUIREMENT_FIELDS)[number];
+export type RequirementField = (typeof PARTNER_REQUEST_FIELDS)[number];
 export type Requirements = Record<RequirementField, string>;
 
 /** The partner requirements ("/api/request.php" with `userid`); null when the reply is null or none came. */
@@ -89,7 +78,7 @@ export async function readRequirements(
 export async function saveRequirements(userid: string, values: Requirements): Promise<number | null> {
   const reply = await request(api('request'), [
     ['userid1', userid],
-    ...REQUIREMENT_FIELDS.map((name): [string, string] => [name, values[name]]),
+    ...PARTNER_REQUEST_FIELDS.map((name): [string, string] => [name, values[name]]),
   ]);
   return reply ? statusOf(reply) : null;
 }

@@ -3,25 +3,14 @@ import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
 import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
 import { Id, Text } from '../http/schemas.js';
+import { PARTNER_REQUEST_FIELDS } from '../codeTables.js';
 import { checkPartnerRequest, findPartnerRequest, savePartnerRequest } from '../repos/partnerRequests.js';
-
-const REQUEST_FIELDS = [
-  'request_age_small',
-  'request_age_big',
-  'request_height_small',
-  'request_height_big',
-  'request_weight_small',
-  'request_weight_big',
-  'request_salary',
-  'request_education',
-  'request_area',
-] as const;
 
 /** Read: `userid`. Write: `userid1` and the nine fields (any may be empty). */
 const RequestQuery = Type.Object({
   userid: Type.Optional(Id),
   userid1: Type.Optional(Id),
-  ...Object.fromEntries(REQUEST_FIELDS.map((field) => [field, Type.Optional(Text(10))])),
+  ...Object.fromEntries(PARTNER_REQUEST_FIELDS.map((field) => [field, Type.Optional(Text(10))])),
 });
 
 /** The member's partner requirements. */
@@ -45,7 +34,7 @@ export default async function partnerRoutes(app: App, services: Services): Promi
       const saved = await findPartnerRequest(db, actor(request));
       if (!saved) return null;
       // an empty value reads back as empty text
-      return Object.fromEntries(REQUEST_FIELDS.map((field) => [field, saved[field] ?? '']));
+      return Object.fromEntries(PARTNER_REQUEST_FIELDS.map((field) => [field, saved[field] ?? '']));
     },
   );
 }
