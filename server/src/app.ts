@@ -16,6 +16,7 @@ import { sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
 import { serveClientFiles } from './http/clientFiles.js';
 import { withoutQueryStrings } from './http/logging.js';
+import { buildLazyValidator } from './http/lazyValidation.js';
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
 
 export type App = FastifyInstance<
@@ -64,6 +65,7 @@ export async function buildApp(
   const app = Fastify({
     logger: withoutQueryStrings(options.logger),
     routerOptions: { maxParamLength: 200 },
+    schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(cookie);
