@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { CachedStatements, type Db, openDatabase, precompiled } from './database.js';
+import { CachedStatements, type Db, openDatabase, precompiled, writesTo } from './database.js';
 
 describe('the statement cache', () => {
   it('prepares each SQL text once and drops the least recently used past its limit', () => {
@@ -44,6 +44,51 @@ describe('the statement cache', () => {
       undefined,
       undefined,
     ]);
+    await db.destroy();
+  });
+});
+
+describe('write counts', () => {
+  it('change for the table a statement writes, for every table when it cannot be told, not for reads', async () => {
+    const db = await openDatabase(':memory:');
+    const counts = () => ({ sessions: writesTo(db, 'sessions'), news: writesTo(db, 'news') });
+    const cases: [string, () => Promise<unknown>, { sessions: boolean; news: boolean }][] = [
+      ['a read', () => db.selectFrom('sessions').selectAll().execute(), { sessions: false, news: false }],
+      [
+        'an insert',
+        () =>
+          db
+            .insertInto('sessions')
+            .values({ token_hash: 't', member_id: 1, created_at: 0, expires_at: 1 })
+            .onConflict((c) => c.doNothing())
+            .execute(),
+        { sessions: true, news: false },
+      ],
+      [
+        'an update matching nothing',
+        () => db.updateTable('news').set({ is_read: 1 }).where('news_id', '=', -1).execute(),
+        { sessions: false, news: true },
+      ],
+      ['a delete', () => db.deleteFrom('sessions').execute(), { sessions: true, news: false }],
+      ['raw SQL', () => sql`create table scratch (x)`.execute(db), { sessions: true, news: true }],
+    ];
+    await db
+      .insertInto('members')
+      .values({ id: 1, mobile: '13800000001', password_hash: 'x', nickname: 'a', yqid: 'a', created_at: 0 })
+      .execute();
+    for (const [what, run, changes] of cases) {
+      const before = counts();
+      await run();
+      const after = counts();
+      expect({
+        what,
+        sessions: after.sessions !== before.sessions,
+        news: after.news !== before.news,
+      }).toEqual({
+        what,
+        ...changes,
+      });
+    }
     await db.destroy();
   });
 });

@@ -21,6 +21,10 @@ import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+/** The table an insert, update or delete names first; anything else may write anywhere. */
+const WRITTEN_TABLE =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)/i;
+
 /** Prepared statements kept per connection; the app runs a few dozen distinct queries. */
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -30,6 +34,10 @@ export const STATEMENT_CACHE_SIZE = 500;
  */
 export class CachedStatements implements SqliteDatabase {
   private readonly statements = new Map<string, SQLite.Statement>();
+  /** The table each writing statement changes ('*' when it cannot be told), null for reads. */
+  private readonly targets = new WeakMap<SQLite.Statement, string | null>();
+  private readonly writesPerTable = new Map<string, number>();
+  private writesToAnyTable = 0;
 
   /** Runs when the connection closes. */
   onClose: () => void = () => undefined;
@@ -56,7 +64,26 @@ export class CachedStatements implements SqliteDatabase {
       if (this.statements.size >= this.limit) this.statements.delete(this.statements.keys().next().value!);
     }
     this.statements.set(sql, statement);
+    this.countWrite(statement, sql);
     return statement;
+  }
+
+  /**
+   * Grows with every statement run that may change `table` (counted as it is prepared, which is
+   * right before it runs), so a value read from the table is current while this stays the same.
+   */
+  writesTo(table: string): number {
+    return this.writesToAnyTable + (this.writesPerTable.get(table) ?? 0);
+  }
+
+  private countWrite(statement: SQLite.Statement, sql: string): void {
+    let target = this.targets.get(statement);
+    if (target === undefined) {
+      target = statement.readonly ? null : (WRITTEN_TABLE.exec(sql)?.[1] ?? '*');
+      this.targets.set(statement, target);
+    }
+    if (target === '*') this.writesToAnyTable += 1;
+    else if (target !== null) this.writesPerTable.set(target, (this.writesPerTable.get(target) ?? 0) + 1);
   }
 
   close(): void {
@@ -162,6 +189,14 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
 
 /** The statement caches of the databases openDatabase opened. */
 const connections = new WeakMap<Db, CachedStatements>();
+
+/**
+ * A count that changes whenever `table` may have been written, for values cached from it; null
+ * for a database not opened by openDatabase, whose values are not to be cached.
+ */
+export function writesTo(db: Db, table: keyof Database): number | null {
+  return connections.get(db)?.writesTo(table) ?? null;
+}
 
 /** Builds queries without a connection, to compile them ahead of time. */
 const compiler = new Kysely<Database>({

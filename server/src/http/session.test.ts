@@ -74,8 +74,9 @@ describe('purging', () => {
     expect(await statusOf(`/api/my.php?callback=cb&userid=${alice}`, cookie)).toBe(200);
   });
 
-  it('drops an expired session when it is used', async () => {
+  it('drops an expired session when it is used, also one read just before', async () => {
     const cookie = await signIn(app, '13800000001');
+    expect(await statusOf(`/api/my.php?callback=cb&userid=${alice}`, cookie)).toBe(200);
     await services.db
       .updateTable('sessions')
       .set({ expires_at: now() - 1 })

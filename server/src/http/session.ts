@@ -1,25 +1,51 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, now, precompiled } from '../db/database.js';
+import { type Db, now, precompiled, writesTo } from '../db/database.js';
+import { BoundedMap } from './attempts.js';
 
 export const SESSION_COOKIE = 'yorva_sid';
 const SESSION_SECONDS = 30 * 24 * 3600;
 
-const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string): string => crypto.hash('sha256', token);
 
 const sessionByToken = precompiled((db, tokenHash: string) =>
   db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', tokenHash),
 );
 
+interface SessionRow {
+  member_id: number;
+  expires_at: number;
+}
+
+/**
+ * Sessions read lately, per database, by token hash, with the sessions table's write count at
+ * the read: a row holds while the table is not written.
+ */
+const knownSessions = new WeakMap<Db, BoundedMap<SessionRow & { writes: number }>>();
+
 /** The member whose session cookie came with the request, or null. */
 export async function sessionMember(db: Db, request: FastifyRequest): Promise<number | null> {
   const token = request.cookies[SESSION_COOKIE];
   if (!token) return null;
-  const [row] = await sessionByToken(db, hashToken(token));
+  const tokenHash = hashToken(token);
+  const row = await findSession(db, tokenHash);
   if (!row) return null;
   if (row.expires_at > now()) return row.member_id;
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   return null;
+}
+
+async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  // counted before the read: a write while it waits makes the row read here stale at once
+  const writes = writesTo(db, 'sessions');
+  if (writes === null) return (await sessionByToken(db, tokenHash))[0];
+  let known = knownSessions.get(db);
+  if (!known) knownSessions.set(db, (known = new BoundedMap(50_000)));
+  const hit = known.get(tokenHash);
+  if (hit?.writes === writes) return hit;
+  const [row] = await sessionByToken(db, tokenHash);
+  if (row) known.set(tokenHash, { ...row, writes });
+  return row;
 }
 
 /** Ends the request's session and clears its cookie (sign-out). */
