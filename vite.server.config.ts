@@ -13,5 +13,14 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: { output: { entryFileNames: 'main.js', chunkFileNames: '[name]-[hash].js' } },
   },
-  ssr: { noExternal: ['kysely', '@sinclair/typebox', '@fastify/static', '@fastify/multipart', '@fastify/cookie', '@fastify/ajv-compiler'] },
+  ssr: {
+    noExternal: [
+      'kysely',
+      '@sinclair/typebox',
+      '@fastify/static',
+      '@fastify/multipart',
+      '@fastify/cookie',
+      '@fastify/ajv-compiler',
+    ],
+  },
 });

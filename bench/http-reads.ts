@@ -12,6 +12,9 @@ import { PASSWORD, READER, seedWorld } from './world.js';
 
 const MIN_RATIO = 0.5;
 const MAX_P99_RATIO = 3;
+const ROUNDS = 3;
+const ROUND_MS = 2000;
+const BARE_PATH = '/bare?callback=cb&userid=1';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
 await seedWorld(dataDir);
@@ -38,18 +41,22 @@ try {
       throw new Error(`${url} did not answer: ${reply.body.slice(0, 200)}`);
   }
 
-  // warm both up, then measure
-  await load({ port: bare.http, paths: ['/bare?callback=cb&userid=1'], durationMs: 1000 });
-  const baseline: LoadResult = await load({ port: bare.http, paths: ['/bare?callback=cb&userid=1'] });
-  console.log(
-    `bare Fastify route: ${baseline.perSecond.toFixed(0)} req/s, p50 ${baseline.p50.toFixed(2)} ms, p99 ${baseline.p99.toFixed(2)} ms`,
-  );
+  // warm both up, then measure in rounds that take the bare route and the read in turn, so that
+  // a busy moment of the shared machine hits both alike; the round with the median ratio counts
+  await load({ port: bare.http, paths: [BARE_PATH], durationMs: 1000 });
   for (const [name, url] of Object.entries(reads)) {
     await load({ port: project.http, paths: [url], headers, durationMs: 1000 });
-    const result = await load({ port: project.http, paths: [url], headers });
-    if (result.errors > 0) ok = false;
+    const rounds: { baseline: LoadResult; result: LoadResult }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const baseline = await load({ port: bare.http, paths: [BARE_PATH], durationMs: ROUND_MS });
+      const result = await load({ port: project.http, paths: [url], headers, durationMs: ROUND_MS });
+      rounds.push({ baseline, result });
+    }
+    const ratio = ({ baseline, result }: (typeof rounds)[number]) => result.perSecond / baseline.perSecond;
+    const { baseline, result } = rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(ROUNDS / 2)];
+    if (rounds.some((round) => round.result.errors > 0)) ok = false;
     console.log(
-      `${name}: ${result.perSecond.toFixed(0)} req/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, ${result.errors} errors`,
+      `${name}: ${result.perSecond.toFixed(0)} req/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, ${result.errors} errors; bare ${baseline.perSecond.toFixed(0)} req/s, p99 ${baseline.p99.toFixed(2)} ms`,
     );
     const fast = result.perSecond / baseline.perSecond >= MIN_RATIO;
     ok =

@@ -17,6 +17,7 @@ import { sendPage } from './http/html.js';
 import { serveClientFiles } from './http/clientFiles.js';
 import { withoutQueryStrings } from './http/logging.js';
 import { buildLazyValidator } from './http/lazyValidation.js';
+import { ReplyCache } from './http/replyCache.js';
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
 
 export type App = FastifyInstance<
@@ -37,6 +38,8 @@ export interface Services {
   texts: TextQuota;
   /** Live delivery to chat connections. */
   chat: ChatDelivery;
+  /** Data replies kept while the tables they were read from stay unwritten. */
+  replies: ReplyCache;
   /** Confirms in-app purchases with the store; none is configured in the reference service. */
   purchases?: PurchaseVerifier;
 }
@@ -49,6 +52,7 @@ export const createServices = (db: Db, settings: ServerSettings): Services => ({
   passwords: new PasswordGuard(db),
   texts: new TextQuota(),
   chat: new ChatDelivery(),
+  replies: new ReplyCache(db),
 });
 
 declare module 'fastify' {
@@ -73,6 +77,8 @@ export async function buildApp(
 
   app.decorateRequest('memberId', null);
 
+  // Kept replies sit inside the acting check: declareWhoActs wraps what this hook made.
+  app.addHook('onRoute', services.replies.onRoute);
   // Every route declares who acts (see http/acting.ts).
   app.addHook('onRoute', declareWhoActs);
 

@@ -18,12 +18,9 @@ import {
 } from 'kysely';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
+import { type ReadTables, TableWrites } from './tableWrites.js';
 
 export type Db = Kysely<Database>;
-
-/** The table an insert, update or delete names first; anything else may write anywhere. */
-const WRITTEN_TABLE =
-  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)/i;
 
 /** Prepared statements kept per connection; the app runs a few dozen distinct queries. */
 export const STATEMENT_CACHE_SIZE = 500;
@@ -34,10 +31,8 @@ export const STATEMENT_CACHE_SIZE = 500;
  */
 export class CachedStatements implements SqliteDatabase {
   private readonly statements = new Map<string, SQLite.Statement>();
-  /** The table each writing statement changes ('*' when it cannot be told), null for reads. */
-  private readonly targets = new WeakMap<SQLite.Statement, string | null>();
-  private readonly writesPerTable = new Map<string, number>();
-  private writesToAnyTable = 0;
+  /** What the statements run on this connection wrote and read. */
+  readonly tables = new TableWrites();
 
   /** Runs when the connection closes. */
   onClose: () => void = () => undefined;
@@ -64,26 +59,8 @@ export class CachedStatements implements SqliteDatabase {
       if (this.statements.size >= this.limit) this.statements.delete(this.statements.keys().next().value!);
     }
     this.statements.set(sql, statement);
-    this.countWrite(statement, sql);
+    this.tables.see(statement, sql);
     return statement;
-  }
-
-  /**
-   * Grows with every statement run that may change `table` (counted as it is prepared, which is
-   * right before it runs), so a value read from the table is current while this stays the same.
-   */
-  writesTo(table: string): number {
-    return this.writesToAnyTable + (this.writesPerTable.get(table) ?? 0);
-  }
-
-  private countWrite(statement: SQLite.Statement, sql: string): void {
-    let target = this.targets.get(statement);
-    if (target === undefined) {
-      target = statement.readonly ? null : (WRITTEN_TABLE.exec(sql)?.[1] ?? '*');
-      this.targets.set(statement, target);
-    }
-    if (target === '*') this.writesToAnyTable += 1;
-    else if (target !== null) this.writesPerTable.set(target, (this.writesPerTable.get(target) ?? 0) + 1);
   }
 
   close(): void {
@@ -195,7 +172,20 @@ const connections = new WeakMap<Db, CachedStatements>();
  * for a database not opened by openDatabase, whose values are not to be cached.
  */
 export function writesTo(db: Db, table: keyof Database): number | null {
-  return connections.get(db)?.writesTo(table) ?? null;
+  return connections.get(db)?.tables.writesTo(table) ?? null;
+}
+
+/**
+ * Records the tables the queries run from now on read; `end` gives them, or null when anything
+ * was written meanwhile. Null for a database not opened by openDatabase.
+ */
+export function recordReads(db: Db): { end(): ReadTables | null } | null {
+  return connections.get(db)?.tables.record() ?? null;
+}
+
+/** Whether none of the tables read was written since. */
+export function stillCurrent(db: Db, read: ReadTables): boolean {
+  return connections.get(db)?.tables.unchanged(read) ?? false;
 }
 
 /** Builds queries without a connection, to compile them ahead of time. */

@@ -181,9 +181,19 @@ const markAllRead = precompiled((db, memberId: number, partner: number) =>
     .where('is_read', '=', 0),
 );
 
-/** Marks everything `partner` sent to `memberId` read. */
+const anyUnread = precompiled((db, memberId: number, partner: number) =>
+  db
+    .selectFrom('news')
+    .select('news_id')
+    .where('receiver', '=', memberId)
+    .where('uid', '=', partner)
+    .where('is_read', '=', 0)
+    .limit(1),
+);
+
+/** Marks everything `partner` sent to `memberId` read; writes nothing when all of it is read. */
 export async function markConversationRead(db: Db, memberId: number, partner: number): Promise<void> {
-  await markAllRead(db, memberId, partner);
+  if ((await anyUnread(db, memberId, partner)).length > 0) await markAllRead(db, memberId, partner);
 }
 
 export interface SentMessage {

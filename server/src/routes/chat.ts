@@ -73,7 +73,7 @@ export default async function chatRoutes(app: App, services: Services): Promise<
   // false when the other one is not a member (or is the member themselves).
   app.get(
     '/api/liaotian.php',
-    { schema: { querystring: HistoryQuery }, config: { actsAs: 'session' } },
+    { schema: { querystring: HistoryQuery }, config: { actsAs: 'session', kept: true } },
     async (request) => {
       const { uid, userid, since } = request.query;
       const me = actor(request);
@@ -94,7 +94,7 @@ export default async function chatRoutes(app: App, services: Services): Promise<
   // The same conversation as a bare array, for polling: uid = the partner, userid = the member.
   app.get(
     '/api/ltlx.php',
-    { schema: { querystring: PairQuery }, config: { actsAs: 'userid' } },
+    { schema: { querystring: PairQuery }, config: { actsAs: 'userid', kept: true } },
     async (request) => {
       const { uid: partnerId, userid } = request.query;
       const partner = await partnerOf(userid, partnerId);
@@ -127,7 +127,7 @@ export default async function chatRoutes(app: App, services: Services): Promise<
   // The conversation list: one row per partner, newest first; data null when there is none.
   app.get(
     '/api/chat.php',
-    { schema: { querystring: MemberQuery }, config: { actsAs: 'userid' } },
+    { schema: { querystring: MemberQuery }, config: { actsAs: 'userid', kept: true } },
     async (request) => {
       const rows = (await conversationList(db, request.query.userid)).map((c) => ({
         username: c.partner,

@@ -7,7 +7,7 @@ import { findMemberById } from '../repos/members.js';
 import { countUnread } from '../repos/news.js';
 import { countVisitors } from '../repos/visits.js';
 
-const byMember = { schema: { querystring: MemberQuery }, config: { actsAs: 'userid' } };
+const byMember = { schema: { querystring: MemberQuery }, config: { actsAs: 'userid', kept: true } };
 
 /** The signed-in member's unread count and summary. */
 export default async function mineRoutes(app: App, services: Services): Promise<void> {

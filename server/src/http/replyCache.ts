@@ -1,0 +1,62 @@
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import { type Db, recordReads, stillCurrent } from '../db/database.js';
+import type { ReadTables } from '../db/tableWrites.js';
+import { BoundedMap } from './attempts.js';
+import { JsonText } from './envelope.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The reply is kept while no table it was read from is written. Only for replies made from
+     * the database and the request alone (no clock, no connection state), by handlers whose
+     * writes, if any, change nothing when repeated.
+     */
+    kept?: boolean;
+  }
+}
+
+/** Replies kept at most; the one kept longest ago goes first. */
+const MAX_KEPT = 2000;
+
+interface Kept {
+  reply: JsonText;
+  read: ReadTables;
+}
+
+type Handler = (this: unknown, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+/** Replies of `kept` routes (data reads, sent wrapped), as JSON, per route, member, address and query. */
+export class ReplyCache {
+  private readonly kept = new BoundedMap<Kept>(MAX_KEPT);
+
+  constructor(private readonly db: Db) {}
+
+  /** The onRoute hook: a `kept` route answers from memory while nothing it read has changed. */
+  readonly onRoute = (route: RouteOptions): void => {
+    if (!route.config?.kept) return;
+    const handler = route.handler as Handler;
+    const { db, kept } = this;
+    route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
+      const key = keyOf(request);
+      const known = kept.get(key);
+      if (known && stillCurrent(db, known.read)) return known.reply;
+      const recording = recordReads(db);
+      try {
+        const result = new JsonText(await handler.call(this, request, reply));
+        const read = recording?.end();
+        if (read) kept.set(key, { reply: result, read });
+        return result;
+      } catch (error) {
+        recording?.end();
+        throw error;
+      }
+    };
+  };
+}
+
+function keyOf(request: FastifyRequest): string {
+  const query = Object.entries(request.query as Record<string, unknown>).filter(
+    ([name]) => name !== 'callback',
+  );
+  return JSON.stringify([request.routeOptions.url, request.memberId, request.protocol, request.host, query]);
+}
