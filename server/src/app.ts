@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -64,10 +64,14 @@ declare module 'fastify' {
 
 export async function buildApp(
   services: Services,
-  options: { logger?: FastifyServerOptions['logger'] } = {},
+  options: { logger?: FastifyServerOptions['logger']; logRequests?: boolean } = {},
 ): Promise<App> {
+  const logRequests = options.logRequests ?? true;
   const app = Fastify({
     logger: withoutQueryStrings(options.logger),
+    // without request lines, a per-request child logger (carrying the request's id) buys nothing
+    disableRequestLogging: !logRequests,
+    ...(logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     routerOptions: { maxParamLength: 200 },
     schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   const chat = await startChatService(services, { port: settings.chatPort });
   // With CHAT_PORT=0 the service took a free port; /settings.js tells the client which.
   settings.chatPort = chat.port;
-  const app = await buildApp(services, { logger: { level: 'warn' } });
+  // warnings and errors only: request lines would be dropped at this level anyway
+  const app = await buildApp(services, { logger: { level: 'warn' }, logRequests: false });
   await app.listen({ port: settings.port, host: '0.0.0.0' });
   const httpPort = (app.server.address() as AddressInfo).port;
 

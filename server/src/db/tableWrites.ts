@@ -13,6 +13,7 @@ interface StatementFacts {
 
 /** The tables a recording saw named, with their write counts when it ended. */
 export interface ReadTables {
+  /** In lower case. */
   tables: string[];
   writes: number[];
 }
@@ -49,7 +50,11 @@ export class TableWrites {
 
   /** Grows with every statement that may change `table`. */
   writesTo(table: string): number {
-    return this.anyTable + (this.perTable.get(table.toLowerCase()) ?? 0);
+    return this.writesToName(table.toLowerCase());
+  }
+
+  private writesToName(name: string): number {
+    return this.anyTable + (this.perTable.get(name) ?? 0);
   }
 
   /**
@@ -65,13 +70,13 @@ export class TableWrites {
         this.recordings.delete(names);
         if (this.total !== totalBefore) return null;
         const tables = [...names];
-        return { tables, writes: tables.map((table) => this.writesTo(table)) };
+        return { tables, writes: tables.map((table) => this.writesToName(table)) };
       },
     };
   }
 
   /** Whether none of the tables was written since the recording ended. */
   unchanged(read: ReadTables): boolean {
-    return read.tables.every((table, i) => this.writesTo(table) === read.writes[i]);
+    return read.tables.every((table, i) => this.writesToName(table) === read.writes[i]);
   }
 }

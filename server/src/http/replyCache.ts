@@ -55,8 +55,9 @@ export class ReplyCache {
 }
 
 function keyOf(request: FastifyRequest): string {
-  const query = Object.entries(request.query as Record<string, unknown>).filter(
-    ([name]) => name !== 'callback',
-  );
-  return JSON.stringify([request.routeOptions.url, request.memberId, request.protocol, request.host, query]);
+  let key = `${request.routeOptions.url} ${request.memberId} ${request.protocol}://${request.host}?`;
+  for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
+    if (name !== 'callback') key += `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}&`;
+  }
+  return key;
 }
