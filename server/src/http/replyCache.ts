@@ -16,7 +16,9 @@ declare module 'fastify' {
 }
 
 /** Replies kept at most; the one kept longest ago goes first. */
-const MAX_KEPT = 2000;
+const MAX_KEPT = 1000;
+/** Larger replies are made afresh each time (at most 32 MB kept in all). */
+const MAX_KEPT_BYTES = 32 * 1024;
 
 interface Kept {
   reply: JsonText;
@@ -34,6 +36,8 @@ export class ReplyCache {
   /** The onRoute hook: a `kept` route answers from memory while nothing it read has changed. */
   readonly onRoute = (route: RouteOptions): void => {
     if (!route.config?.kept) return;
+    const dataRead = route.url.startsWith('/api/') && ['GET', 'HEAD'].includes(String(route.method));
+    if (!dataRead || route.config.plain) throw new Error(`${route.url}: only wrapped data reads are kept`);
     const handler = route.handler as Handler;
     const { db, kept } = this;
     route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
@@ -44,7 +48,7 @@ export class ReplyCache {
       try {
         const result = new JsonText(await handler.call(this, request, reply));
         const read = recording?.end();
-        if (read) kept.set(key, { reply: result, read });
+        if (read && result.bytes.length <= MAX_KEPT_BYTES) kept.set(key, { reply: result, read });
         return result;
       } catch (error) {
         recording?.end();
