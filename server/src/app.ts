@@ -1,6 +1,11 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -70,8 +75,12 @@ export async function buildApp(
   const app = Fastify({
     logger: withoutQueryStrings(options.logger),
     // without request lines, a per-request child logger (carrying the request's id) buys nothing
-    disableRequestLogging: !logRequests,
-    ...(logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
+    ...(logRequests
+      ? {}
+      : {
+          logController: new LogController({ disableRequestLogging: true }),
+          childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+        }),
     routerOptions: { maxParamLength: 200 },
     schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
   }).withTypeProvider<TypeBoxTypeProvider>();
