@@ -24,6 +24,30 @@ import { withoutQueryStrings } from './http/logging.js';
 import { buildLazyValidator } from './http/lazyValidation.js';
 import { ReplyCache } from './http/replyCache.js';
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
+import accountRoutes from './routes/account.js';
+import mineRoutes from './routes/mine.js';
+import chatRoutes from './routes/chat.js';
+import filesRoutes from './routes/files.js';
+import hostedRoutes from './routes/hosted.js';
+import devRoutes from './routes/dev.js';
+import placesRoutes from './routes/places.js';
+import tilesRoutes from './routes/tiles.js';
+import peopleRoutes from './routes/people.js';
+import giftsRoutes from './routes/gifts.js';
+import friendsRoutes from './routes/friends.js';
+import reportsRoutes from './routes/reports.js';
+import paymentsRoutes from './routes/payments.js';
+import walletRoutes from './routes/wallet.js';
+import gatewayRoutes from './routes/gateway.js';
+import momentsRoutes from './routes/moments.js';
+import activitiesRoutes from './routes/activities.js';
+import profileRoutes from './routes/profile.js';
+import nearbyRoutes from './routes/nearby.js';
+import identityRoutes from './routes/identity.js';
+import partnerRoutes from './routes/partner.js';
+import albumRoutes from './routes/album.js';
+import merchantsRoutes from './routes/merchants.js';
+import settingsRoutes from './routes/settingsRoutes.js';
 
 export type App = FastifyInstance<
   import('node:http').Server,
@@ -151,31 +175,33 @@ function readableByApp(headers: Record<string, string | string[] | undefined>): 
 }
 
 async function registerRoutes(app: App, services: Services): Promise<void> {
-  const modules = await Promise.all([
-    import('./routes/account.js'),
-    import('./routes/mine.js'),
-    import('./routes/chat.js'),
-    import('./routes/files.js'),
-    import('./routes/hosted.js'),
-    import('./routes/dev.js'),
-    import('./routes/places.js'),
-    import('./routes/tiles.js'),
-    import('./routes/people.js'),
-    import('./routes/gifts.js'),
-    import('./routes/friends.js'),
-    import('./routes/reports.js'),
-    import('./routes/payments.js'),
-    import('./routes/wallet.js'),
-    import('./routes/gateway.js'),
-    import('./routes/moments.js'),
-    import('./routes/activities.js'),
-    import('./routes/profile.js'),
-    import('./routes/nearby.js'),
-    import('./routes/identity.js'),
-    import('./routes/partner.js'),
-    import('./routes/album.js'),
-    import('./routes/merchants.js'),
-    import('./routes/settingsRoutes.js'),
-  ]);
-  for (const module of modules) await module.default(app, services);
+  for (const routes of ROUTES) await routes(app, services);
 }
+
+/** Every route module, registered in this order. */
+const ROUTES: ((app: App, services: Services) => Promise<void>)[] = [
+  accountRoutes,
+  mineRoutes,
+  chatRoutes,
+  filesRoutes,
+  hostedRoutes,
+  devRoutes,
+  placesRoutes,
+  tilesRoutes,
+  peopleRoutes,
+  giftsRoutes,
+  friendsRoutes,
+  reportsRoutes,
+  paymentsRoutes,
+  walletRoutes,
+  gatewayRoutes,
+  momentsRoutes,
+  activitiesRoutes,
+  profileRoutes,
+  nearbyRoutes,
+  identityRoutes,
+  partnerRoutes,
+  albumRoutes,
+  merchantsRoutes,
+  settingsRoutes,
+];

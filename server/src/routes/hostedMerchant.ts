@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import QRCode from 'qrcode';
 import type { Db } from '../db/database.js';
 import { escapeHtml } from '../http/html.js';
 import { COUPON_STATES, listDeals, listOwnCoupons, yuanText } from '../repos/coupons.js';
@@ -45,9 +44,15 @@ export function pageLink(
 export const clerkPageLink = (memberId: number, merchantId: number): string =>
   pageLink(memberId, { op: 'list', do: 'clerks' }, { merchid: merchantId });
 
-/** A QR code drawn with whole pixels per module, so that each module stays square when enlarged. */
-const qrImage = async (text: string, label: string): Promise<string> =>
-  `<img class="qr" alt="${escapeHtml(label)}" src="${escapeHtml(await QRCode.toDataURL(text, { margin: 2, scale: 6 }))}">`;
+/**
+ * A QR code drawn with whole pixels per module, so that each module stays square when enlarged.
+ * The encoder is loaded on the first code drawn: loading it made every start slower.
+ */
+async function qrImage(text: string, label: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode');
+  const picture = await QRCode.toDataURL(text, { margin: 2, scale: 6 });
+  return `<img class="qr" alt="${escapeHtml(label)}" src="${escapeHtml(picture)}">`;
+}
 
 /** A one-field POST form with a single button (`secondary`: outlined); hidden values are escaped. */
 const postForm = (
