@@ -51,4 +51,27 @@ describe('退押信息', () => {
     expect(view.element.querySelectorAll('.field.invalid')).toHaveLength(0);
     expect(view.closed).toBe(true);
   });
+
+  it('keeps what was typed when the saved account arrives late, and fills the rest', async () => {
+    let sendSaved: (reply: Record<string, string>) => void = () => undefined;
+    screens.backend.answer('tixian_info', (params) =>
+      params.has('userid1') ? new Promise((resolve) => (sendSaved = resolve)) : { status: 200 },
+    );
+    const view = await screens.open('mine/tixianInfo', 'tixianInfo');
+    const input = (label: string) =>
+      view.element.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+    type(input('姓名*'), '兔兔');
+    sendSaved({
+      more_tixian_name: '旧名',
+      more_tixian_tel: '13900000000',
+      more_tixian_wechat: 'old',
+      more_tixian_alipay: '',
+    });
+    await settle();
+    expect(['姓名*', '手机号*', '微信*'].map((label) => input(label).value)).toEqual([
+      '兔兔',
+      '13900000000',
+      'old',
+    ]);
+  });
 });

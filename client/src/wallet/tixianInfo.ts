@@ -22,10 +22,14 @@ export function start(view: View<'tixianInfo'>): void {
   const load = async (): Promise<void> => {
     const account = await fetchRefundAccount(getUserId());
     if (view.closed || !account) return;
-    name.text = account.more_tixian_name;
-    tel.text = account.more_tixian_tel;
-    wechat.text = account.more_tixian_wechat;
-    alipay.text = account.more_tixian_alipay;
+    // a reply that comes late keeps what the member has typed meanwhile
+    const fill = (f: Field, saved: string) => {
+      if (f.text === '') f.text = saved;
+    };
+    fill(name, account.more_tixian_name);
+    fill(tel, account.more_tixian_tel);
+    fill(wechat, account.more_tixian_wechat);
+    fill(alipay, account.more_tixian_alipay);
     render();
   };
 
