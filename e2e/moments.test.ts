@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { api, apiSignIn, dialog, expect, memberInfo, screen, solidPng, tab, test, toast } from './fixtures';
 
 /** Two demo members no other journey uses; the activities run first, the blacklisting comes last. */
-const A = '13800000026';
-const B = '13800000027';
+const A = '13800000042';
+const B = '13800000043';
 
 test.describe.configure({ mode: 'serial', timeout: 60_000 });
 

@@ -68,15 +68,18 @@ export const DEMO_MEMBERS: DemoMember[] = ROWS.map((row) => memberOf(row));
 export const demoMobile = (index: number): string => `138${String(index + 1).padStart(8, '0')}`;
 
 /**
- * Members of the activity sign-up journeys, by number (13800000038 …), each changed by one journey
- * only. The numbers after DEMO_MEMBERS up to 37 belong to the merchant journeys.
+ * Members of the activity sign-up (13800000038 …) and moments journeys, by number, each changed
+ * by one journey only. The numbers after DEMO_MEMBERS up to 37 belong to the merchant journeys.
  */
-export const SIGNUP_MEMBERS: [number, DemoMember][] = (
+export const JOURNEY_MEMBERS: [number, DemoMember][] = (
   [
     [38, ['夏夏', WOMAN, 25, 163, 48, 3, 3, '策划', 1, 1, '爱徒步也爱拍照，周末常在西溪。', 100]],
     [39, ['云朵', WOMAN, 27, 166, 50, 3, 3, '茶艺师', 2, 1, '泡得一手好茶，欢迎来灵隐喝茶。', 100]],
     [40, ['阿紫', WOMAN, 24, 160, 46, 2, 3, '文员', 1, 1, '喜欢安静的地方和好喝的茶。', 100]],
     [41, ['小满', WOMAN, 26, 164, 49, 3, 2, '药剂师', 1, 1, '想认识一起看风景的朋友。', 100]],
+    // 42-43: the moments journeys
+    [42, ['阿远', MAN, 29, 178, 70, 4, 3, '设计师', 1, 1, '喜欢拍照，常去湖边散步。', 100]],
+    [43, ['晴晴', WOMAN, 26, 162, 48, 3, 3, '老师', 1, 1, '爱看书，也爱热闹的夜市。', 100]],
   ] as [number, Row][]
 ).map(([number, row]) => [number, memberOf(row)]);
 
@@ -101,7 +104,7 @@ function memberOf([
 export function seededMembers(): [number, DemoMember][] {
   const all: [number, DemoMember][] = [
     ...DEMO_MEMBERS.map((member, index): [number, DemoMember] => [index + 1, member]),
-    ...SIGNUP_MEMBERS,
+    ...JOURNEY_MEMBERS,
   ];
   const numbers = new Set(all.map(([number]) => number));
   if (numbers.size !== all.length) throw new Error('two seeded members share a number');
