@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, createServices } from './app.js';
-import { compileWaiting } from './http/lazyValidation.js';
 import { startChatService } from './chat/service.js';
 import { startPurging } from './purge.js';
 import { openDatabase } from './db/database.js';
@@ -27,7 +26,6 @@ async function main(): Promise<void> {
   const app = await buildApp(services, { logger: { level: 'warn' }, logRequests: false });
   await app.listen({ port: settings.port, host: '0.0.0.0' });
   const httpPort = (app.server.address() as AddressInfo).port;
-  compileWaiting();
 
   console.log(`Yorva共享 is running at http://localhost:${httpPort}/ (chat service on port ${chat.port})`);
   if (settings.devRoutes) console.log('Development routes are on: /dev/sms');
