@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { CachedStatements, type Db, openDatabase, precompiled, writesTo } from './database.js';
+import { CachedStatements, type Db, openDatabase, precompiled, tableWritesOf } from './database.js';
 
 describe('the statement cache', () => {
   it('prepares each SQL text once and drops the least recently used past its limit', () => {
@@ -51,7 +51,8 @@ describe('the statement cache', () => {
 describe('write counts', () => {
   it('change for the table a statement writes, for every table when it cannot be told, not for reads', async () => {
     const db = await openDatabase(':memory:');
-    const counts = () => ({ sessions: writesTo(db, 'sessions'), news: writesTo(db, 'news') });
+    const tables = tableWritesOf(db)!;
+    const counts = () => ({ sessions: tables.writesTo('sessions'), news: tables.writesTo('news') });
     const cases: [string, () => Promise<unknown>, { sessions: boolean; news: boolean }][] = [
       ['a read', () => db.selectFrom('sessions').selectAll().execute(), { sessions: false, news: false }],
       [

@@ -18,7 +18,7 @@ import {
 } from 'kysely';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
-import { type ReadTables, TableWrites } from './tableWrites.js';
+import { TableWrites } from './tableWrites.js';
 
 export type Db = Kysely<Database>;
 
@@ -168,25 +168,10 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
 const connections = new WeakMap<Db, CachedStatements>();
 
 /**
- * A count that changes whenever `table` may have been written, for values cached from it; null
- * for a database not opened by openDatabase, whose values are not to be cached.
+ * What the statements run on a database wrote and read, for values cached from it; undefined for
+ * a database not opened by openDatabase, whose values are not to be cached.
  */
-export function writesTo(db: Db, table: keyof Database): number | null {
-  return connections.get(db)?.tables.writesTo(table) ?? null;
-}
-
-/**
- * Records the tables the queries run from now on read; `end` gives them, or null when anything
- * was written meanwhile. Null for a database not opened by openDatabase.
- */
-export function recordReads(db: Db): { end(): ReadTables | null } | null {
-  return connections.get(db)?.tables.record() ?? null;
-}
-
-/** Whether none of the tables read was written since. */
-export function stillCurrent(db: Db, read: ReadTables): boolean {
-  return connections.get(db)?.tables.unchanged(read) ?? false;
-}
+export const tableWritesOf = (db: Db): TableWrites | undefined => connections.get(db)?.tables;
 
 /** Builds queries without a connection, to compile them ahead of time. */
 const compiler = new Kysely<Database>({

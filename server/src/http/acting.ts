@@ -37,16 +37,19 @@ export function declareWhoActs(route: RouteOptions): void {
   }
   const handler = route.handler as Handler;
   // the HEAD twin of a GET route gets its own (unwrapped) copy of the handler: it is checked too
-  const wrapped =
-    route.url.startsWith('/api/') &&
-    (route.method === 'GET' || route.method === 'HEAD') &&
-    !route.config?.plain;
+  const wrapped = isWrappedDataRead(route);
   route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
     if (!mayAct(request, actsAs)) return refuseActing(request, reply);
     const result = await handler.call(this, request, reply);
     return wrapped ? sendWrapped(request, reply, result) : result;
   };
 }
+
+/** A data read under /api/ whose envelope is sent wrapped as `callback(JSON)`. */
+export const isWrappedDataRead = (route: RouteOptions): boolean =>
+  route.url.startsWith('/api/') &&
+  (route.method === 'GET' || route.method === 'HEAD') &&
+  !route.config?.plain;
 
 /** Whether the session may act as the request says; multipart fields are checked while reading. */
 function mayAct(request: FastifyRequest, actsAs: string): boolean {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../app.js';
-import { recordReads } from '../db/database.js';
+import { tableWritesOf } from '../db/database.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { insertMessage, TEXT } from '../repos/news.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
@@ -47,7 +47,7 @@ describe('kept replies', () => {
   it('are answered without a query while nothing changed, under any callback name, per member', async () => {
     await unread(alice, aliceCookie);
     await unread(bob, bobCookie);
-    const recording = recordReads(services.db)!;
+    const recording = tableWritesOf(services.db)!.record();
     const again = await read(`/api/weidu.php?userid=${alice}`, aliceCookie, 'jsonp_7');
     const bobs = await read(`/api/weidu.php?userid=${bob}`, bobCookie);
     expect(recording.end()).toEqual({ tables: [], writes: [] });
@@ -61,7 +61,7 @@ describe('kept replies', () => {
     const first = await read(history, bobCookie);
     expect(await unread(bob, bobCookie)).toBe(0);
     expect(await read(history, bobCookie)).toEqual(first); // kept: it wrote nothing this time
-    const recording = recordReads(services.db)!;
+    const recording = tableWritesOf(services.db)!.record();
     expect(await read(history, bobCookie)).toEqual(first);
     expect(recording.end()).toEqual({ tables: [], writes: [] });
     await send(alice, bob, '还在吗');

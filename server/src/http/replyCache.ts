@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { type Db, recordReads, stillCurrent } from '../db/database.js';
+import { type Db, tableWritesOf } from '../db/database.js';
 import type { ReadTables } from '../db/tableWrites.js';
+import { isWrappedDataRead } from './acting.js';
 import { BoundedMap } from './attempts.js';
 import { JsonText } from './envelope.js';
 
@@ -36,22 +37,23 @@ export class ReplyCache {
   /** The onRoute hook: a `kept` route answers from memory while nothing it read has changed. */
   readonly onRoute = (route: RouteOptions): void => {
     if (!route.config?.kept) return;
-    const dataRead = route.url.startsWith('/api/') && ['GET', 'HEAD'].includes(String(route.method));
-    if (!dataRead || route.config.plain) throw new Error(`${route.url}: only wrapped data reads are kept`);
+    if (!isWrappedDataRead(route)) throw new Error(`${route.url}: only wrapped data reads are kept`);
+    const tables = tableWritesOf(this.db);
+    if (!tables) return;
     const handler = route.handler as Handler;
-    const { db, kept } = this;
+    const { kept } = this;
     route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
       const key = keyOf(request);
       const known = kept.get(key);
-      if (known && stillCurrent(db, known.read)) return known.reply;
-      const recording = recordReads(db);
+      if (known && tables.unchanged(known.read)) return known.reply;
+      const recording = tables.record();
       try {
         const result = new JsonText(await handler.call(this, request, reply));
-        const read = recording?.end();
+        const read = recording.end();
         if (read && result.bytes.length <= MAX_KEPT_BYTES) kept.set(key, { reply: result, read });
         return result;
       } catch (error) {
-        recording?.end();
+        recording.end();
         throw error;
       }
     };

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, now, precompiled, writesTo } from '../db/database.js';
+import { type Db, now, precompiled, tableWritesOf } from '../db/database.js';
 import { BoundedMap } from './attempts.js';
 
 export const SESSION_COOKIE = 'yorva_sid';
@@ -37,8 +37,8 @@ export async function sessionMember(db: Db, request: FastifyRequest): Promise<nu
 
 async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   // counted before the read: a write while it waits makes the row read here stale at once
-  const writes = writesTo(db, 'sessions');
-  if (writes === null) return (await sessionByToken(db, tokenHash))[0];
+  const writes = tableWritesOf(db)?.writesTo('sessions');
+  if (writes === undefined) return (await sessionByToken(db, tokenHash))[0];
   let known = knownSessions.get(db);
   if (!known) knownSessions.set(db, (known = new BoundedMap(50_000)));
   const hit = known.get(tokenHash);
