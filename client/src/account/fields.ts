@@ -12,6 +12,12 @@ export interface Field {
   focus(): void;
 }
 
+/**
+ * A saved value arriving for a form field: it fills the field unless the member has typed there
+ * while it loaded, so a late reply never overwrites what was typed.
+ */
+export const savedUnlessTyped = (typed: string, saved: string): string => (typed === '' ? saved : typed);
+
 /** A field, prefilled with `initial`. */
 export function field(initial = ''): Field {
   const inputRef = createRef<HTMLInputElement>();

@@ -5,6 +5,7 @@ import { choosePicture } from '../app/pictures';
 import { fire, views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
+import { savedUnlessTyped } from '../account/fields';
 import { readRealName, submitRealName } from './api';
 import { realNameRefusal, stateDialog, APPROVED } from './realNameRules';
 import { textRow } from './rows';
@@ -26,7 +27,7 @@ export function start(view: View<'realName'>): void {
   const load = async (): Promise<void> => {
     const record = await readRealName(userid);
     if (!record || view.closed) return;
-    IDnum = record.IDnum;
+    IDnum = savedUnlessTyped(IDnum, record.IDnum);
     state = record.IDstate;
     photoOnFile = record.IDpic;
     if (photoOnFile && !newPhoto) shownPhoto = photoOnFile;

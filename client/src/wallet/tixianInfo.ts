@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { alert, toast } from '../platform/dialogs';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { field, inputRow, submission, type Field } from '../account/fields';
+import { field, inputRow, savedUnlessTyped, submission, type Field } from '../account/fields';
 import { fetchRefundAccount, saveRefundAccount, type RefundAccount } from './api';
 import { isMobile } from './rules';
 
@@ -22,14 +22,10 @@ export function start(view: View<'tixianInfo'>): void {
   const load = async (): Promise<void> => {
     const account = await fetchRefundAccount(getUserId());
     if (view.closed || !account) return;
-    // a reply that comes late keeps what the member has typed meanwhile
-    const fill = (f: Field, saved: string) => {
-      if (f.text === '') f.text = saved;
-    };
-    fill(name, account.more_tixian_name);
-    fill(tel, account.more_tixian_tel);
-    fill(wechat, account.more_tixian_wechat);
-    fill(alipay, account.more_tixian_alipay);
+    name.text = savedUnlessTyped(name.text, account.more_tixian_name);
+    tel.text = savedUnlessTyped(tel.text, account.more_tixian_tel);
+    wechat.text = savedUnlessTyped(wechat.text, account.more_tixian_wechat);
+    alipay.text = savedUnlessTyped(alipay.text, account.more_tixian_alipay);
     render();
   };
 
