@@ -19,7 +19,7 @@ export default defineConfig({
       '@sinclair/typebox',
       '@fastify/static',
       '@fastify/multipart',
-      '@fastify/cookie',
+      'cookie',
       '@fastify/ajv-compiler',
     ],
   },

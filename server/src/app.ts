@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/database.js';
@@ -109,33 +110,16 @@ export async function buildApp(
     schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  await app.register(cookie);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 40 } });
-
   app.decorateRequest('memberId', null);
 
+  app.addHook('onRequest', dataRequestStart(services));
   // Kept replies sit inside the acting check: declareWhoActs wraps what this hook made.
   app.addHook('onRoute', services.replies.onRoute);
   // Every route declares who acts (see http/acting.ts).
   app.addHook('onRoute', declareWhoActs);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/') && !readableByApp(request.headers)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
-    }
-    if (request.url.startsWith('/api/') || request.url.startsWith('/app/')) {
-      request.memberId = await sessionMember(services.db, request);
-    }
-  });
-
-  // Data requests: repeated parameters count by their last value; the callback must be an identifier.
-  app.addHook('preValidation', async (request, reply) => {
-    if (!request.url.startsWith('/api/') || request.method !== 'GET') return;
-    request.query = lastValues((request.query ?? {}) as Record<string, unknown>);
-    if (callbackName(request) === null) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('invalid callback');
-    }
-  });
+  // after the data requests' start: a reply kept in memory skips the upload plugin's hooks
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 40 } });
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
     const isUpload = request.url.startsWith('/api/') && request.method !== 'GET';
@@ -162,6 +146,38 @@ export async function buildApp(
   const clientDist = path.resolve(import.meta.dirname, '../../client/dist');
   if (fs.existsSync(clientDist)) await serveClientFiles(app, clientDist);
   return app;
+}
+
+/**
+ * The start of every request under /api/ and /app/: fetch metadata, the query and callback name
+ * of a data read, the session's member, then a reply kept in memory if there is one. Written
+ * with `done` so that a request whose session is held in memory runs it without waiting.
+ */
+function dataRequestStart(services: Services) {
+  return (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void => {
+    const isApi = request.url.startsWith('/api/');
+    if (!isApi && !request.url.startsWith('/app/')) return done();
+    if (isApi && !readableByApp(request.headers)) {
+      reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
+      return;
+    }
+    // repeated parameters count by their last value; the callback must be an identifier
+    if (isApi && request.method === 'GET') {
+      request.query = lastValues((request.query ?? {}) as Record<string, unknown>);
+      if (callbackName(request) === null) {
+        reply.code(400).type('text/plain; charset=utf-8').send('invalid callback');
+        return;
+      }
+    }
+    const start = (member: number | null): void => {
+      request.memberId = member;
+      // a reply sent here ends the request: done() is not called then
+      if (!services.replies.answer(request, reply)) done();
+    };
+    const member = sessionMember(services.db, request);
+    if (member instanceof Promise) member.then(start).catch(done);
+    else start(member);
+  };
 }
 
 /**

@@ -27,7 +27,7 @@ it('answers every read path of the signed-in screens through an index, never a t
   await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
   recording.texts.clear();
 
-  await sessionMember(db, { cookies: { [SESSION_COOKIE]: 'token' } } as unknown as FastifyRequest);
+  await sessionMember(db, { headers: { cookie: `${SESSION_COOKIE}=token` } } as unknown as FastifyRequest);
   await findMemberById(db, 1);
   await countVisitors(db, 1);
   await countLikers(db, 1);

@@ -44,6 +44,8 @@ const CLOSING = Buffer.from(')');
 
 /** Repeated query parameters count by their last value (the generated callback name comes last). */
 export function lastValues(query: Record<string, unknown>): Record<string, string> {
+  if (Object.values(query).every((value) => typeof value === 'string'))
+    return query as Record<string, string>;
   const flat: Record<string, string> = {};
   for (const [key, value] of Object.entries(query)) {
     const last = Array.isArray(value) ? value[value.length - 1] : value;

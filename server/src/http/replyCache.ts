@@ -3,7 +3,7 @@ import { type Db, tableWritesOf } from '../db/database.js';
 import type { ReadTables } from '../db/tableWrites.js';
 import { isWrappedDataRead } from './acting.js';
 import { BoundedMap } from './attempts.js';
-import { JsonText } from './envelope.js';
+import { JsonText, sendWrapped } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,24 +28,46 @@ interface Kept {
 
 type Handler = (this: unknown, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** Replies of `kept` routes (data reads, sent wrapped), as JSON, per route, member, address and query. */
+/**
+ * Replies of `kept` routes (data reads, sent wrapped), as JSON, per route, member, address and
+ * query. A request is answered from memory at its start (`answer`), before validation and the
+ * acting check: a reply is only kept once both passed, and both depend on the member and the
+ * query alone, which the key holds.
+ */
 export class ReplyCache {
   private readonly kept = new BoundedMap<Kept>(MAX_KEPT);
+  /** The key of each request to a kept route that was not answered from memory. */
+  private readonly keys = new WeakMap<FastifyRequest, string>();
 
   constructor(private readonly db: Db) {}
 
-  /** The onRoute hook: a `kept` route answers from memory while nothing it read has changed. */
+  /**
+   * At a request's start, once its member is known: sends the kept reply while nothing it read
+   * has changed, else notes the key for the handler.
+   */
+  answer(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    const route = request.routeOptions; // made afresh on each read
+    if (request.method !== 'GET' || !route.config.kept) return undefined;
+    const tables = tableWritesOf(this.db);
+    if (!tables) return undefined;
+    const key = keyOf(request, route.url);
+    const known = this.kept.get(key);
+    if (known && tables.unchanged(known.read)) return sendWrapped(request, reply, known.reply);
+    this.keys.set(request, key);
+    return undefined;
+  }
+
+  /** The onRoute hook: a `kept` route's handler keeps what it made. */
   readonly onRoute = (route: RouteOptions): void => {
     if (!route.config?.kept) return;
     if (!isWrappedDataRead(route)) throw new Error(`${route.url}: only wrapped data reads are kept`);
     const tables = tableWritesOf(this.db);
     if (!tables) return;
     const handler = route.handler as Handler;
-    const { kept } = this;
+    const { kept, keys } = this;
     route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
-      const key = keyOf(request);
-      const known = kept.get(key);
-      if (known && tables.unchanged(known.read)) return known.reply;
+      const key = keys.get(request);
+      if (key === undefined) return handler.call(this, request, reply);
       const recording = tables.record();
       try {
         const result = new JsonText(await handler.call(this, request, reply));
@@ -60,10 +82,11 @@ export class ReplyCache {
   };
 }
 
-function keyOf(request: FastifyRequest): string {
-  let key = `${request.routeOptions.url} ${request.memberId} ${request.protocol}://${request.host}?`;
-  for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
-    if (name !== 'callback') key += `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}&`;
+/** The route, member, address and query as they came (repeated names by their last value). */
+function keyOf(request: FastifyRequest, route: string | undefined): string {
+  let key = `${route} ${request.memberId} ${request.protocol}://${request.host}?`;
+  for (const [name, value] of Object.entries(request.query as Record<string, string>)) {
+    if (name !== 'callback') key += `${encodeURIComponent(name)}=${encodeURIComponent(value)}&`;
   }
   return key;
 }

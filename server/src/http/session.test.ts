@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { App, Services } from '../app.js';
 import { now } from '../db/database.js';
 import { purgeExpired } from '../purge.js';
@@ -84,6 +84,17 @@ describe('purging', () => {
     const before = await countSessions();
     expect(await statusOf(`/api/my.php?callback=cb&userid=${alice}`, cookie)).toBe(403);
     expect(await countSessions()).toBe(before - 1);
+  });
+
+  it('ends a session held in memory once its time is up, with nothing written meanwhile', async () => {
+    const cookie = await signIn(app, '13800000001');
+    expect(await statusOf(`/api/weidu.php?callback=cb&userid=${alice}`, cookie)).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 31 * 24 * 3600 * 1000 });
+    try {
+      expect(await statusOf(`/api/weidu.php?callback=cb&userid=${alice}`, cookie)).toBe(403);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,10 +1,20 @@
 import crypto from 'node:crypto';
+import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, now, precompiled, tableWritesOf } from '../db/database.js';
 import { BoundedMap } from './attempts.js';
 
 export const SESSION_COOKIE = 'yorva_sid';
 const SESSION_SECONDS = 30 * 24 * 3600;
+
+/** The session cookie's attributes. */
+const COOKIE = { name: SESSION_COOKIE, path: '/', httpOnly: true, sameSite: 'strict' } as const;
+
+/** The session token the request came with. */
+function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  return header ? parseCookie(header)[SESSION_COOKIE] : undefined;
+}
 
 const hashToken = (token: string): string => crypto.hash('sha256', token);
 
@@ -23,16 +33,30 @@ interface SessionRow {
  */
 const knownSessions = new WeakMap<Db, BoundedMap<SessionRow & { writes: number }>>();
 
-/** The member whose session cookie came with the request, or null. */
-export async function sessionMember(db: Db, request: FastifyRequest): Promise<number | null> {
-  const token = request.cookies[SESSION_COOKIE];
+/**
+ * The member whose session cookie came with the request, or null. A session read lately is
+ * answered at once; only one the database must be asked about gives a promise.
+ */
+export function sessionMember(db: Db, request: FastifyRequest): number | null | Promise<number | null> {
+  const token = tokenOf(request);
   if (!token) return null;
   const tokenHash = hashToken(token);
+  const held = heldSession(db, tokenHash);
+  return held && held.expires_at > now() ? held.member_id : readSession(db, tokenHash);
+}
+
+async function readSession(db: Db, tokenHash: string): Promise<number | null> {
   const row = await findSession(db, tokenHash);
   if (!row) return null;
   if (row.expires_at > now()) return row.member_id;
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   return null;
+}
+
+/** The session row held in memory, while the sessions table was not written since it was read. */
+function heldSession(db: Db, tokenHash: string): SessionRow | undefined {
+  const hit = knownSessions.get(db)?.get(tokenHash);
+  return hit && hit.writes === tableWritesOf(db)?.writesTo('sessions') ? hit : undefined;
 }
 
 async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
@@ -41,8 +65,6 @@ async function findSession(db: Db, tokenHash: string): Promise<SessionRow | unde
   if (writes === undefined) return (await sessionByToken(db, tokenHash))[0];
   let known = knownSessions.get(db);
   if (!known) knownSessions.set(db, (known = new BoundedMap(50_000)));
-  const hit = known.get(tokenHash);
-  if (hit?.writes === writes) return hit;
   const [row] = await sessionByToken(db, tokenHash);
   if (row) known.set(tokenHash, { ...row, writes });
   return row;
@@ -50,9 +72,9 @@ async function findSession(db: Db, tokenHash: string): Promise<SessionRow | unde
 
 /** Ends the request's session and clears its cookie (sign-out). */
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = tokenOf(request);
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict' });
+  reply.header('set-cookie', stringifySetCookie({ ...COOKIE, value: '', maxAge: 0, expires: new Date(0) }));
 }
 
 /** Starts a fresh session for the member, dropping the one the request came with. */
@@ -62,7 +84,7 @@ export async function startSession(
   reply: FastifyReply,
   memberId: number,
 ): Promise<void> {
-  const old = request.cookies[SESSION_COOKIE];
+  const old = tokenOf(request);
   if (old) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(old)).execute();
   const token = crypto.randomBytes(32).toString('base64url');
   const created = now();
@@ -75,18 +97,20 @@ export async function startSession(
       expires_at: created + SESSION_SECONDS,
     })
     .execute();
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: request.protocol === 'https',
-    maxAge: SESSION_SECONDS,
-  });
+  reply.header(
+    'set-cookie',
+    stringifySetCookie({
+      ...COOKIE,
+      value: token,
+      secure: request.protocol === 'https',
+      maxAge: SESSION_SECONDS,
+    }),
+  );
 }
 
 /** Ends every session of the member except the one this request came with (after a password change). */
 export async function endOtherSessions(db: Db, request: FastifyRequest, memberId: number): Promise<void> {
-  const own = request.cookies[SESSION_COOKIE];
+  const own = tokenOf(request);
   let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
   if (own) query = query.where('token_hash', '!=', hashToken(own));
   await query.execute();
