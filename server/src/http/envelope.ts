@@ -27,20 +27,21 @@ export const refuse = (status: number, message = 'fail', extra: Record<string, u
 /** The member named in the request is not the signed-in one (or nobody is signed in). */
 export const NOT_YOURS = refuse(403, '请先登录');
 
-/** A payload already turned into JSON (as UTF-8 bytes), sent as it stands. */
+/** A payload already turned into JSON, sent as it stands. */
 export class JsonText {
-  readonly bytes: Buffer;
+  readonly text: string;
+  /** Its length in UTF-8. */
+  readonly bytes: number;
 
   constructor(payload: unknown) {
-    this.bytes = Buffer.from(JSON.stringify(payload));
+    this.text = JSON.stringify(payload);
+    this.bytes = Buffer.byteLength(this.text);
   }
 }
 
 export function wrapReply(callback: string, payload: unknown): string {
   return `${callback}(${JSON.stringify(payload)})`;
 }
-
-const CLOSING = Buffer.from(')');
 
 /** Repeated query parameters count by their last value (the generated callback name comes last). */
 export function lastValues(query: Record<string, unknown>): Record<string, string> {
@@ -68,9 +69,5 @@ export function sendWrapped(request: FastifyRequest, reply: FastifyReply, payloa
     .type('text/javascript; charset=utf-8')
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-store')
-    .send(
-      payload instanceof JsonText
-        ? Buffer.concat([Buffer.from(`${name}(`), payload.bytes, CLOSING])
-        : wrapReply(name, payload),
-    );
+    .send(payload instanceof JsonText ? `${name}(${payload.text})` : wrapReply(name, payload));
 }

@@ -72,7 +72,7 @@ export class ReplyCache {
       try {
         const result = new JsonText(await handler.call(this, request, reply));
         const read = recording.end();
-        if (read && result.bytes.length <= MAX_KEPT_BYTES) kept.set(key, { reply: result, read });
+        if (read && result.bytes <= MAX_KEPT_BYTES) kept.set(key, { reply: result, read });
         return result;
       } catch (error) {
         recording.end();
