@@ -18,6 +18,16 @@ export interface Field {
  */
 export const savedUnlessTyped = (typed: string, saved: string): string => (typed === '' ? saved : typed);
 
+/**
+ * A saved record arriving for a form of pickers and boxes as well as text: it fills every field
+ * the member has not changed while it loaded.
+ */
+export function savedUnlessEdited<T extends object>(saved: T, current: T, edited: ReadonlySet<keyof T>): T {
+  const merged = { ...saved };
+  for (const key of edited) merged[key] = current[key];
+  return merged;
+}
+
 /** A field, prefilled with `initial`. */
 export function field(initial = ''): Field {
   const inputRef = createRef<HTMLInputElement>();

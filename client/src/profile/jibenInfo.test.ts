@@ -71,6 +71,24 @@ describe('the profile editor', () => {
     expect(findView('jibenInfo')).toBeNull();
   });
 
+  it('keeps what the member changed when the saved record arrives late, and fills the rest', async () => {
+    let sendRecord: (record: typeof RECORD) => void = () => undefined;
+    screens.backend.answer('info', () => new Promise((resolve) => (sendRecord = resolve)));
+    const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+    const input = (label: string) =>
+      view.element.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+    input('昵称').value = 'Bobby';
+    input('昵称').dispatchEvent(new Event('input'));
+    view.element.querySelector<HTMLButtonElement>('[role="radio"][aria-checked="false"]')!.click();
+    const chosenSex = view.element.querySelector('[role="radio"][aria-checked="true"]')!.textContent!.trim();
+    sendRecord({ ...RECORD, sex: chosenSex === '男' ? 2 : 1 });
+    await settle();
+    expect([input('昵称').value, input('微信号').value]).toEqual(['Bobby', 'w']);
+    expect(view.element.querySelector('[role="radio"][aria-checked="true"]')!.textContent!.trim()).toBe(
+      chosenSex,
+    );
+  });
+
   it.each([
     { upload: { status: 200 }, shown: 'blob:new', toast: ['上传成功'] },
     { upload: 'fail' as const, shown: 'http://x/old.png', toast: [] },

@@ -10,6 +10,7 @@ import { choosePicture } from '../app/pictures';
 import { fire, openWindow, views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { savedUnlessEdited, savedUnlessTyped } from '../account/fields';
 import { readInfo, updateInfo, uploadAvatar } from './api';
 import { EDUCATION, entryOf, FEELING, PURPOSE, SALARY, type Code } from './codes';
 import {
@@ -34,51 +35,53 @@ export function start(view: View<'jibenInfo'>): void {
   view.swipeBack = true;
   const userid = getUserId();
   let form: ProfileForm = { ...DEFAULT_FORM };
+  /** Fields the member changed: the saved record, when it arrives late, fills only the others. */
+  const edited = new Set<keyof ProfileForm>();
   /** The avatar on screen: the stored one's URL, or a new picture's while it is uploaded. */
   let shownAvatar = '';
   let saving = false;
 
-  const set = (changes: Partial<ProfileForm>): void => {
+  /** The member's change; typing passes `redraw` false, as the field already shows it. */
+  const change = (changes: Partial<ProfileForm>, redraw = true): void => {
+    for (const key of Object.keys(changes) as (keyof ProfileForm)[]) edited.add(key);
     form = { ...form, ...changes };
-    render();
+    if (redraw) render();
   };
 
   const places = createPlacePicker({
     placeholder: '请输入共享地址',
     redraw: () => render(),
-    onPick: (place) => {
-      form = { ...form, addressName: place.name, position: positionAfterPick(place) };
-    },
+    onPick: (place) => change({ addressName: place.name, position: positionAfterPick(place) }, false),
   });
 
   const load = async (): Promise<void> => {
     const record = await readInfo(userid);
     if (!record || view.closed) return;
-    form = formFromRecord(record);
-    shownAvatar = form.avatar;
-    places.setText(form.addressName);
+    form = savedUnlessEdited(formFromRecord(record), form, edited);
+    shownAvatar = savedUnlessTyped(shownAvatar, form.avatar);
+    places.setText(savedUnlessTyped(places.text, form.addressName));
     render();
   };
 
   const pickCode = async (codes: Code[], current: string, key: keyof ProfileForm): Promise<void> => {
     const chosen = await pickColumns(pickerItems(codes), { depth: 1, selected: [current] });
-    if (chosen) set({ [key]: chosen[0].value });
+    if (chosen) change({ [key]: chosen[0].value });
   };
 
   const pickMeasure = async (key: 'height' | 'weight', min: number, max: number): Promise<void> => {
     const chosen = await pickNumber({ min, max, value: form[key] === '' ? '' : Number(form[key]) });
-    if (chosen !== null) set({ [key]: String(chosen) });
+    if (chosen !== null) change({ [key]: String(chosen) });
   };
 
   const pickBirthday = async (): Promise<void> => {
     const chosen = await pickDate({ firstYear: 1960, value: form.birthday });
-    if (chosen) set({ birthday: chosen.text });
+    if (chosen) change({ birthday: chosen.text });
   };
 
   const pickCity = async (): Promise<void> => {
     const chosen = await pickArea([form.province, form.city, form.district]);
     if (chosen)
-      set({ province: chosen[0].text, city: chosen[1]?.text ?? '', district: chosen[2]?.text ?? '' });
+      change({ province: chosen[0].text, city: chosen[1]?.text ?? '', district: chosen[2]?.text ?? '' });
   };
 
   const changeAvatar = async (): Promise<void> => {
@@ -143,7 +146,7 @@ export function start(view: View<'jibenInfo'>): void {
               @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
             />
           </button>
-          ${textRow({ label: '昵称', value: form.nickname, maxLength: 10, onInput: (v) => (form.nickname = v) })}
+          ${textRow({ label: '昵称', value: form.nickname, maxLength: 10, onInput: (v) => change({ nickname: v }, false) })}
           <div class="field" role="radiogroup" aria-label="性别">
             <label>性别</label>
             ${[
@@ -156,7 +159,7 @@ export function start(view: View<'jibenInfo'>): void {
                   role="radio"
                   class="sex-choice"
                   aria-checked=${form.sex === code ? 'true' : 'false'}
-                  @click=${() => set({ sex: code })}
+                  @click=${() => change({ sex: code })}
                 >
                   ${label}
                 </button>`,
@@ -167,11 +170,11 @@ export function start(view: View<'jibenInfo'>): void {
           ${pickRow('体重', form.weight && `${form.weight}kg`, () => void pickMeasure('weight', 30, 230))}
           ${pickRow('薪资', form.salary && entryOf(SALARY, form.salary).text, () => void pickCode(SALARY, form.salary, 'salary'))}
           ${pickRow('学历', form.xueli && entryOf(EDUCATION, form.xueli).text, () => void pickCode(EDUCATION, form.xueli, 'xueli'))}
-          ${textRow({ label: '职业', value: form.zhiye, onInput: (v) => (form.zhiye = v) })}
+          ${textRow({ label: '职业', value: form.zhiye, onInput: (v) => change({ zhiye: v }, false) })}
           ${pickRow('交友目的', form.purpose && entryOf(PURPOSE, form.purpose).text, () => void pickCode(PURPOSE, form.purpose, 'purpose'))}
           ${pickRow('感情状态', form.feeling && entryOf(FEELING, form.feeling).text, () => void pickCode(FEELING, form.feeling, 'feeling'))}
-          ${textRow({ label: '微信号', value: form.wechat, onInput: (v) => (form.wechat = v) })}
-          ${textRow({ label: '手机号', value: form.tel, onInput: (v) => (form.tel = v) })}
+          ${textRow({ label: '微信号', value: form.wechat, onInput: (v) => change({ wechat: v }, false) })}
+          ${textRow({ label: '手机号', value: form.tel, onInput: (v) => change({ tel: v }, false) })}
           ${pickRow('所在城市', cityText(form), pickCity)}
           <div class="field">
             <label>共享地址</label>
@@ -184,12 +187,12 @@ export function start(view: View<'jibenInfo'>): void {
               placeholder="请输入交友宣言"
               maxlength="200"
               .value=${live(form.content)}
-              @input=${(e: Event) => (form.content = (e.target as HTMLTextAreaElement).value)}
+              @input=${(e: Event) => change({ content: (e.target as HTMLTextAreaElement).value }, false)}
             ></textarea>
           </div>
           <div class="field">
             <label>共享自己信息</label>
-            ${toggleSwitch({ on: form.gx, label: '共享自己信息', onChange: (on) => set({ gx: on }) })}
+            ${toggleSwitch({ on: form.gx, label: '共享自己信息', onChange: (on) => change({ gx: on }) })}
           </div>
           <div class="form-actions">
             <button type="button" class="primary-button" @click=${save}>修改</button>

@@ -6,6 +6,7 @@ import { pickColumns } from '../platform/pickers';
 import { views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
+import { savedUnlessEdited } from '../account/fields';
 import { readRequirements, saveRequirements } from './api';
 import {
   BOXES,
@@ -16,6 +17,7 @@ import {
   initialForm,
   requirementValues,
   type ChoiceField,
+  type NumberField,
 } from './requirements';
 import { pickerItems, pickRow } from './rows';
 import './profile.css';
@@ -24,12 +26,18 @@ import './profile.css';
 export function start(view: View<'zeoyaoqiu'>): void {
   const userid = getUserId();
   let form = initialForm();
+  /** Fields the member changed: the saved record, when it arrives late, fills only the others. */
+  const edited = { numbers: new Set<NumberField>(), choices: new Set<ChoiceField>() };
   let saving = false;
 
   const load = async (): Promise<void> => {
     const record = await readRequirements(userid);
     if (!record || view.closed) return;
-    form = formFromRecord(record);
+    const saved = formFromRecord(record);
+    form = {
+      numbers: savedUnlessEdited(saved.numbers, form.numbers, edited.numbers),
+      choices: savedUnlessEdited(saved.choices, form.choices, edited.choices),
+    };
     render();
   };
 
@@ -40,11 +48,14 @@ export function start(view: View<'zeoyaoqiu'>): void {
       selected: [form.choices[field] || '1'],
     });
     if (!chosen) return;
+    edited.choices.add(field);
     form = { ...form, choices: { ...form.choices, [field]: chosen[0].value } };
     render();
   };
 
   const clear = (): void => {
+    for (const box of BOXES) edited.numbers.add(box.field);
+    for (const choice of CHOICES) edited.choices.add(choice.field);
     form = clearedForm();
     render();
   };
@@ -78,6 +89,7 @@ export function start(view: View<'zeoyaoqiu'>): void {
                   min: 0,
                   max: box.max,
                   onChange: (value) => {
+                    edited.numbers.add(box.field);
                     form = { ...form, numbers: { ...form.numbers, [box.field]: value } };
                     render();
                   },

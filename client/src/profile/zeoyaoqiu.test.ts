@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appStore } from '../platform/stores';
+import { button, settle, setUpScreens, type Harness } from '../testing/harness';
+
+let screens: Harness;
+
+beforeEach(() => {
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
+  screens = setUpScreens();
+});
+
+describe('the partner requirements', () => {
+  it('keep what the member changed when the saved record arrives late, and fill the rest', async () => {
+    let sendRecord: (record: Record<string, number>) => void = () => undefined;
+    screens.backend.answer('request', () => new Promise((resolve) => (sendRecord = resolve)));
+    const view = await screens.open('mine/zeoyaoqiu', 'zeoyaoqiu');
+    const box = (label: string) =>
+      view.element.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!.value;
+    const minimumAge = view.element.querySelector('[role="group"][aria-label="最小年龄（y）"]')!;
+    button(minimumAge as HTMLElement, '增加').click();
+    sendRecord({ request_age_small: 25, request_age_big: 40, request_height_small: 160 });
+    await settle();
+    expect([box('最小年龄（y）'), box('最大年龄（y）'), box('最矮身高（cm）')]).toEqual(['19', '40', '160']);
+  });
+
+  it('stay cleared when "清空" came before the saved record', async () => {
+    let sendRecord: (record: Record<string, number>) => void = () => undefined;
+    screens.backend.answer('request', () => new Promise((resolve) => (sendRecord = resolve)));
+    const view = await screens.open('mine/zeoyaoqiu', 'zeoyaoqiu');
+    button(view.element, '清空').click();
+    sendRecord({ request_age_small: 25, request_age_big: 40 });
+    await settle();
+    const boxes = [...view.element.querySelectorAll<HTMLInputElement>('.number-box-value')];
+    expect(boxes.map((input) => input.value)).toEqual(['', '', '', '', '', '']);
+  });
+});
