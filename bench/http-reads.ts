@@ -41,15 +41,20 @@ try {
       throw new Error(`${url} did not answer: ${reply.body.slice(0, 200)}`);
   }
 
+  // asked as the app asks: each request carries its own cache-buster
+  const asTheAppAsks = (url: string) =>
+    Array.from({ length: 256 }, (_, i) => `${url}&_=${1_700_000_000_000 + i}`);
+
   // warm both up, then measure in rounds that take the bare route and the read in turn, so that
   // a busy moment of the shared machine hits both alike; the round with the median ratio counts
   await load({ port: bare.http, paths: [BARE_PATH], durationMs: 1000 });
   for (const [name, url] of Object.entries(reads)) {
-    await load({ port: project.http, paths: [url], headers, durationMs: 1000 });
+    const paths = asTheAppAsks(url);
+    await load({ port: project.http, paths, headers, durationMs: 1000 });
     const rounds: { baseline: LoadResult; result: LoadResult }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const baseline = await load({ port: bare.http, paths: [BARE_PATH], durationMs: ROUND_MS });
-      const result = await load({ port: project.http, paths: [url], headers, durationMs: ROUND_MS });
+      const result = await load({ port: project.http, paths, headers, durationMs: ROUND_MS });
       rounds.push({ baseline, result });
     }
     const ratio = ({ baseline, result }: (typeof rounds)[number]) => result.perSecond / baseline.perSecond;

@@ -20,8 +20,18 @@ beforeAll(async () => {
   bobCookie = await signIn(app, '13800000002');
 });
 
+let requests = 0;
+// as the app asks: a callback name and a fresh cache-buster each time
 const read = async (url: string, cookie: string, callback = 'cb') =>
-  unwrap((await app.inject({ url: `${url}&callback=${callback}`, headers: { cookie } })).body, callback) as {
+  unwrap(
+    (
+      await app.inject({
+        url: `${url}&callback=${callback}&_=${Date.now()}${requests++}`,
+        headers: { cookie },
+      })
+    ).body,
+    callback,
+  ) as {
     status: number;
     data: unknown;
     weidu?: number;
@@ -44,7 +54,7 @@ describe('kept replies', () => {
     expect(summary.nickname).toBe('新名字');
   });
 
-  it('are answered without a query while nothing changed, under any callback name, per member', async () => {
+  it('are answered without a query while nothing changed, under any callback name and cache-buster, per member', async () => {
     await unread(alice, aliceCookie);
     await unread(bob, bobCookie);
     const recording = tableWritesOf(services.db)!.record();

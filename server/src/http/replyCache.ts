@@ -82,11 +82,14 @@ export class ReplyCache {
   };
 }
 
+/** Parameters that never change a reply: the callback name and the client's cache-buster. */
+const UNREAD_PARAMETERS = new Set(['callback', '_']);
+
 /** The route, member, address and query as they came (repeated names by their last value). */
 function keyOf(request: FastifyRequest, route: string | undefined): string {
   let key = `${route} ${request.memberId} ${request.protocol}://${request.host}?`;
   for (const [name, value] of Object.entries(request.query as Record<string, string>)) {
-    if (name !== 'callback') key += `${encodeURIComponent(name)}=${encodeURIComponent(value)}&`;
+    if (!UNREAD_PARAMETERS.has(name)) key += `${encodeURIComponent(name)}=${encodeURIComponent(value)}&`;
   }
   return key;
 }
