@@ -265,6 +265,23 @@ describe('uploads', () => {
     expect(album.queue).toEqual([]);
   });
 
+  it('sends at most the target’s maxFiles; the rest stay queued for the next upload', async () => {
+    const { platform, uploads } = fakePlatform();
+    const album = new PicturePipeline(config({ compress: undefined, maxPerPick: 12 }), platform);
+    const names = Array.from({ length: 11 }, (_, i) => `${i}.jpg`);
+    vi.mocked(platform.pickImages).mockResolvedValueOnce(names.map(photo));
+    await album.galleryImgs();
+    const limited = { ...target, maxFiles: 9 };
+
+    const first = await uploadPictures(limited, [], [album], platform);
+    expect(first.sent.map((file) => file.name)).toEqual(names.slice(0, 9));
+    expect(album.queue.map((file) => file.name)).toEqual(names.slice(9));
+    const second = await uploadPictures(limited, [], [album], platform);
+    expect(second.sent.map((file) => file.name)).toEqual(names.slice(9));
+    expect(uploads.map((upload) => upload.parts.length)).toEqual([9, 2]);
+    expect(album.queue).toEqual([]);
+  });
+
   it('merchant: banners and logo in one upload, parts banner0, banner1, logo0', async () => {
     const { platform, uploads } = fakePlatform();
     const merchantTarget: UploadTarget = { url: () => 'http://backend/api/addmerch.php', replyBy: 'both' };

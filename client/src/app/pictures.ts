@@ -99,6 +99,8 @@ export interface UploadTarget {
   replyBy: 'http' | 'json' | 'both';
   /** Reply statuses that mean success (default 200). */
   okStatuses?: number[];
+  /** The most files one upload takes; the rest wait for the next. */
+  maxFiles?: number;
 }
 
 export interface UploadOutcome {
@@ -328,8 +330,8 @@ export class PicturePipeline {
     this.config.uploadAfterPick(await this.upload());
   }
 
-  /** Sends the queue as it is now, with the screen's text fields. */
-  upload(): Promise<UploadOutcome> {
+  /** Sends the queue as it is now (at most the target's `maxFiles`), with the screen's text fields. */
+  upload(): Promise<PictureUploadOutcome> {
     return uploadPictures(this.config.upload, this.config.fields(), [this], this.platform);
   }
 
@@ -386,18 +388,29 @@ const sourceEntry = (picture: Picture): QueuedFile => ({
   compressed: false,
 });
 
+/** An upload of queued pictures, with the files it sent in the order sent. */
+export interface PictureUploadOutcome extends UploadOutcome {
+  sent: QueuedFile[];
+}
+
 /**
  * Sends the queues of one or more pipelines in one upload (the merchant screen sends banners and
  * logo together), each file part named by its own pipeline's rule. Each queue is taken as it is
- * when the upload starts; on success the sent files leave their queues.
+ * when the upload starts, up to the target's `maxFiles` in all; on success the sent files leave
+ * their queues.
  */
 export async function uploadPictures(
   target: UploadTarget,
   fields: Array<[string, string]>,
   pipelines: PicturePipeline[],
   platform: PicturePlatform = browserPlatform,
-): Promise<UploadOutcome> {
-  const sent = pipelines.map((pipeline) => [...pipeline.queue]);
+): Promise<PictureUploadOutcome> {
+  let room = target.maxFiles ?? Infinity;
+  const sent = pipelines.map((pipeline) => {
+    const taken = pipeline.queue.slice(0, room);
+    room -= taken.length;
+    return taken;
+  });
   const parts = pipelines.flatMap((pipeline, p) =>
     sent[p].map((file, index) => ({
       field: pipeline.config.partName(index, file),
@@ -407,5 +420,5 @@ export async function uploadPictures(
   );
   const outcome = await uploadFiles(target, fields, parts, {}, platform);
   if (outcome.ok) pipelines.forEach((pipeline, p) => pipeline.markUploaded(sent[p]));
-  return outcome;
+  return { ...outcome, sent: sent.flat() };
 }

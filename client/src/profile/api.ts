@@ -97,7 +97,7 @@ export async function fetchAlbum(userid: string): Promise<AlbumPicture[]> {
     .map((row) => ({ path: row.picture_url as string, reviewed: String(row.picture_pid) !== '2' }));
 }
 
-export const ALBUM_UPLOAD: UploadTarget = { url: () => api('upimg_many'), replyBy: 'both' };
+export const ALBUM_UPLOAD: UploadTarget = { url: () => api('upimg_many'), replyBy: 'both', maxFiles: 9 };
 
 /** The full address of an album picture, as the delete request names it. */
 export const albumAddress = attachmentUrl;

@@ -73,21 +73,25 @@ export function start(view: View<'uploadPicture'>): void {
     render();
   };
 
-  /** One pick, then one upload of everything still waiting (a failed upload's pictures go again). */
+  /**
+   * One pick, then uploads of everything still waiting (a failed upload's pictures go again),
+   * nine at a time, until none waits.
+   */
   const add = async (): Promise<void> => {
     const before = pipeline.items.length;
     await pipeline.showActionSheet();
     if (pipeline.items.length === before || view.closed) return;
-    const sent = [...pipeline.queue];
-    const outcome = await pipeline.upload();
-    if (!outcome.ok) {
-      toast('发表失败');
-      return;
+    while (pipeline.queue.length > 0) {
+      const outcome = await pipeline.upload();
+      if (!outcome.ok) {
+        toast('发表失败');
+        return;
+      }
+      const paths = storedPaths(outcome.sent, outcome.reply?.data);
+      thumbnails = thumbnails.map((t) =>
+        t.pictureId !== undefined && paths.has(t.pictureId) ? { ...t, imgurl: paths.get(t.pictureId)! } : t,
+      );
     }
-    const paths = storedPaths(sent, outcome.reply?.data);
-    thumbnails = thumbnails.map((t) =>
-      t.pictureId !== undefined && paths.has(t.pictureId) ? { ...t, imgurl: paths.get(t.pictureId)! } : t,
-    );
     toast('发表成功,等待审核');
     render();
   };
