@@ -89,6 +89,28 @@ describe('the profile editor', () => {
     );
   });
 
+  it('a save pressed before the saved record arrived waits for it, then sends it with the edits', async () => {
+    let sendRecord: (record: typeof RECORD) => void = () => undefined;
+    screens.backend
+      .answer('info', () => new Promise((resolve) => (sendRecord = resolve)))
+      .answer('update_info', { status: 200 });
+    const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+    const nickname = view.element.querySelector<HTMLInputElement>('input[aria-label="昵称"]')!;
+    nickname.value = 'Bobby';
+    nickname.dispatchEvent(new Event('input'));
+    button(view.element, '修改').click();
+    await settle();
+    expect(screens.backend.requests('update_info')).toHaveLength(0);
+    sendRecord(RECORD);
+    await settle();
+    const sent = screens.backend.requests('update_info')[0];
+    expect([sent.get('nickname'), sent.get('member_wechat'), sent.get('salary')]).toEqual([
+      'Bobby',
+      'w',
+      '2',
+    ]);
+  });
+
   it.each([
     { upload: { status: 200 }, shown: 'blob:new', toast: ['上传成功'] },
     { upload: 'fail' as const, shown: 'http://x/old.png', toast: [] },

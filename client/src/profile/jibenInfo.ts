@@ -113,6 +113,8 @@ export function start(view: View<'jibenInfo'>): void {
 
   /** Saved: the editor closes. A refusal keeps the member's edits on screen. */
   const save = async (): Promise<void> => {
+    // saved before the record arrived, the defaults would take its place: it is awaited first
+    await loaded;
     const check = checkProfile({ ...form, addressName: places.text });
     form = { ...form, addressName: places.text, position: check.position };
     if (check.refusal) {
@@ -205,5 +207,5 @@ export function start(view: View<'jibenInfo'>): void {
   view.on('updateHeadImg', (payload) => void onCropped(payload));
   view.own(() => fire('mine/mine', 'refresh'));
   render();
-  void load();
+  const loaded = load();
 }

@@ -25,6 +25,23 @@ describe('the partner requirements', () => {
     expect([box('最小年龄（y）'), box('最大年龄（y）'), box('最矮身高（cm）')]).toEqual(['19', '40', '160']);
   });
 
+  it('are saved only once the saved record arrived, with the change kept', async () => {
+    let sendRecord: (record: Record<string, number>) => void = () => undefined;
+    screens.backend.answer('request', (params) =>
+      params.has('userid1') ? { status: 200 } : new Promise((resolve) => (sendRecord = resolve)),
+    );
+    const view = await screens.open('mine/zeoyaoqiu', 'zeoyaoqiu');
+    const minimumAge = view.element.querySelector('[role="group"][aria-label="最小年龄（y）"]')!;
+    button(minimumAge as HTMLElement, '增加').click();
+    button(view.element, '修改').click();
+    await settle();
+    const saves = () => screens.backend.requests('request').filter((sent) => sent.has('userid1'));
+    expect(saves()).toHaveLength(0);
+    sendRecord({ request_age_small: 25, request_age_big: 40 });
+    await settle();
+    expect([saves()[0].get('request_age_small'), saves()[0].get('request_age_big')]).toEqual(['19', '40']);
+  });
+
   it('stay cleared when "清空" came before the saved record', async () => {
     let sendRecord: (record: Record<string, number>) => void = () => undefined;
     screens.backend.answer('request', () => new Promise((resolve) => (sendRecord = resolve)));

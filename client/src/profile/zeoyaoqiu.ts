@@ -61,6 +61,8 @@ export function start(view: View<'zeoyaoqiu'>): void {
   };
 
   const save = async (): Promise<void> => {
+    // saved before the record arrived, the defaults would take its place: it is awaited first
+    await loaded;
     if (saving) return;
     saving = true;
     const status = await saveRequirements(userid, requirementValues(form));
@@ -112,5 +114,5 @@ export function start(view: View<'zeoyaoqiu'>): void {
   };
 
   render();
-  void load();
+  const loaded = load();
 }
