@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { type Db, tableWritesOf } from '../db/database.js';
-import type { ReadTables } from '../db/tableWrites.js';
+import type { ReadTables, TableWrites } from '../db/tableWrites.js';
 import { isWrappedDataRead } from './acting.js';
 import { BoundedMap } from './attempts.js';
 import { JsonText, sendWrapped } from './envelope.js';
@@ -39,7 +39,12 @@ export class ReplyCache {
   /** The key of each request to a kept route that was not answered from memory. */
   private readonly keys = new WeakMap<FastifyRequest, string>();
 
-  constructor(private readonly db: Db) {}
+  /** Write counts of the database the replies are read from; none are kept without them. */
+  private readonly tables: TableWrites | undefined;
+
+  constructor(db: Db) {
+    this.tables = tableWritesOf(db);
+  }
 
   /**
    * At a request's start, once its member is known: sends the kept reply while nothing it read
@@ -47,9 +52,8 @@ export class ReplyCache {
    */
   answer(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
     const route = request.routeOptions; // made afresh on each read
-    if (request.method !== 'GET' || !route.config.kept) return undefined;
-    const tables = tableWritesOf(this.db);
-    if (!tables) return undefined;
+    const { tables } = this;
+    if (request.method !== 'GET' || !route.config.kept || !tables) return undefined;
     const key = keyOf(request, route.url);
     const known = this.kept.get(key);
     if (known && tables.unchanged(known.read)) return sendWrapped(request, reply, known.reply);
@@ -61,10 +65,9 @@ export class ReplyCache {
   readonly onRoute = (route: RouteOptions): void => {
     if (!route.config?.kept) return;
     if (!isWrappedDataRead(route)) throw new Error(`${route.url}: only wrapped data reads are kept`);
-    const tables = tableWritesOf(this.db);
+    const { kept, keys, tables } = this;
     if (!tables) return;
     const handler = route.handler as Handler;
-    const { kept, keys } = this;
     route.handler = async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
       const key = keys.get(request);
       if (key === undefined) return handler.call(this, request, reply);

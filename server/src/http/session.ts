@@ -46,8 +46,11 @@ export function sessionMember(db: Db, request: FastifyRequest): number | null | 
 }
 
 async function readSession(db: Db, tokenHash: string): Promise<number | null> {
-  const row = await findSession(db, tokenHash);
+  // counted before the read: a write while it waits makes the row read here stale at once
+  const writes = tableWritesOf(db)?.writesTo('sessions');
+  const [row] = await sessionByToken(db, tokenHash);
   if (!row) return null;
+  if (writes !== undefined) heldSessions(db).set(tokenHash, { ...row, writes });
   if (row.expires_at > now()) return row.member_id;
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   return null;
@@ -59,15 +62,10 @@ function heldSession(db: Db, tokenHash: string): SessionRow | undefined {
   return hit && hit.writes === tableWritesOf(db)?.writesTo('sessions') ? hit : undefined;
 }
 
-async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  // counted before the read: a write while it waits makes the row read here stale at once
-  const writes = tableWritesOf(db)?.writesTo('sessions');
-  if (writes === undefined) return (await sessionByToken(db, tokenHash))[0];
-  let known = knownSessions.get(db);
-  if (!known) knownSessions.set(db, (known = new BoundedMap(50_000)));
-  const [row] = await sessionByToken(db, tokenHash);
-  if (row) known.set(tokenHash, { ...row, writes });
-  return row;
+function heldSessions(db: Db): BoundedMap<SessionRow & { writes: number }> {
+  let held = knownSessions.get(db);
+  if (!held) knownSessions.set(db, (held = new BoundedMap(50_000)));
+  return held;
 }
 
 /** Ends the request's session and clears its cookie (sign-out). */
