@@ -107,6 +107,7 @@ export async function buildApp(
           childLoggerFactory: (logger: FastifyBaseLogger) => logger,
         }),
     routerOptions: { maxParamLength: 200 },
+    trustProxy: services.settings.trustProxy,
     schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

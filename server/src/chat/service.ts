@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import type { Services } from '../app.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { ChatHub } from './hub.js';
 
 export interface ChatServiceOptions {
@@ -31,7 +32,10 @@ export async function startChatService(
       : { origin: '*', credentials: false },
   });
   const hub = new ChatHub(services);
-  io.on('connection', (socket) => serve(hub, socket));
+  const { trustProxy } = services.settings;
+  io.on('connection', (socket) =>
+    serve(hub, socket, clientAddress(socket.handshake.address, socket.handshake.headers, trustProxy)),
+  );
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
@@ -48,7 +52,7 @@ export async function startChatService(
 }
 
 /** Wires one connection to the hub; its events are handled one at a time, in arrival order. */
-function serve(hub: ChatHub, socket: Socket): void {
+function serve(hub: ChatHub, socket: Socket, client: string): void {
   let queue: Promise<unknown> = Promise.resolve();
   const handle = (work: () => Promise<unknown> | void) => {
     queue = queue.then(work).catch((error: unknown) => console.error('chat event failed', error));
@@ -57,7 +61,7 @@ function serve(hub: ChatHub, socket: Socket): void {
   hub.connected(socket);
   socket.on('login', (payload: unknown, ack?: unknown) =>
     handle(async () => {
-      const bound = await hub.login(socket, payload, socket.handshake.address);
+      const bound = await hub.login(socket, payload, client);
       if (typeof ack === 'function') ack({ status: bound ? 200 : 1 });
     }),
   );
