@@ -60,7 +60,11 @@ export function sessionMember(db: Db, request: FastifyRequest): number | null | 
     : readSession(db, tokenHash, held);
 }
 
-async function readSession(db: Db, tokenHash: string, held: HeldSessions | undefined): Promise<number | null> {
+async function readSession(
+  db: Db,
+  tokenHash: string,
+  held: HeldSessions | undefined,
+): Promise<number | null> {
   // counted before the read: a write while it waits makes the row read here stale at once
   const writes = held?.tables.writesTo('sessions');
   const [row] = await sessionByToken(db, tokenHash);
