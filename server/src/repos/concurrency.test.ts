@@ -79,6 +79,18 @@ describe('coins', () => {
     expect(await coinBalance(db, viewer)).toBe(980);
     expect(await listLedger(db, viewer)).toHaveLength(1);
   });
+
+  it('20 unlocks of different profiles with coins for 5 charge 5 and never go below 0', async () => {
+    const viewer = await member({ jinbi: 100 });
+    const profiles = await Promise.all(Array.from({ length: 20 }, () => member()));
+    const results = await overlap.run(20, (handle, index) =>
+      unlockProfile(handle, viewer, profiles[index], 20),
+    );
+    expect(results.filter((result) => result.ok && result.charged)).toHaveLength(5);
+    expect(results.filter((result) => !result.ok)).toHaveLength(15);
+    expect(await coinBalance(db, viewer)).toBe(0);
+    expect(await listLedger(db, viewer)).toHaveLength(5);
+  });
 });
 
 describe('places', () => {
