@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
 import { APPROVED, createActivity, findActivity, PERSON } from './activities.js';
 import { coinBalance, listLedger, MONEY_TYPES, moveCoins } from './coins.js';
@@ -19,8 +19,8 @@ let serial = 0;
 beforeEach(async () => {
   overlap = await openOverlap();
   db = overlap.db;
+  return () => overlap.close();
 });
-afterEach(() => overlap.close());
 
 const MEN = 1;
 const WOMEN = 2;
