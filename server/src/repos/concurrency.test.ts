@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { APPROVED, createActivity, findActivity, PERSON } from './activities.js';
 import { coinBalance, listLedger, MONEY_TYPES, moveCoins } from './coins.js';
 import { addDeal, grabDeal, verifyCoupon } from './coupons.js';
+import { FREE_GRANT_COINS, takeFreeGrant } from './deposits.js';
 import { cancelJoin, placesTaken, signUp } from './joins.js';
 import { insertMember, isUniqueViolation, registerMember } from './members.js';
 import { createOrder, findOrder, ORDER_TYPES, payOrder } from './orders.js';
@@ -165,6 +166,15 @@ describe('orders', () => {
     expect(count(outcomes, 'already-paid')).toBe(19);
     expect(await coinBalance(db, buyer)).toBe(65);
     expect(await listLedger(db, buyer)).toHaveLength(1);
+  });
+});
+
+describe('deposits', () => {
+  it('20 requests for the free coins grant them once', async () => {
+    const newcomer = await member();
+    const granted = await overlap.run(20, (handle) => takeFreeGrant(handle, newcomer));
+    expect(count(granted, true)).toBe(1);
+    expect(await coinBalance(db, newcomer)).toBe(FREE_GRANT_COINS);
   });
 });
 
