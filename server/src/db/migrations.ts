@@ -622,4 +622,23 @@ export const migrations: Record<string, Migration> = {
       await sql`DELETE FROM likes WHERE member_id = liked_id`.execute(db);
     },
   },
+  // Places held per side, kept beside the places: a sign-up takes one with a conditional update.
+  '012_place_counters': {
+    async up(db: Kysely<unknown>) {
+      for (const [column, sex] of [
+        ['taken_men', 1],
+        ['taken_women', 2],
+      ] as const) {
+        await db.schema
+          .alterTable('activities')
+          .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE activities SET ${sql.ref(column)} = (
+          SELECT count(*) FROM activity_joins
+          WHERE activity_joins.activity_id = activities.id
+            AND activity_joins.sex = ${sex} AND activity_joins.state = 3
+        )`.execute(db);
+      }
+    },
+  },
 };

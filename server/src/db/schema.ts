@@ -462,6 +462,9 @@ export interface ActivitiesTable {
   content: string;
   review: number;
   created_at: number;
+  /** Places held per side; a sign-up takes one only while it is below the side's places. */
+  taken_men: Generated<number>;
+  taken_women: Generated<number>;
 }
 
 /** A member's sign-up for an activity: one per (activity, member). */

@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { type Db, now } from '../db/database.js';
 import type { GiftsTable } from '../db/schema.js';
 import { MONEY_TYPES, moveCoins } from './coins.js';
+import { memberExists } from './members.js';
 
 export type Gift = Selectable<GiftsTable>;
 
@@ -36,16 +37,11 @@ export async function sendGift(
   giftId: number,
 ): Promise<SendGiftResult> {
   if (sender === receiver) return { ok: false, reason: 'self' };
+  const gift = await findGift(db, giftId);
+  if (gift === undefined) return { ok: false, reason: 'unknown-gift' };
+  if (!(await memberExists(db, receiver))) return { ok: false, reason: 'unknown-member' };
   try {
     return await db.transaction().execute(async (trx) => {
-      const gift = await findGift(trx, giftId);
-      if (gift === undefined) return { ok: false, reason: 'unknown-gift' };
-      const target = await trx
-        .selectFrom('members')
-        .select('id')
-        .where('id', '=', receiver)
-        .executeTakeFirst();
-      if (target === undefined) return { ok: false, reason: 'unknown-member' };
       const present = await trx
         .insertInto('presents')
         .values({

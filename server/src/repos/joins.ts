@@ -1,4 +1,3 @@
-import { type Expression, sql } from 'kysely';
 import { type Db, now } from '../db/database.js';
 import { type Activity, activityState, APPROVED, OPEN } from './activities.js';
 import { findMemberById } from './members.js';
@@ -24,31 +23,46 @@ export const placesFor = (activity: Pick<Activity, 'places_men' | 'places_women'
   sex === MEN ? activity.places_men : sex === WOMEN ? activity.places_women : 0;
 
 /**
- * Whether a place is still free on the side of `sex` in the activity: the held places are counted
- * in the same statement that takes one, so two sign-ups can never take the last place twice.
+ * Takes a place on the side of `sex` with one conditional update of the side's counter: none is
+ * taken once the side is full, however many sign-ups run at once. Whether one was taken.
  */
-const placeFree = (
-  activityId: Expression<number> | number,
-  sex: Expression<number> | number,
-) => sql<boolean>`(
-  SELECT count(*) FROM activity_joins AS held
-  WHERE held.activity_id = ${activityId} AND held.sex = ${sex} AND held.state = ${JOINED}
-) < (
-  SELECT CASE ${sex} WHEN ${MEN} THEN places_men WHEN ${WOMEN} THEN places_women ELSE 0 END
-  FROM activities WHERE id = ${activityId}
-)`;
+export async function takePlace(db: Db, activityId: number, sex: number): Promise<boolean> {
+  if (sex !== MEN && sex !== WOMEN) return false;
+  const taken = await db
+    .updateTable('activities')
+    .set((eb) =>
+      sex === MEN ? { taken_men: eb('taken_men', '+', 1) } : { taken_women: eb('taken_women', '+', 1) },
+    )
+    .where('id', '=', activityId)
+    .where((eb) =>
+      sex === MEN
+        ? eb('taken_men', '<', eb.ref('places_men'))
+        : eb('taken_women', '<', eb.ref('places_women')),
+    )
+    .executeTakeFirst();
+  return taken.numUpdatedRows === 1n;
+}
 
-/** Places held per side. */
-export async function placesTaken(db: Db, activityId: number): Promise<{ men: number; women: number }> {
-  const rows = await db
-    .selectFrom('activity_joins')
-    .select(['sex', (eb) => eb.fn.countAll<number>().as('taken')])
-    .where('activity_id', '=', activityId)
-    .where('state', '=', JOINED)
-    .groupBy('sex')
+/** Gives back a place on the side of `sex`; called once for each held sign-up that goes. */
+async function givePlaceBack(db: Db, activityId: number, sex: number): Promise<void> {
+  await db
+    .updateTable('activities')
+    .set((eb) =>
+      sex === MEN ? { taken_men: eb('taken_men', '-', 1) } : { taken_women: eb('taken_women', '-', 1) },
+    )
+    .where('id', '=', activityId)
+    .where(sex === MEN ? 'taken_men' : 'taken_women', '>', 0)
     .execute();
-  const taken = (sex: number) => Number(rows.find((row) => row.sex === sex)?.taken ?? 0);
-  return { men: taken(MEN), women: taken(WOMEN) };
+}
+
+/** Places held per side, from the counters. */
+export async function placesTaken(db: Db, activityId: number): Promise<{ men: number; women: number }> {
+  const row = await db
+    .selectFrom('activities')
+    .select(['taken_men', 'taken_women'])
+    .where('id', '=', activityId)
+    .executeTakeFirst();
+  return { men: row?.taken_men ?? 0, women: row?.taken_women ?? 0 };
 }
 
 /** The members holding a place, in the order they took it, with their avatars. */
@@ -84,6 +98,9 @@ export type SignUpOutcome =
 
 const refused = (message: string): SignUpOutcome => ({ kind: 'refused', message });
 
+/** Raised inside a sign-up transaction to give back the place it took for a member already signed up. */
+class AlreadySignedUp extends Error {}
+
 /**
  * Signs a member up. Without a deposit the member takes a free place on their side or is refused;
  * with one the sign-up waits for its deposit order, and the place is taken when it is paid.
@@ -96,32 +113,33 @@ export async function signUp(
 ): Promise<SignUpOutcome> {
   if (activity.review !== APPROVED) return refused('活动不存在');
   if (activityState(activity) !== OPEN) return refused('活动已开始，不能报名');
-  return db.transaction().execute(async (trx) => {
-    const member = await findMemberById(trx, memberId);
-    if (!member || placesFor(activity, member.sex) === 0) return refused('无法参与该活动');
-    const join = {
-      activity_id: activity.id,
-      member_id: memberId,
-      ...form,
-      sex: member.sex,
-      created_at: now(),
-    };
-    if (activity.deposit_fen === 0) {
-      const taken = await sql`
-        INSERT INTO activity_joins
-          (activity_id, member_id, join_name, join_wechat, join_tel, sex, state, order_num, created_at)
-        SELECT ${join.activity_id}, ${join.member_id}, ${join.join_name}, ${join.join_wechat},
-          ${join.join_tel}, ${join.sex}, ${JOINED}, NULL, ${join.created_at}
-        WHERE ${placeFree(activity.id, member.sex)}
-        ON CONFLICT DO NOTHING`.execute(trx);
-      if (taken.numAffectedRows === 1n) return { kind: 'joined' };
-      return refused((await findJoin(trx, activity.id, memberId)) ? '您已报名' : '名额已满');
+  const member = await findMemberById(db, memberId);
+  if (!member || placesFor(activity, member.sex) === 0) return refused('无法参与该活动');
+  const join = { activity_id: activity.id, member_id: memberId, ...form, sex: member.sex, created_at: now() };
+  if (activity.deposit_fen === 0) {
+    try {
+      const joined = await db.transaction().execute(async (trx) => {
+        if (!(await takePlace(trx, activity.id, member.sex))) return false;
+        const inserted = await trx
+          .insertInto('activity_joins')
+          .values({ ...join, state: JOINED, order_num: null })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (inserted.numInsertedOrUpdatedRows !== 1n) throw new AlreadySignedUp();
+        return true;
+      });
+      if (joined) return { kind: 'joined' };
+    } catch (error) {
+      if (!(error instanceof AlreadySignedUp)) throw error;
     }
-    // a deposit is only asked for while a place is free; the payment takes it, if still free then
-    const free = await sql<{ free: number }>`SELECT ${placeFree(activity.id, member.sex)} AS free`.execute(
-      trx,
-    );
-    if (!free.rows[0]?.free) return refused('名额已满');
+    return refused((await findJoin(db, activity.id, memberId)) ? '您已报名' : '名额已满');
+  }
+  // a deposit is only asked for while a place is free; the payment takes it, if still free then
+  const taken = await placesTaken(db, activity.id);
+  if ((member.sex === MEN ? taken.men : taken.women) >= placesFor(activity, member.sex)) {
+    return refused('名额已满');
+  }
+  return db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('activity_joins')
       .values({ ...join, state: DEPOSIT_DUE, order_num: null })
@@ -150,19 +168,16 @@ export async function signUp(
  * up again when a place frees) and false tells the caller to give the deposit back.
  */
 export async function holdPaidPlace(trx: Db, orderNum: string): Promise<boolean> {
-  const held = await trx
+  const join = await trx
     .updateTable('activity_joins')
     .set({ state: JOINED })
     .where('order_num', '=', orderNum)
     .where('state', '=', DEPOSIT_DUE)
-    .where(placeFree(sql.ref('activity_joins.activity_id'), sql.ref('activity_joins.sex')))
+    .returning(['activity_id', 'sex'])
     .executeTakeFirst();
-  if (held.numUpdatedRows === 1n) return true;
-  await trx
-    .deleteFrom('activity_joins')
-    .where('order_num', '=', orderNum)
-    .where('state', '=', DEPOSIT_DUE)
-    .execute();
+  if (!join) return false;
+  if (await takePlace(trx, join.activity_id, join.sex)) return true;
+  await trx.deleteFrom('activity_joins').where('order_num', '=', orderNum).execute();
   return false;
 }
 
@@ -194,9 +209,10 @@ export async function cancelJoin(db: Db, activityId: number, memberId: number): 
       .deleteFrom('activity_joins')
       .where('activity_id', '=', activityId)
       .where('member_id', '=', memberId)
-      .returning('order_num')
+      .returning(['order_num', 'state', 'sex'])
       .executeTakeFirst();
     if (!join) return false;
+    if (join.state === JOINED) await givePlaceBack(trx, activityId, join.sex);
     if (join.order_num === null) return true;
     const order = await findOrder(trx, join.order_num);
     if (order && (await deleteOrder(trx, memberId, order.id)) === 2) await markRefunded(trx, order.order_num);

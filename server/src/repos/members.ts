@@ -3,6 +3,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { type Db, now, precompiled } from '../db/database.js';
 import type { MembersTable } from '../db/schema.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
+import { MONEY_TYPES, moveCoins } from './coins.js';
 
 export type Member = Selectable<MembersTable>;
 
@@ -50,6 +51,31 @@ export async function createHashedMember(
       if (!isUniqueViolation(error, 'members.yqid') || attempt === INVITATION_TRIES) throw error;
     }
   }
+}
+
+/**
+ * Registers a member whose password is already hashed; the inviter, if any, is credited `coins` in
+ * the same transaction, so only the registration whose insert of the (unique) mobile number went
+ * through credits: a repeated or concurrent one fails with a unique violation and credits nothing.
+ */
+export async function registerMember(
+  db: Db,
+  fields: MemberFields,
+  passwordHash: string,
+  invitation?: { inviterId: number; coins: number },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const member = await createHashedMember(trx, fields, passwordHash);
+    if (invitation && invitation.coins > 0) {
+      await moveCoins(trx, {
+        to: invitation.inviterId,
+        coins: invitation.coins,
+        type: MONEY_TYPES.invitation,
+        reference: `member:${member}`,
+      });
+    }
+    return member;
+  });
 }
 
 /** Inserts a member whose password is already hashed (the seed hashes many at once). */

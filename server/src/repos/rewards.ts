@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { MONEY_TYPES, moveCoins } from './coins.js';
+import { memberExists } from './members.js';
 
 /** The only reward amounts, in coins, in the order the reward screen offers them. */
 export const REWARD_AMOUNTS = [2, 3, 5, 10, 20, 30, 50, 100, 520, 666, 888, 1314] as const;
@@ -23,8 +24,7 @@ export async function sendReward(
   amountText: unknown,
 ): Promise<RewardResult> {
   if (sender === receiver) return { ok: false, reason: 'self' };
-  const target = await db.selectFrom('members').select('id').where('id', '=', receiver).executeTakeFirst();
-  if (target === undefined) return { ok: false, reason: 'unknown-member' };
+  if (!(await memberExists(db, receiver))) return { ok: false, reason: 'unknown-member' };
   const coins = parseRewardAmount(amountText);
   if (coins === null) return { ok: false, reason: 'wrong-amount' };
   return moveCoins(db, { from: sender, to: receiver, coins, type: MONEY_TYPES.reward });

@@ -1,5 +1,6 @@
 import { type Db, now } from '../db/database.js';
 import { MONEY_TYPES, moveCoins } from './coins.js';
+import { memberExists } from './members.js';
 
 export type UnlockResult =
   { ok: true; charged: boolean } | { ok: false; reason: 'insufficient' | 'unknown-member' };
@@ -20,10 +21,10 @@ export async function unlockProfile(
   price: number,
 ): Promise<UnlockResult> {
   if (viewer === viewed) return { ok: true, charged: false };
+  if (!(await memberExists(db, viewed))) return { ok: false, reason: 'unknown-member' };
   try {
+    // the transaction opens with its conditional insert: no read of it decides a charge
     return await db.transaction().execute(async (trx) => {
-      const target = await trx.selectFrom('members').select('id').where('id', '=', viewed).executeTakeFirst();
-      if (target === undefined) return { ok: false, reason: 'unknown-member' };
       const inserted = await trx
         .insertInto('unlocks')
         .values({ viewer_id: viewer, viewed_id: viewed, price, created_at: now() })

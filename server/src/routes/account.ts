@@ -8,17 +8,16 @@ import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { Code, Mobile, Password, Text } from '../http/schemas.js';
 import { endOtherSessions, endSession, startSession } from '../http/session.js';
 import {
-  createHashedMember,
   findMemberByInvitation,
   findMemberByMobile,
   isUniqueViolation,
   isValidPassword,
   MOBILE_RULE,
+  registerMember,
   setMobile,
   setPassword,
   setPushClient,
 } from '../repos/members.js';
-import { MONEY_TYPES, moveCoins } from '../repos/coins.js';
 
 const LoginQuery = Type.Object({
   mobile: Mobile,
@@ -118,21 +117,9 @@ export default async function accountRoutes(app: App, services: Services): Promi
     const passwordHash = await hashPassword(password);
     let id: number;
     try {
-      // the inviter is credited once, with the new member, or not at all
-      id = await db.transaction().execute(async (trx) => {
-        const fields = { mobile, nickname: '', invited_by: inviter?.id ?? null };
-        const member = await createHashedMember(trx, fields, passwordHash);
-        if (inviter && services.settings.yqnum > 0) {
-          const reference = `member:${member}`;
-          await moveCoins(trx, {
-            to: inviter.id,
-            coins: services.settings.yqnum,
-            type: MONEY_TYPES.invitation,
-            reference,
-          });
-        }
-        return member;
-      });
+      const fields = { mobile, nickname: '', invited_by: inviter?.id ?? null };
+      const invitation = inviter && { inviterId: inviter.id, coins: services.settings.yqnum };
+      id = await registerMember(db, fields, passwordHash, invitation);
     } catch (error) {
       if (isUniqueViolation(error, 'members.mobile')) return refuse(2, '手机号已存在');
       throw error;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { JOINED } from '../repos/joins.js';
+import { JOINED, takePlace } from '../repos/joins.js';
 import { demoMember } from './members.js';
 
 /** Sign-ups holding a place: activity title, then the demo members (by number) who joined it. */
@@ -35,5 +35,8 @@ export async function seedJoins(trx: Db, id: (number: number) => number, seededA
         })),
       )
       .execute();
+    for (const number of members) {
+      if (!(await takePlace(trx, activity.id, demoMember(number).sex))) throw new Error(`${title} is full`);
+    }
   }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { APPROVED, MERCHANT, PERSON } from '../repos/activities.js';
-import { JOINED } from '../repos/joins.js';
+import { JOINED, takePlace } from '../repos/joins.js';
 import { demoMember } from './members.js';
 import { type DemoActivity, demoActivityRow } from './moments.js';
 
@@ -52,6 +52,7 @@ export async function seedSignupActivities(
           created_at: seededAt - (holders.length - index) * HOUR,
         })
         .execute();
+      if (!(await takePlace(trx, activityId, member.sex))) throw new Error(`${title} is full`);
     }
   }
 }
