@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, createServices } from './app.js';
 import { startChatService } from './chat/service.js';
-import { startPurging } from './purge.js';
+import { readConnectionLimits } from './http/connections.js';
+import { startPurging, sweepTemporaryFiles } from './purge.js';
 import { openDatabase } from './db/database.js';
 import { isEmpty, seedDemoWorld } from './seed/index.js';
 import { readSettings } from './settings.js';
@@ -12,7 +13,9 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env, demo);
   const db = await openDatabase(settings.dataDir);
   const services = createServices(db, settings);
-  const stopPurging = startPurging(db);
+  // before any upload can start: whatever DATA_DIR/tmp holds was left by an earlier run
+  await sweepTemporaryFiles(settings.dataDir);
+  const stopPurging = startPurging(db, settings.dataDir);
 
   if (await isEmpty(db)) {
     await seedDemoWorld(services);
@@ -23,7 +26,12 @@ async function main(): Promise<void> {
   // With CHAT_PORT=0 the service took a free port; /settings.js tells the client which.
   settings.chatPort = chat.port;
   // warnings and errors only: request lines would be dropped at this level anyway
-  const app = await buildApp(services, { logger: { level: 'warn' }, logRequests: false });
+  const app = await buildApp(services, {
+    logger: { level: 'warn' },
+    logRequests: false,
+    // REQUEST_TIMEOUT_MS and MAX_CLIENT_CONNECTIONS
+    ...readConnectionLimits(process.env),
+  });
   await app.listen({ port: settings.port, host: '0.0.0.0' });
   const httpPort = (app.server.address() as AddressInfo).port;
 
