@@ -24,6 +24,7 @@ import { serveClientFiles } from './http/clientFiles.js';
 import { withoutQueryStrings } from './http/logging.js';
 import { buildLazyValidator } from './http/lazyValidation.js';
 import { ReplyCache } from './http/replyCache.js';
+import { type ConnectionLimits, connectionOptions } from './http/connections.js';
 import type { SharedRedis } from './redis.js';
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
 import accountRoutes from './routes/account.js';
@@ -111,11 +112,13 @@ declare module 'fastify' {
 
 export async function buildApp(
   services: Services,
-  options: { logger?: FastifyServerOptions['logger']; logRequests?: boolean } = {},
+  options: { logger?: FastifyServerOptions['logger']; logRequests?: boolean } & ConnectionLimits = {},
 ): Promise<App> {
   const logRequests = options.logRequests ?? true;
   const app = Fastify({
     logger: withoutQueryStrings(options.logger),
+    // the whole request within a time limit, and a cap on open connections per client address
+    ...connectionOptions(options),
     // without request lines, a per-request child logger (carrying the request's id) buys nothing
     ...(logRequests
       ? {}

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, createServices } from './app.js';
 import { startChatService } from './chat/service.js';
-import { startPurging } from './purge.js';
+import { readConnectionLimits } from './http/connections.js';
+import { startPurging, sweepTemporaryFiles, TEMPORARY_KEEP_MS } from './purge.js';
 import { openDatabase } from './db/database.js';
 import { redisFromEnv } from './redis.js';
 import { isEmpty, seedDemoWorld } from './seed/index.js';
@@ -14,7 +15,10 @@ async function main(): Promise<void> {
   const db = await openDatabase(settings.dataDir);
   const redis = await redisFromEnv(process.env);
   const services = createServices(db, settings, { redis });
-  const stopPurging = startPurging(db);
+  // before this process takes uploads: what DATA_DIR/tmp holds from before was left by a stopped
+  // run (files still young may be another process's uploads in progress)
+  await sweepTemporaryFiles(settings.dataDir, TEMPORARY_KEEP_MS);
+  const stopPurging = startPurging(db, settings.dataDir);
 
   if (await isEmpty(db)) {
     await seedDemoWorld(services);
@@ -25,7 +29,12 @@ async function main(): Promise<void> {
   // With CHAT_PORT=0 the service took a free port; /settings.js tells the client which.
   settings.chatPort = chat.port;
   // warnings and errors only: request lines would be dropped at this level anyway
-  const app = await buildApp(services, { logger: { level: 'warn' }, logRequests: false });
+  const app = await buildApp(services, {
+    logger: { level: 'warn' },
+    logRequests: false,
+    // REQUEST_TIMEOUT_MS and MAX_CLIENT_CONNECTIONS
+    ...readConnectionLimits(process.env),
+  });
   await app.listen({ port: settings.port, host: '0.0.0.0' });
   const httpPort = (app.server.address() as AddressInfo).port;
 

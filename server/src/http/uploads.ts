@@ -116,6 +116,9 @@ export async function isStoredUpload(
     .catch(() => false);
 }
 
+/** Where file parts are streamed while an upload is read: DATA_DIR/tmp. */
+export const temporaryDir = (dataDir: string): string => path.join(dataDir, 'tmp');
+
 /** Largest file part accepted by default. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Longest text field accepted. */
@@ -174,7 +177,8 @@ const malformed = () => new UploadRefusal(400, '上传格式错误');
  * Parts are streamed to temporary files under DATA_DIR/tmp; reading stops at the first part the
  * rules do not take, a file beyond the size limit or of a kind not taken. When the route acts for
  * a named member, that field must name the session's member. Any refusal is thrown as an
- * UploadRefusal (a 4xx plain JSON reply); temporary files are removed on every path.
+ * UploadRefusal (a 4xx plain JSON reply); temporary files are removed on every path, each once
+ * its write stream has closed.
  */
 export async function receiveUpload<T>(
   request: FastifyRequest,
@@ -183,7 +187,7 @@ export async function receiveUpload<T>(
   use: (upload: Upload) => Promise<T>,
 ): Promise<T> {
   if (!request.isMultipart()) throw new UploadRefusal(400, '请上传文件');
-  const tempDir = path.join(services.settings.dataDir, 'tmp');
+  const tempDir = temporaryDir(services.settings.dataDir);
   await fs.mkdir(tempDir, { recursive: true });
   const upload: Upload = { fields: {}, files: [] };
   const temporary: string[] = [];
@@ -282,7 +286,15 @@ async function writePart(
       done(refusal, refusal ? undefined : held);
     },
   });
-  await pipeline(source, judge, createWriteStream(file, { flags: 'wx' }));
+  const sink = createWriteStream(file, { flags: 'wx' });
+  const closed = new Promise<void>((resolve) => sink.once('close', () => resolve()));
+  try {
+    await pipeline(source, judge, sink);
+  } finally {
+    // A refusal ends the pipeline at once, while the file may still be opening: removed then, it
+    // would be made again by the open. It is removed only once its stream has closed.
+    await closed;
+  }
   if ((source as Readable & { truncated?: boolean }).truncated) throw new UploadRefusal(413, '文件太大');
   if (judged.kind === null) throw new UploadRefusal(400, '不支持的文件类型');
   return judged.kind;
