@@ -21,6 +21,8 @@ const ZONE_MEMBERS = { saver: '13800000039', viewer: '13800000030' } as const;
 
 /** Saved as midnight in China: a phone west of China would read the day (and year) before. */
 const BIRTHDAY = '1996-01-01';
+/** Its days start at midnight in China. */
+const SEEDED_ACTIVITY = '西湖夜跑团';
 
 const CHINA = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Shanghai',
@@ -58,9 +60,6 @@ async function openEditor(page: Page) {
   await expect(editor.getByRole('heading', { name: '个人资料' })).toBeVisible();
   return editor;
 }
-
-const mineCounter = (page: Page, label: string) =>
-  screen(page, 'mine/mine').getByRole('button', { name: new RegExp(`${label}$`) });
 
 // both zones use the same two members, one zone after the other
 test.describe.configure({ mode: 'serial' });
@@ -135,7 +134,7 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
 
       // the saver's visitors: the visit in China time
       await tab(own, '我的').click();
-      await mineCounter(own, '访客').click();
+      await screen(own, 'mine/mine').getByRole('button', { name: /访客$/ }).click();
       const visit = screen(own, 'fangke').locator('.member-row', { hasText: viewer.nickname });
       const visitText = (seconds: number) => {
         const t = inChina(seconds);
@@ -148,7 +147,7 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
       const saver = await memberInfo(request, ZONE_MEMBERS.saver);
       const viewer = await memberInfo(request, ZONE_MEMBERS.viewer);
       const activities = await listOf(request, 'active', { type: 3, userid: viewer.id });
-      const activity = activities[0];
+      const activity = activities.find((a) => a.active_title === SEEDED_ACTIVITY)!;
       const [starts, ends] = [activity.active_starttime, activity.active_endtime].map((s) =>
         inChina(Number(s)),
       );
@@ -161,7 +160,7 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
       const page = await openAs(viewer.mobile);
       await tab(page, '活动').click();
       const item = screen(page, 'active/strategy').locator('.activity', {
-        hasText: String(activity.active_title),
+        hasText: SEEDED_ACTIVITY,
       });
       await expect(item).toContainText(`开始时间：${starts.shortDate}`);
       await item.click();
