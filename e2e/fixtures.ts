@@ -67,10 +67,10 @@ export const test = base.extend<Options & Fixtures>({
     await prepareContext(context, firstLaunch);
     await use(context);
   },
-  openAs: async ({ browser, baseURL }, use) => {
+  openAs: async ({ browser, baseURL, timezoneId }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async (mobile, password = DEMO_PASSWORD) => {
-      const context = await newAppContext(browser, baseURL!);
+      const context = await newAppContext(browser, baseURL!, timezoneId);
       contexts.push(context);
       const page = await context.newPage();
       await signInByHand(page, mobile, password);
@@ -81,13 +81,17 @@ export const test = base.extend<Options & Fixtures>({
 });
 
 /** A context like the default one, for a second member (of this or another browser). */
-export async function newAppContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function newAppContext(
+  browser: Browser,
+  baseURL: string,
+  timezoneId = 'Asia/Shanghai',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
   });
   await prepareContext(context, false);
   return context;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readActivity } from './api';
 import { activitySlides, firstProblem, monthDay, stampOf, type ActivityForm } from './activities';
+import { chinaSeconds } from '../testing/chinaTime';
 
 const valid: ActivityForm = {
   title: '周末徒步',
@@ -33,9 +34,11 @@ describe('activity decisions', () => {
     expect(stampOf(readActivity({ active_pid: String(pid) }))).toBe(stamp);
   });
 
-  it('shows the start as month-day without leading zeros', () => {
-    const seconds = String(new Date(2026, 9, 4, 9, 30).getTime() / 1000);
-    expect(monthDay(seconds)).toBe('10-4');
+  it('shows the start as China month-day without leading zeros', () => {
+    expect(monthDay(String(chinaSeconds('2026-10-04T09:30')))).toBe('10-4');
+    // a first day that starts at midnight in China
+    expect(monthDay(String(chinaSeconds('2026-10-04T00:00')))).toBe('10-4');
+    expect(monthDay('0')).toBe('1-1');
     expect(monthDay('tomorrow')).toBe('非法日期');
     expect(monthDay('')).toBe('非法日期');
   });

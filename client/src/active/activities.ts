@@ -1,5 +1,6 @@
 import type { Activity } from './api';
 import { oldestOf } from '../friends/moments';
+import { chinaParts } from '../app/chinaTime';
 
 /** The decisions of the activity screens, free of the page. */
 
@@ -16,12 +17,12 @@ const STAMPS: Record<number, string> = { 3: '报名中', 4: '进行中', 5: '已
 /** The state stamp of an activity; null for none. */
 export const stampOf = (activity: Activity): string | null => STAMPS[activity.active_pid] ?? null;
 
-/** Month and day of a start time in Unix seconds, without leading zeros ("10-14"). */
+/** China month and day of a start time in Unix seconds, without leading zeros ("10-14"). */
 export function monthDay(seconds: string): string {
   const value = Number(seconds);
   if (seconds.trim() === '' || !Number.isFinite(value)) return '非法日期';
-  const date = new Date(value * 1000);
-  return `${date.getMonth() + 1}-${date.getDate()}`;
+  const { month, day } = chinaParts(value);
+  return `${month}-${day}`;
 }
 
 /** The smallest activity id of a list, for asking the next page; '' for an empty list. */

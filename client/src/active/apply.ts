@@ -6,6 +6,7 @@ import { pickDate } from '../platform/pickers';
 import { fire, views } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
+import { chinaNow } from '../app/chinaTime';
 import { submission } from '../account/fields';
 import { publishActivity } from './api';
 import { firstProblem, type ActivityForm, type FormField } from './activities';
@@ -55,9 +56,10 @@ export function start(view: View<'apply'>): void {
 
   const chooseDate = async (field: 'start' | 'end'): Promise<void> => {
     if (published) return;
+    const thisYear = chinaNow().year;
     const chosen = await pickDate({
-      firstYear: new Date().getFullYear(),
-      lastYear: new Date().getFullYear() + 5,
+      firstYear: thisYear,
+      lastYear: thisYear + 5,
       value: form[field] || undefined,
     });
     if (!chosen || view.closed) return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readDetail } from './api';
+import { chinaSeconds } from '../testing/chinaTime';
 import {
   actionButton,
   detailRows,
@@ -57,7 +58,7 @@ describe('the action button', () => {
 
 describe('the detail rows', () => {
   it('shows places taken of places, the initiator and the dates, never the fee', () => {
-    const start = new Date(2016, 0, 11).getTime() / 1000;
+    const start = chinaSeconds('2016-01-11T00:00');
     const rows = detailRows(
       detail(
         {},
@@ -94,6 +95,8 @@ describe('the detail rows', () => {
   });
 
   it.each([
+    [chinaSeconds('2026-01-01T00:00'), '2026-1-1'],
+    [String(chinaSeconds('2025-12-31T23:59')), '2025-12-31'],
     ['', '非法日期'],
     [null, '非法日期'],
     ['12abc', '非法日期'],

@@ -1,4 +1,5 @@
 import type { ActivityDetail } from './api';
+import { chinaParts } from '../app/chinaTime';
 
 /** The decisions of the detail, sign-up and deposit screens, free of the page. */
 
@@ -47,13 +48,13 @@ export function actionButton(detail: ActivityDetail, previous: ActionButton | nu
   return state === 0 ? FIRST_BUTTON : { text: `支付定金 ${dingjin}元`, enabled: true, action: 'pay' };
 }
 
-/** Year, month and day without leading zeros ("2016-1-11"); "非法日期" for a value that is no number. */
+/** China year, month and day without leading zeros ("2016-1-11"); "非法日期" for a value that is no number. */
 export function fullDate(seconds: unknown): string {
   const text = shown(seconds).trim();
   const value = Number(text);
   if (text === '' || !Number.isFinite(value)) return '非法日期';
-  const date = new Date(value * 1000);
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+  const { year, month, day } = chinaParts(value);
+  return `${year}-${month}-${day}`;
 }
 
 const INITIATORS: Record<string, string> = { 1: '个人发起', 2: '商户发起', 3: '官方发起' };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import { fire, findView } from '../app/windows';
 import { button, settle, setUpScreens, type, type Harness } from '../testing/harness';
+import { chinaSeconds } from '../testing/chinaTime';
 
 let screens: Harness;
 
@@ -16,7 +17,8 @@ const activity = (id: string, fields: Record<string, unknown> = {}) => ({
   active_girl: 3,
   active_money: '50',
   active_address: '西湖',
-  active_starttime: String(new Date(2026, 9, 14).getTime() / 1000),
+  // activities start at midnight in China
+  active_starttime: String(chinaSeconds('2026-10-14T00:00')),
   ...fields,
 });
 
@@ -29,6 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('the activity list', () => {
@@ -131,6 +134,22 @@ describe('publishing an activity', () => {
     expect(document.body.textContent).toContain('活动开始时间不能为空');
     button(document.body, '确定').click();
     expect(view.element.querySelector('.field.invalid [aria-label="开始时间"]')).not.toBeNull();
+  });
+
+  it("offers dates from this year in China, opening on today's date there", async () => {
+    vi.useFakeTimers({ now: chinaSeconds('2027-01-01T04:00') * 1000, toFake: ['Date'] });
+    const view = await screens.open('active/apply', 'apply');
+    const start = view.element.querySelector<HTMLInputElement>('[aria-label="开始时间"]')!;
+    start.click();
+    await settle();
+    const years = [...document.querySelectorAll('.picker-column')][0].querySelectorAll('[role="option"]');
+    expect([years[0].textContent!.trim(), years[years.length - 1].textContent!.trim()]).toEqual([
+      '2027年',
+      '2032年',
+    ]);
+    button(document.querySelector('.picker')!, '确定').click();
+    await settle();
+    expect(start.value).toBe('2027-01-01');
   });
 
   it.each([

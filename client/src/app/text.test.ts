@@ -8,6 +8,7 @@ import {
   subString,
   utf16toEntities,
 } from './text';
+import { chinaSeconds } from '../testing/chinaTime';
 
 describe('subString', () => {
   it.each([
@@ -66,19 +67,24 @@ describe('prefix and suffix tests', () => {
   ])('case %#', (actual, expected) => expect(actual).toBe(expected));
 });
 
-describe('time patterns', () => {
-  const seconds = Math.floor(new Date(2026, 2, 5, 9, 7, 3).getTime() / 1000);
+describe('time patterns, in China time (the tests run in Los Angeles)', () => {
+  const seconds = chinaSeconds('2026-03-05T09:07:03');
+  const newYear = chinaSeconds('2026-01-01T00:30');
 
   it.each([
-    ['yyyy-MM-dd', '2026-03-05'],
-    ['MM-dd hh:mm', '03-05 09:07'],
-    ['hh:mm:ss', '09:07:03'],
-    ['[yyyy]', '[2026]'],
-  ])('format %s', (pattern, expected) => expect(format(pattern, seconds)).toBe(expected));
+    ['yyyy-MM-dd', seconds, '2026-03-05'],
+    ['MM-dd hh:mm', seconds, '03-05 09:07'],
+    ['hh:mm:ss', seconds, '09:07:03'],
+    ['[yyyy]', seconds, '[2026]'],
+    ['yyyy-MM-dd hh:mm', newYear, '2026-01-01 00:30'],
+    ['MM-dd hh:mm', new Date(newYear * 1000), '01-01 00:30'],
+  ])('format %s (case %#)', (pattern, time, expected) => expect(format(pattern, time)).toBe(expected));
 
   it.each([
     [String(seconds), true, '2026-3-5'],
     [seconds, false, '3-5'],
+    [newYear, true, '2026-1-1'],
+    ['0', false, '1-1'],
     [`${seconds}abc`, true, '2026-3-5'],
     ['', true, '非法日期'],
     ['abc', true, '非法日期'],

@@ -1,4 +1,6 @@
-/** Text helpers: width-limited cut, references for characters above U+FFFF, time patterns. */
+import { chinaParts } from './chinaTime';
+
+/** Text helpers: width-limited cut, references for characters above U+FFFF, time patterns in China time. */
 
 /** Width of a code unit: 1 for Latin-1, 2 otherwise (a character above U+FFFF counts 4). */
 const unitWidth = (code: number): number => (code <= 0xff ? 1 : 2);
@@ -42,23 +44,23 @@ export const startsWith = (str: string, prefix: string): boolean => prefix === '
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** Renders a time (a Date or Unix seconds) with yyyy, MM, dd, hh (00-23), mm, ss in the local zone. */
+/** Renders a time (a Date or Unix seconds) with yyyy, MM, dd, hh (00-23), mm, ss in China time. */
 export function format(pattern: string, time: Date | number): string {
-  const date = typeof time === 'number' ? new Date(time * 1000) : time;
+  const china = chinaParts(typeof time === 'number' ? time : time.getTime() / 1000);
   const parts: Record<string, string> = {
-    yyyy: String(date.getFullYear()),
-    MM: pad(date.getMonth() + 1),
-    dd: pad(date.getDate()),
-    hh: pad(date.getHours()),
-    mm: pad(date.getMinutes()),
-    ss: pad(date.getSeconds()),
+    yyyy: String(china.year),
+    MM: pad(china.month),
+    dd: pad(china.day),
+    hh: pad(china.hour),
+    mm: pad(china.minute),
+    ss: pad(china.second),
   };
   return pattern.replace(/yyyy|MM|dd|hh|mm|ss/g, (token) => parts[token]);
 }
 
 export const ILLEGAL_DATE = '非法日期';
 
-/** A backend time as a date without leading zeros: "2026-3-5", or "3-5" without the year. */
+/** A backend time as a China date without leading zeros: "2026-3-5", or "3-5" without the year. */
 export function getLocalTime(value: unknown, withYear = true): string {
   const digits = /^\s*(\d+)/.exec(String(value ?? ''));
   if (!digits) return ILLEGAL_DATE;
@@ -68,6 +70,6 @@ export function getLocalTime(value: unknown, withYear = true): string {
 }
 
 export function fmtDate(date: Date, withYear = true): string {
-  const monthDay = `${date.getMonth() + 1}-${date.getDate()}`;
-  return withYear ? `${date.getFullYear()}-${monthDay}` : monthDay;
+  const { year, month, day } = chinaParts(date.getTime() / 1000);
+  return withYear ? `${year}-${month}-${day}` : `${month}-${day}`;
 }

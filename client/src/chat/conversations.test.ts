@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { format } from '../app/text';
 import { applyMessage, applyRecall, lowerUnread, rowsFromReply } from './conversations';
+import { chinaSeconds } from '../testing/chinaTime';
 
 const reply = () =>
   rowsFromReply([
@@ -10,7 +10,7 @@ const reply = () =>
       nickname: '小红',
       news_type: '1',
       news_content: 'a&lt;b<br/>c',
-      news_time: '1767225600',
+      news_time: String(chinaSeconds('2026-01-01T00:00')),
       weidu: '2',
     },
     {
@@ -19,7 +19,7 @@ const reply = () =>
       nickname: null,
       news_type: 4,
       news_content: 'chat/p.jpg',
-      news_time: 1767225700,
+      news_time: chinaSeconds('2026-01-01T08:01'),
       weidu: 0,
     },
   ]);
@@ -29,7 +29,7 @@ const message = (send: string, contentType: number, content: string) => ({
   receiveid: '7',
   content,
   contentType,
-  adddate: 1767229200,
+  adddate: chinaSeconds('2026-01-02T23:30'),
   newsId: '1',
 });
 
@@ -41,7 +41,7 @@ describe('conversation rows', () => {
         avatar: '',
         nickname: '小红',
         preview: 'a<b\nc',
-        time: format('MM-dd hh:mm', 1767225600),
+        time: '01-01 00:00',
         badge: 2,
         hidden: false,
       },
@@ -50,7 +50,7 @@ describe('conversation rows', () => {
         avatar: 'http://x/a.png',
         nickname: '',
         preview: '[图片]',
-        time: format('MM-dd hh:mm', 1767225700),
+        time: '01-01 08:01',
         badge: 0,
         hidden: false,
       },
@@ -66,7 +66,7 @@ describe('conversation rows', () => {
   ])('a live message of kind %i with %j previews as %j and adds one unread', (kind, content, preview) => {
     const rows = reply();
     expect(applyMessage(rows, message('11', kind, content))).toBe(true);
-    expect(rows[1]).toMatchObject({ preview, badge: 1, time: format('MM-dd hh:mm', 1767229200) });
+    expect(rows[1]).toMatchObject({ preview, badge: 1, time: '01-02 23:30' });
   });
 
   it('ignores kinds above 4 and senders without a row', () => {

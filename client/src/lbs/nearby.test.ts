@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ageOf, BOY, BOY_AND_GIRL, GIRL, markerPicture, readItems } from './nearby';
 import { conditionsPayload } from './conditions';
+import { chinaSeconds } from '../testing/chinaTime';
 
 const member = (uid: string, sex: unknown) => ({
   uid,
@@ -39,11 +40,12 @@ describe('location items', () => {
     expect(markerPicture(item)).toBe(picture);
   });
 
-  it('counts calendar years only, in local time', () => {
-    const newYearsEve = new Date(1990, 11, 31).getTime() / 1000;
-    expect(ageOf(newYearsEve, new Date(2025, 11, 31, 23))).toBe(35);
-    expect(ageOf(newYearsEve, new Date(2026, 0, 1, 0, 30))).toBe(36);
-    expect(ageOf('', new Date())).toBe(new Date().getFullYear() - 1970);
+  it('counts calendar years only, in China time', () => {
+    const at = (wallClock: string) => new Date(chinaSeconds(wallClock) * 1000);
+    const newYearsDay = chinaSeconds('1991-01-01T00:00');
+    expect(ageOf(newYearsDay, at('2025-12-31T23:00'))).toBe(34);
+    expect(ageOf(newYearsDay, at('2026-01-01T00:30'))).toBe(35);
+    expect(ageOf('', at('2026-01-01T00:30'))).toBe(2026 - 1970);
     expect(ageOf('abc')).toBeNaN();
   });
 });

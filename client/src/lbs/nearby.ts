@@ -1,5 +1,6 @@
 import { parsePosition, type LngLat } from '../platform/geo';
 import { intOf } from '../app/request';
+import { chinaParts } from '../app/chinaTime';
 
 /**
  * The nearby map's location items: one member, or a group of members standing on one place.
@@ -69,11 +70,11 @@ export function markerPicture(item: NearbyItem): string {
   return BOY_AND_GIRL;
 }
 
-/** The current calendar year minus the birthday's, both in local time. */
+/** The current calendar year minus the birthday's, both in China time. */
 export function ageOf(birthday: unknown, now: Date = new Date()): number {
   const seconds = Number(birthday);
   if (!Number.isFinite(seconds)) return NaN;
-  return now.getFullYear() - new Date(seconds * 1000).getFullYear();
+  return chinaParts(now.getTime() / 1000).year - chinaParts(seconds).year;
 }
 
 export const isMan = (member: NearbyMember): boolean => intOf(member.sex) === 1;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { basicData, profileShown, requirements } from './profileView';
 import { distanceText } from './memberLists';
+import { chinaSeconds } from '../testing/chinaTime';
 
 const PURPOSES = [{ purpose_name: '交友' }, { purpose_name: '相亲' }];
 const FEELINGS = [{ feeling_name: '单身中' }];
@@ -26,10 +27,11 @@ describe('basic data of a profile', () => {
     };
     const without = basicData({ user: {}, member });
     expect([without.birthday, without.city, without.height, without.weight]).toEqual(['', '', '', '']);
-    const birthday = new Date(1995, 4, 6, 12).getTime() / 1000;
+    // the backend keeps a birthday as its midnight in China
+    const birthday = chinaSeconds('1995-12-31T00:00');
     const withIt = basicData({ user: {}, member: { ...member, member_birthday: birthday } });
     expect([withIt.birthday, withIt.city, withIt.height, withIt.weight]).toEqual([
-      '1995-05-06',
+      '1995-12-31',
       '浙江省 杭州市 西湖区',
       '170(cm)',
       '60(kg)',

@@ -10,6 +10,7 @@ import {
   treeColumns,
   type PickerItem,
 } from './pickerColumns';
+import { chinaSeconds } from '../testing/chinaTime';
 
 const tree: PickerItem[] = [
   {
@@ -126,7 +127,8 @@ describe('date columns', () => {
     expect(columns[0].at(-1)!.value).toBe('2026');
   });
 
-  const today = new Date(2026, 5, 15);
+  // half past midnight in China, still the day before in Los Angeles
+  const today = new Date(chinaSeconds('2026-06-15T00:30') * 1000);
   it.each([
     ['1990-05-01', [30, 4, 0]],
     ['1960-01-01', [0, 0, 0]],

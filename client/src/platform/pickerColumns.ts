@@ -6,6 +6,8 @@
  *   centredRow(170, 36, 100)            → 5, the row in a column's middle band at that scroll offset
  */
 
+import { chinaParts } from '../app/chinaTime';
+
 export interface PickerItem {
   text: string;
   value: string;
@@ -94,7 +96,7 @@ export function dateColumns(firstYear: number, lastYear: number, path: number[])
   ];
 }
 
-/** The path of a yyyy-MM-dd date; today when it is empty or not a date in range (the last year's 1 January when today is not either). */
+/** The path of a yyyy-MM-dd date; today in China when it is empty or not a date in range (the last year's 1 January when today is not either). */
 export function datePath(firstYear: number, lastYear: number, date = '', today = new Date()): number[] {
   const inRange = ([year, month, day]: number[]): boolean =>
     year >= firstYear &&
@@ -104,7 +106,8 @@ export function datePath(firstYear: number, lastYear: number, date = '', today =
     day >= 1 &&
     day <= daysInMonth(year, month);
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date.trim());
-  const todayParts = [today.getFullYear(), today.getMonth() + 1, today.getDate()];
+  const china = chinaParts(today.getTime() / 1000);
+  const todayParts = [china.year, china.month, china.day];
   const chosen = [match?.slice(1).map(Number) ?? [], todayParts, [lastYear, 1, 1]].find(inRange)!;
   return [chosen[0] - firstYear, chosen[1] - 1, chosen[2] - 1];
 }

@@ -14,6 +14,7 @@ import {
   type DateParts,
   type PickerItem,
 } from './pickerColumns';
+import { chinaNow } from '../app/chinaTime';
 
 /**
  * Pop-up pickers: a bottom sheet over the view with "取消" and "确定", on the dialogs layer (so the
@@ -162,14 +163,14 @@ export async function pickArea(selected?: readonly string[]): Promise<PickerItem
   return pickColumns(await loadAreas(), { depth: 3, selected });
 }
 
-/** A date from 1 January of `firstYear` to the end of `lastYear` (this year by default). */
+/** A date from 1 January of `firstYear` to the end of `lastYear` (this year in China by default). */
 export async function pickDate(options: {
   firstYear?: number;
   lastYear?: number;
   value?: string;
 }): Promise<DateParts | null> {
   const firstYear = options.firstYear ?? 1960;
-  const lastYear = options.lastYear ?? new Date().getFullYear();
+  const lastYear = options.lastYear ?? chinaNow().year;
   const chosen = await openPicker({
     columns: (path) => dateColumns(firstYear, lastYear, path),
     path: datePath(firstYear, lastYear, options.value),

@@ -4,6 +4,7 @@ import { appStore } from '../platform/stores';
 import { writeFile } from '../platform/files';
 import { findView, fire } from '../app/windows';
 import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
+import { chinaSeconds } from '../testing/chinaTime';
 
 let screens: Harness;
 
@@ -43,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('the profile editor', () => {
@@ -131,4 +133,40 @@ describe('the profile editor', () => {
       expect(toasts()).toEqual(toast);
     },
   );
+});
+
+describe('the birthday, in China time', () => {
+  const pickBirthday = async (view: { element: HTMLElement }): Promise<void> => {
+    button(view.element, '出生日期').click();
+    await settle();
+    button(document.querySelector('.picker')!, '确定').click();
+    await settle();
+  };
+
+  it('shows the saved day and, picked again unchanged, sends that same day', async () => {
+    screens.backend
+      .answer('info', { ...RECORD, member_birthday: chinaSeconds('1995-12-31T00:00') })
+      .answer('update_info', { status: 200 });
+    const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+    await settle();
+    expect(button(view.element, '出生日期').textContent).toContain('1995-12-31');
+    await pickBirthday(view);
+    button(view.element, '修改').click();
+    await settle();
+    const sent = screens.backend.requests('update_info')[0];
+    expect([sent.get('birth[year]'), sent.get('birth[month]'), sent.get('birth[day]')]).toEqual([
+      '1995',
+      '12',
+      '31',
+    ]);
+  });
+
+  it("opens an empty birthday on today's date in China", async () => {
+    vi.useFakeTimers({ now: chinaSeconds('2027-01-01T04:00') * 1000, toFake: ['Date'] });
+    screens.backend.answer('info', { ...RECORD, member_birthday: '' });
+    const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+    await settle();
+    await pickBirthday(view);
+    expect(button(view.element, '出生日期').textContent).toContain('2027-01-01');
+  });
 });

@@ -16,6 +16,7 @@ import {
   requirementValues,
 } from './requirements';
 import { storedPaths } from './album';
+import { chinaSeconds } from '../testing/chinaTime';
 
 const complete: ProfileForm = {
   ...DEFAULT_FORM,
@@ -72,6 +73,16 @@ describe('the profile form', () => {
     expect(positionAfterPick({ name: 'x', address, lng: 120.1, lat: 30.2, city: '', district: '' })).toBe(
       position,
     );
+  });
+
+  it.each([
+    [chinaSeconds('1995-12-31T00:00'), '1995-12-31'],
+    [String(chinaSeconds('1996-01-01T00:00')), '1996-01-01'],
+    ['', ''],
+    [undefined, ''],
+    ['soon', ''],
+  ])('loads the birthday %j, kept as its midnight in China, as %j', (member_birthday, birthday) => {
+    expect(formFromRecord({ member_birthday }).birthday).toBe(birthday);
   });
 
   it('loads codes outside the tables as the first entry, zhiye 0 as empty, gx 0 as off', () => {

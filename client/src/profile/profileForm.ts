@@ -1,4 +1,5 @@
 import type { Place } from '../platform/places';
+import { format } from '../app/text';
 import { EDUCATION, entryOf, SALARY } from './codes';
 
 /**
@@ -69,14 +70,11 @@ const measure = (value: unknown): string => {
   return n > 0 ? String(n) : '';
 };
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** Unix seconds as a local yyyy-MM-dd; empty for no date. */
+/** Unix seconds as a China yyyy-MM-dd; empty for no date. */
 export function localDate(seconds: unknown): string {
   const n = Number(text(seconds));
   if (!text(seconds) || !Number.isFinite(n)) return '';
-  const date = new Date(n * 1000);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return format('yyyy-MM-dd', n);
 }
 
 export function formFromRecord(record: Record<string, unknown>): ProfileForm {

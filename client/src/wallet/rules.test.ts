@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
+  clockParts,
   coinsOfProduct,
   orderLabel,
   orderState,
   RECHARGE_PACKAGES,
   rechargeLine,
+  refundTime,
   shownSpending,
   spendingLabel,
   unitPrice,
 } from './rules';
+import { chinaSeconds } from '../testing/chinaTime';
 
 describe("an order's payment state", () => {
   it.each([
@@ -19,6 +22,18 @@ describe("an order's payment state", () => {
     // a deposit given back: a cancelled sign-up, or the last place gone while it was paid
     [{ order_pid: 2, order_refunded: '1' }, '已退款'],
   ])('%j reads %s', (order, text) => expect(orderState(order)).toBe(text));
+});
+
+describe('order and refund times, in China time', () => {
+  it.each([
+    [chinaSeconds('2026-03-07T09:05'), { time: '9:5', date: '3-7' }, '3-7 9:5'],
+    [String(chinaSeconds('2026-01-01T00:05')), { time: '0:5', date: '1-1' }, '1-1 0:5'],
+    ['', { time: '', date: '' }, ''],
+    [undefined, { time: '', date: '' }, ''],
+  ])('%j reads %j', (seconds, parts, refund) => {
+    expect(clockParts(seconds)).toEqual(parts);
+    expect(refundTime(seconds)).toBe(refund);
+  });
 });
 
 describe('labels', () => {

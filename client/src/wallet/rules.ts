@@ -1,4 +1,5 @@
 import { RECHARGE_PACKAGES, productId, type RechargePackage } from '../../../server/src/rechargePackages';
+import { chinaParts } from '../app/chinaTime';
 
 /** The wallet's decisions, each a pure function of what the backend sent. */
 
@@ -42,19 +43,12 @@ export const orderLabel = (type: unknown): string => ORDER_LABELS[Number(type)] 
 export const orderState = (order: { order_pid?: unknown; order_refunded?: unknown }): string =>
   Number(order.order_pid) !== 2 ? '未支付' : Number(order.order_refunded) === 1 ? '已退款' : '已支付';
 
-const dateOf = (seconds: unknown): Date | null => {
-  const digits = /^\s*(\d+)/.exec(String(seconds ?? ''));
-  return digits ? new Date(Number(digits[1]) * 1000) : null;
-};
-
-/** Hour and minute, and month and day, without leading zeros: 09:05 on 7 March → "9:5", "3-7". */
+/** China hour and minute, and month and day, without leading zeros: 09:05 on 7 March → "9:5", "3-7". */
 export function clockParts(seconds: unknown): { time: string; date: string } {
-  const date = dateOf(seconds);
-  if (!date) return { time: '', date: '' };
-  return {
-    time: `${date.getHours()}:${date.getMinutes()}`,
-    date: `${date.getMonth() + 1}-${date.getDate()}`,
-  };
+  const digits = /^\s*(\d+)/.exec(String(seconds ?? ''));
+  if (!digits) return { time: '', date: '' };
+  const { month, day, hour, minute } = chinaParts(Number(digits[1]));
+  return { time: `${hour}:${minute}`, date: `${month}-${day}` };
 }
 
 /** A refund request's time: "3-7 9:5". */
