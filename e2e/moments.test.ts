@@ -132,6 +132,14 @@ test('activities: stamps, checked publishing, review before listing, a refused p
   await viewerBoard.getByRole('tab', { name: '所有活动' }).click();
   await expect(viewerBoard.locator('.activity').filter({ hasText: title })).toBeVisible();
 
+  // one under way takes no sign-up any more, though places are left
+  await viewerBoard.locator('.activity').filter({ hasText: '宝石山露营' }).click();
+  const underWay = screen(viewer, 'list_detail');
+  await expect(underWay.locator('.detail-row', { hasText: '女生人数' })).toContainText('0/6人');
+  await expect(underWay.getByRole('button', { name: '无法参与' })).toBeDisabled();
+  await viewer.goBack();
+  await expect(underWay).toHaveCount(0);
+
   // the server refuses an end before the start, and says so
   const refused = await fill('2030-05-02', '2030-05-01', 'run_2030');
   await refused.getByRole('button', { name: '提交' }).click();
