@@ -194,6 +194,7 @@ test.describe('merchants', () => {
       await expect(address).toHaveValue('黄龙体育中心');
       await snap(owner, 'store');
       const upload = owner.waitForResponse((r) => r.url().includes('/api/addmerch.php'));
+      const hubReloaded = owner.waitForRequest((r) => r.url().includes('/api/my.php'));
       await store.getByRole('button', { name: '提交', exact: true }).click();
       const sent = await upload;
       // the files' part names, in the order the form sent them
@@ -204,13 +205,16 @@ test.describe('merchants', () => {
       const filed = (await sent.json()) as { status: number; data: number[] };
       expect(filed.status).toBe(200);
       await expect(toast(owner)).toHaveText('发表成功');
+      // the form and "我的商圈" close: the member is back on the mine hub, reloaded
       await expect(store).toHaveCount(0);
+      await expect(area).toHaveCount(0);
+      await expect(screen(owner, 'mine/mine')).toBeVisible();
+      await hubReloaded;
 
       // under review until the shortcut approves it; then "商家管理" lists it with its clerk page
       const approval = await request.get('/dev/approve', { params: { kind: 'merchant', id: filed.data[0] } });
       expect(await approval.json()).toEqual({ approved: 1 });
-      await expect(area).toBeVisible();
-      await area.getByRole('button', { name: '商家管理' }).click();
+      await (await openTradingArea(owner)).getByRole('button', { name: '商家管理' }).click();
       const manage = screen(owner, 'sopl');
       const managed = manage.frameLocator(HOSTED);
       const card = managed.locator('.card', { hasText: shop });

@@ -83,6 +83,7 @@ test('activities: stamps, checked publishing, review before listing, a refused p
     await board.getByRole('button', { name: '发布活动' }).click();
     const form = screen(publisher, 'apply');
     await form.getByLabel('活动标题').fill(title);
+    // no merchant of this member's: refused, with the reason, until "个人发起" is chosen
     await form.getByRole('radio', { name: '商家发起' }).check();
     await form.getByLabel('男生人数').fill('3');
     await form.getByLabel('女生人数').fill('4');
@@ -110,6 +111,10 @@ test('activities: stamps, checked publishing, review before listing, a refused p
   await snap(publisher, 'test-results/moments-apply.png');
   await form.getByLabel('微信号码').fill('run_2030');
   await form.getByRole('button', { name: '提交' }).click();
+  await expect(publisher.getByRole('alertdialog')).toContainText('您还不是入驻商家，请选择个人发起');
+  await publisher.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await form.getByRole('radio', { name: '个人发起' }).check();
+  await form.getByRole('button', { name: '提交' }).click();
   await expect(publisher.getByRole('alertdialog')).toContainText('发布成功！等待审核通过');
   await publisher.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
   await expect(form).toHaveCount(0);
@@ -127,10 +132,18 @@ test('activities: stamps, checked publishing, review before listing, a refused p
   await viewerBoard.getByRole('tab', { name: '所有活动' }).click();
   await expect(viewerBoard.locator('.activity').filter({ hasText: title })).toBeVisible();
 
-  // the server refuses an end before the start
+  // one under way takes no sign-up any more, though places are left
+  await viewerBoard.locator('.activity').filter({ hasText: '宝石山露营' }).click();
+  const underWay = screen(viewer, 'list_detail');
+  await expect(underWay.locator('.detail-row', { hasText: '女生人数' })).toContainText('0/6人');
+  await expect(underWay.getByRole('button', { name: '无法参与' })).toBeDisabled();
+  await viewer.goBack();
+  await expect(underWay).toHaveCount(0);
+
+  // the server refuses an end before the start, and says so
   const refused = await fill('2030-05-02', '2030-05-01', 'run_2030');
   await refused.getByRole('button', { name: '提交' }).click();
-  await expect(publisher.getByRole('alertdialog')).toContainText('发布 失败！请检查网络！');
+  await expect(publisher.getByRole('alertdialog')).toContainText('结束时间早于开始时间');
 });
 
 test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my moments', async ({

@@ -21,15 +21,16 @@ installBackKey(
 );
 
 // The tab bar's and the search bar's icons come with the page once its launch path has loaded:
-// ready before the main screen shows, and taking nothing from a cold start.
-const LATER_IMAGES = ['nearby', 'shop', 'activity', 'moments', 'mine']
-  .map((tab) => `/img/tab-${tab}.svg`)
-  .concat('/img/search.svg');
+// ready before the main screen shows, and taking nothing from a cold start. The tab icons are CSS
+// masks, which the styles fetch in CORS mode: they are preloaded the same way, or fetched twice.
+const TAB_ICONS = ['nearby', 'shop', 'activity', 'moments', 'mine'].map((tab) => `/img/tab-${tab}.svg`);
+const SEARCH_ICON = '/img/search.svg';
 window.addEventListener(
   'load',
   () => {
-    for (const href of LATER_IMAGES) {
+    for (const href of [...TAB_ICONS, SEARCH_ICON]) {
       const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href });
+      if (href !== SEARCH_ICON) link.crossOrigin = 'anonymous';
       link.setAttribute('fetchpriority', 'low');
       document.head.append(link);
     }

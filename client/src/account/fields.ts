@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref, createRef, type Ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
+import { toast } from '../platform/dialogs';
 import { titleBar } from '../app/ui';
 
 /** A text field of a form: its value lives here (typing updates it, a redraw shows it). */
@@ -39,6 +40,30 @@ export function field(initial = ''): Field {
   };
   return f;
 }
+
+/** The notice of a text that reached its limit. */
+export const limitNotice = (max: number): string => `最多输入${max}个字`;
+
+/**
+ * The input handler of a text the server takes at most `max` characters of: what goes beyond is
+ * cut, with the notice, and `keep` receives what stays. An input method's unfinished word is cut
+ * once it is done, so the handler also serves `compositionend`.
+ */
+export function limitedText(max: number, keep: (text: string) => void): (event: Event) => void {
+  return (event) => {
+    const input = event.target as HTMLInputElement | HTMLTextAreaElement;
+    const characters = [...input.value];
+    if (!(event as InputEvent).isComposing && characters.length > max) {
+      input.value = characters.slice(0, max).join('');
+      toast(limitNotice(max));
+    }
+    keep(input.value);
+  };
+}
+
+/** "12/1000" under a limited text: the characters it holds and the most it takes. */
+export const characterCount = (text: string, max: number): TemplateResult =>
+  html`<span class="character-count">${[...text].length}/${max}</span>`;
 
 /**
  * One form row: optional label, the input, optional clear button (shown while the field has text)

@@ -1,4 +1,4 @@
-import { api, postForm, request, statusOf } from '../app/request';
+import { api, postForm, request, statusOf, type FormOutcome } from '../app/request';
 import { ask, windowParams, type ListWindow } from '../friends/api';
 
 /** The activity requests: the two lists, publishing, the detail, signing up and cancelling. */
@@ -71,8 +71,8 @@ export interface NewActivity {
   active_content: string;
 }
 
-/** Publishes an activity ("/api/active_add.php"); whether an answer came (its body is not read). */
-export function publishActivity(userid: string, form: NewActivity): Promise<boolean> {
+/** Publishes an activity ("/api/active_add.php"); a refusal carries the server's reason. */
+export function publishActivity(userid: string, form: NewActivity): Promise<FormOutcome> {
   return postForm(api('active_add'), [
     ['userid', userid],
     ['active_title', form.active_title],

@@ -76,7 +76,7 @@ export function start(view: View<'apply'>): void {
       return;
     }
     submit.run(async () => {
-      const ok = await publishActivity(getUserId(), {
+      const outcome = await publishActivity(getUserId(), {
         active_title: form.title,
         active_type: activeType,
         active_boy: form.boy,
@@ -89,7 +89,7 @@ export function start(view: View<'apply'>): void {
         active_content: form.content,
       });
       if (view.closed) return;
-      if (!ok) return alert('发布 失败！请检查网络！');
+      if (!outcome.ok) return alert(outcome.reason ?? '发布 失败！请检查网络！');
       published = true;
       marked.clear();
       render();

@@ -153,12 +153,13 @@ describe('publishing an activity', () => {
   });
 
   it.each([
-    [true, '发布成功！等待审核通过'],
-    [false, '发布 失败！请检查网络！'],
-  ])('an answer %s shows "%s"', async (answered, message) => {
-    const post = vi.fn(
-      async (_url: string, _init: RequestInit) => new Response('', { status: answered ? 200 : 400 }),
-    );
+    [200, '', '发布成功！等待审核通过'],
+    [400, '', '发布 失败！请检查网络！'],
+    [400, '{"status":400,"message":"结束时间早于开始时间"}', '结束时间早于开始时间'],
+    [403, '{"status":403,"message":"您还不是入驻商家，请选择个人发起"}', '您还不是入驻商家，请选择个人发起'],
+    [502, '{"message":"Bad Gateway"}', '发布 失败！请检查网络！'],
+  ])('an answer of HTTP %i %s shows "%s"', async (status, reply, message) => {
+    const post = vi.fn(async (_url: string, _init: RequestInit) => new Response(reply, { status }));
     vi.stubGlobal('fetch', post);
     const view = await screens.open('active/apply', 'apply');
     fill(view, { ...form, 微信号码: 'hike_1' });

@@ -108,14 +108,28 @@ export function requestWithName(
   );
 }
 
-/** The form-encoded POST; resolves with whether it succeeded (its body is not read). */
-export async function postForm(src: string, data: Params): Promise<boolean> {
+/** What a form POST came to: taken, or not, with the server's reason when it refused with one. */
+export type FormOutcome = { ok: true } | { ok: false; reason: string | null };
+
+/** The form-encoded POST: any HTTP success is taken (its body is not read). */
+export async function postForm(src: string, data: Params): Promise<FormOutcome> {
   const url = `${src}${src.includes('?') ? '&' : '?'}callback=callback`;
   try {
     const reply = await http.postForm(url, new URLSearchParams(encodeParams(data)));
-    return reply.status >= 200 && reply.status < 300;
+    if (reply.status >= 200 && reply.status < 300) return { ok: true };
+    return { ok: false, reason: reply.status < 500 ? refusalReason(reply.text) : null };
   } catch {
-    return false;
+    return { ok: false, reason: null };
+  }
+}
+
+/** The `message` of a refusal's JSON envelope; null when it has none. */
+function refusalReason(text: string): string | null {
+  try {
+    const message = (JSON.parse(text) as Reply | null)?.message;
+    return typeof message === 'string' && message !== '' ? message : null;
+  } catch {
+    return null;
   }
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import { findView } from '../app/windows';
-import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { button, chooseFiles, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
 
 let screens: Harness;
 let fixes: 'fail' | { lng: number; lat: number };
@@ -87,5 +87,75 @@ describe('composing a moment', () => {
     await settle();
     expect(document.body.textContent).toContain('说说内容不能为空!');
     expect(screens.backend.sent.filter((r) => r.endpoint === 'talk_add')).toHaveLength(0);
+  });
+});
+
+describe('what one moment takes', () => {
+  const alerts = (): string[] =>
+    [...document.querySelectorAll('.dialog-message')].map((m) => m.textContent?.trim() ?? '');
+
+  /** Picks `count` pictures from the gallery; whether the photo sheet opened at all. */
+  const pick = async (view: { element: HTMLElement }, count: number): Promise<boolean> => {
+    button(view.element, '添加图片').click();
+    await settle();
+    if (!document.querySelector('.sheet')) return false;
+    button(document.body, '从相册选择').click();
+    await settle();
+    chooseFiles(
+      Array.from({ length: count }, (_, i) => new File([`${i}`], `p${i}.png`, { type: 'image/png' })),
+    );
+    await settle();
+    return true;
+  };
+
+  it('cuts the text at the 1,000 characters the server takes, saying so', async () => {
+    screens.backend.answer('talk_add', { status: 200 });
+    const view = await screens.open('friends/fashuoshuo', 'fashuoshuo');
+    const text = view.element.querySelector('textarea')!;
+    expect(view.element.querySelector('.character-count')?.textContent).toBe('0/1000');
+    type(text, '想'.repeat(1000));
+    expect(toasts()).toEqual([]);
+    type(text, '想'.repeat(1200));
+    expect(toasts()).toEqual(['最多输入1000个字']);
+    expect(view.element.querySelector('.character-count')?.textContent).toBe('1000/1000');
+    button(view.element, '发布').click();
+    await settle();
+    const [upload] = screens.backend.sent.filter((r) => r.endpoint === 'talk_add');
+    expect(upload.form!.get('talk_content')).toBe('想'.repeat(1000));
+  });
+
+  it('takes three pictures a pick and nine in all, and names the limit when it is reached', async () => {
+    screens.backend.answer('talk_add', { status: 200 });
+    const view = await screens.open('friends/fashuoshuo', 'fashuoshuo');
+    type(view.element.querySelector('textarea')!, '九张图');
+    const shown = () => view.element.querySelectorAll('.compose-thumbnail').length;
+    for (const [count, total] of [
+      [3, 3],
+      [3, 6],
+      [2, 8],
+    ]) {
+      expect(await pick(view, count)).toBe(true);
+      expect(shown()).toBe(total);
+    }
+    expect(alerts()).toEqual([]);
+
+    // a pick of three with one place left keeps the first
+    await pick(view, 3);
+    expect(shown()).toBe(9);
+    expect(alerts()).toEqual(['最多上传9张']);
+    expect(view.element.querySelector('.picture-count')?.textContent).toBe('图片 9/9');
+    button(document.body, '确定').click();
+    await settle();
+
+    // the tenth: no photo sheet, the limit instead
+    expect(await pick(view, 1)).toBe(false);
+    expect(alerts()).toEqual(['最多上传9张']);
+    button(document.body, '确定').click();
+    await settle();
+
+    button(view.element, '发布').click();
+    await vi.waitFor(() => expect(screens.backend.requests('talk_add')).toHaveLength(1));
+    const [upload] = screens.backend.sent.filter((r) => r.endpoint === 'talk_add');
+    expect([...upload.form!.values()].filter((value) => value instanceof Blob)).toHaveLength(9);
   });
 });

@@ -9,6 +9,8 @@ import { fire, views } from '../app/windows';
 import { api } from '../app/request';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
+import { characterCount, limitedText } from '../account/fields';
+import { MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../../../server/src/inputLimits';
 import { PHOTO_SHEET, PicturePipeline, REMOVE_PICTURE_PROMPT, partNamedByPosition } from '../app/pictures';
 import { publishOutcome } from './compose';
 import pinIcon from './img/pin.svg';
@@ -20,6 +22,8 @@ import '../platform/pickers.css';
 import './friends.css';
 
 const LOCATING = '定位中..';
+const PICTURES_PER_PICK = 3;
+const TOO_MANY_PICTURES = `最多上传${MAX_MOMENT_PICTURES}张`;
 
 /** "发布说说": text, pictures, the place it is posted from, and whether it is public. */
 export function start(view: View<'fashuoshuo'>): void {
@@ -34,10 +38,22 @@ export function start(view: View<'fashuoshuo'>): void {
   /** Picks whose pictures are still being compressed. */
   const picks = new Set<Promise<void>>();
 
-  const pictures = new PicturePipeline({
+  const onText = limitedText(MAX_MOMENT_TEXT, (typed) => {
+    text = typed;
+    render();
+  });
+
+  const pictures: PicturePipeline = new PicturePipeline({
     sheet: PHOTO_SHEET,
-    maxPerPick: 3,
-    tooMany: '最多上传3张',
+    // three a pick, and never past the moment's nine
+    get maxPerPick(): number {
+      return Math.min(PICTURES_PER_PICK, MAX_MOMENT_PICTURES - pictures.items.length);
+    },
+    get tooMany(): string {
+      return MAX_MOMENT_PICTURES - pictures.items.length < PICTURES_PER_PICK
+        ? TOO_MANY_PICTURES
+        : `最多上传${PICTURES_PER_PICK}张`;
+    },
     compress: { quality: 50, whenNotFound: 'skip' },
     removePrompt: REMOVE_PICTURE_PROMPT,
     upload: {
@@ -86,6 +102,7 @@ export function start(view: View<'fashuoshuo'>): void {
   };
 
   const addPictures = (): void => {
+    if (pictures.items.length >= MAX_MOMENT_PICTURES) return void alert(TOO_MANY_PICTURES);
     const pick = pictures.showActionSheet().finally(() => picks.delete(pick));
     picks.add(pick);
   };
@@ -123,8 +140,10 @@ export function start(view: View<'fashuoshuo'>): void {
             placeholder="这一刻的想法..."
             aria-label="说说内容"
             .value=${live(text)}
-            @input=${(e: Event) => (text = (e.target as HTMLTextAreaElement).value)}
+            @input=${onText}
+            @compositionend=${onText}
           ></textarea>
+          ${characterCount(text, MAX_MOMENT_TEXT)}
           <div class="compose-pictures">
             ${pictures.items.map(
               (picture) =>
@@ -141,6 +160,7 @@ export function start(view: View<'fashuoshuo'>): void {
               <img src=${addIcon} alt="" />
             </button>
           </div>
+          <p class="picture-count">图片 ${pictures.items.length}/${MAX_MOMENT_PICTURES}</p>
           <div class="compose-row compose-location">
             <img src=${pinIcon} alt="" />
             <span class="location-label">${label}</span>

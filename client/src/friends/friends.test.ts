@@ -146,6 +146,28 @@ describe('the moments feed', () => {
     expect(view.element.querySelector('.prompt')).not.toBeNull();
   });
 
+  it.each([
+    ['评论', 'talk_pinglun', 'pinglun_content'],
+    ['转发', 'zhuan', 'zhuan_content'],
+  ])('"%s" takes the 200 characters the server keeps, saying so', async (control, endpoint, param) => {
+    screens.backend.answer('talk', feed([record('1')]));
+    screens.backend.answer(endpoint, { status: 200, num: 1 });
+    const view = await openFeed();
+    button(view.element, control).click();
+    await settle();
+    const input = view.element.querySelector<HTMLInputElement>('.prompt input')!;
+    const count = () => view.element.querySelector('.prompt .character-count')?.textContent;
+    expect(count()).toBe('0/200');
+    type(input, '评'.repeat(200));
+    expect(toasts()).toEqual([]);
+    type(input, '评'.repeat(260));
+    expect(toasts()).toEqual(['最多输入200个字']);
+    expect(count()).toBe('200/200');
+    button(view.element, '确定').click();
+    await settle();
+    expect(screens.backend.requests(endpoint)[0].get(param)).toBe('评'.repeat(200));
+  });
+
   it('removes a deleted moment without reloading', async () => {
     screens.backend.answer('talk', feed([record('1', { uid: '7' }), record('2')]));
     screens.backend.answer('deltalk', { status: 200 });

@@ -10,6 +10,8 @@ import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { longPress } from '../platform/longPress';
+import { characterCount, limitedText } from '../account/fields';
+import { MAX_COMMENT_TEXT } from '../../../server/src/inputLimits';
 import {
   comment,
   deleteMoment,
@@ -328,8 +330,12 @@ export function momentList(view: View, options: MomentListOptions) {
     </article>`;
   };
 
-  const promptDialog = (open: Prompt): TemplateResult =>
-    html`<div class="prompt-mask">
+  const promptDialog = (open: Prompt): TemplateResult => {
+    const onText = limitedText(MAX_COMMENT_TEXT, (text) => {
+      open.text = text;
+      redraw();
+    });
+    return html`<div class="prompt-mask">
       <div
         class="dialog prompt"
         role="dialog"
@@ -340,14 +346,17 @@ export function momentList(view: View, options: MomentListOptions) {
           class=${open.invalid ? 'invalid' : ''}
           placeholder=${open.action === 'comment' ? '请输入你的回复...' : '说点什么吧..'}
           .value=${live(open.text)}
-          @input=${(e: Event) => (open.text = (e.target as HTMLInputElement).value)}
+          @input=${onText}
+          @compositionend=${onText}
         />
+        ${characterCount(open.text, MAX_COMMENT_TEXT)}
         <div class="dialog-buttons">
           <button type="button" @click=${closePrompt}>取消</button>
           <button type="button" ?disabled=${open.sending} @click=${() => void confirmPrompt()}>确定</button>
         </div>
       </div>
     </div>`;
+  };
 
   /** The list with its notices, paging footer and the open dialog. */
   const template = (): TemplateResult =>

@@ -13,7 +13,7 @@ import {
   type UploadTarget,
 } from '../app/pictures';
 import { api } from '../app/request';
-import { fire } from '../app/windows';
+import { findView, fire } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
 import { field, inputRow } from '../account/fields';
@@ -139,6 +139,8 @@ export function start(view: View<'store'>): void {
     if (view.closed) return;
     if (!outcome.ok) return toast('提交失败');
     toast('发表成功');
+    // back to the mine hub, reloaded: "我的商圈", which opened this form, closes with it
+    findView('storeAbout')?.close();
     fire('mine/mine', 'refresh');
     view.close();
   };

@@ -5,7 +5,8 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { submission } from '../account/fields';
+import { characterCount, limitedText, submission } from '../account/fields';
+import { FEEDBACK_MAX } from '../../../server/src/inputLimits';
 import { sendFeedback } from './settingsApi';
 
 /** The toast of each status of "/api/msgpost.php"; 200 also clears the text and closes. */
@@ -20,6 +21,10 @@ export const FEEDBACK_TOASTS: Record<number, string> = {
 export function start(view: View<'feedback'>): void {
   let text = '';
   const submit = submission(view, () => render());
+  const onText = limitedText(FEEDBACK_MAX, (typed) => {
+    text = typed;
+    render();
+  });
 
   const onSend = (): void => {
     if (text === '') {
@@ -48,8 +53,10 @@ export function start(view: View<'feedback'>): void {
             aria-label="反馈内容"
             rows="10"
             .value=${live(text)}
-            @input=${(event: Event) => (text = (event.target as HTMLTextAreaElement).value)}
+            @input=${onText}
+            @compositionend=${onText}
           ></textarea>
+          ${characterCount(text, FEEDBACK_MAX)}
           <div class="form-actions">${submit.button('我的反馈', onSend)}</div>
         </main>
       </div>`,

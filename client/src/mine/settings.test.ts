@@ -58,6 +58,24 @@ describe('feedback', () => {
     if (!closes) expect(feedbackText(view).value).toBe('好用');
   });
 
+  it.each([
+    ['999 characters', '好'.repeat(999), 999],
+    ['1,000 characters', '好'.repeat(1000), 1000],
+    ['1,800 characters', '好'.repeat(1800), 1000],
+    ['1,001 characters above U+FFFF', '😀'.repeat(1001), 1000],
+  ])('takes %s up to the 1,000 the server keeps, and says so', async (_, typed, kept) => {
+    screens.backend.answer('msgpost', { status: 200 });
+    const view = await screens.open('mine/feedback', 'feedback');
+    expect(view.element.querySelector('.character-count')?.textContent).toBe('0/1000');
+    type(feedbackText(view), typed);
+    expect([...feedbackText(view).value]).toHaveLength(kept);
+    expect(view.element.querySelector('.character-count')?.textContent).toBe(`${kept}/1000`);
+    expect(toasts()).toEqual(kept < [...typed].length ? ['最多输入1000个字'] : []);
+    button(view.element, '我的反馈').click();
+    await settle();
+    expect([...screens.backend.requests('msgpost')[0].get('msg')!]).toHaveLength(kept);
+  });
+
   it('keeps the text when no reply came', async () => {
     const view = await screens.open('mine/feedback', 'feedback');
     type(feedbackText(view), '好用');

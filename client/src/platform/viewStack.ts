@@ -197,7 +197,10 @@ export class View<Id extends string = string> {
     this.visible = true;
     this.element.hidden = false;
     if (!this.parent) this.stack.bringToFront(this);
-    if (!wasVisible) animate(this.element, options.animation ?? 'none', options.duration ?? 250);
+    if (!wasVisible) {
+      const opening = animate(this.element, options.animation ?? 'none', options.duration ?? 250);
+      if (opening) this.stack.keepOpening(opening);
+    }
   }
 
   hide(): void {
@@ -255,17 +258,48 @@ export class View<Id extends string = string> {
   }
 }
 
+/** A view's opening animation as the browser runs it. */
+type Opening = ReturnType<HTMLElement['animate']>;
+
 /** All open views, found by window id. */
 export class ViewStack {
   private readonly views = new Map<string, View>();
   /** Top-level views, the last shown at the end. */
   private readonly order: View[] = [];
+  /** Opening animations still running. */
+  private readonly openings = new Set<Opening>();
 
   constructor(
     readonly root: HTMLElement,
     private readonly loadPage: PageLoader,
     private readonly errorPage: string,
-  ) {}
+  ) {
+    root.addEventListener('click', (event) => this.landTap(event), { capture: true });
+  }
+
+  /** @internal */
+  keepOpening(opening: Opening): void {
+    this.openings.add(opening);
+    const forget = (): void => void this.openings.delete(opening);
+    opening.addEventListener('finish', forget);
+    opening.addEventListener('cancel', forget);
+  }
+
+  /**
+   * A tap while screens open is meant for where they are going: they jump there, and the tap goes
+   * to what is under the finger then, not to what passed under it on the way.
+   */
+  private landTap(event: MouseEvent): void {
+    // keyboard clicks have no place; the click sent on below is not the member's
+    if (this.openings.size === 0 || !event.isTrusted || event.detail === 0) return;
+    for (const opening of [...this.openings]) opening.finish();
+    const meant = document.elementFromPoint(event.clientX, event.clientY);
+    const tapped = event.target as Node;
+    if (!meant || meant === tapped || meant.contains(tapped)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    meant.dispatchEvent(new MouseEvent('click', event));
+  }
 
   find(id: string): View | null {
     return this.views.get(id) ?? null;
@@ -404,8 +438,8 @@ function applyStyles(element: HTMLElement, styles: ViewStyles): void {
   }
 }
 
-function animate(element: HTMLElement, animation: Animation, duration: number): void {
-  if (animation === 'none' || typeof element.animate !== 'function') return;
+function animate(element: HTMLElement, animation: Animation, duration: number): Opening | null {
+  if (animation === 'none' || typeof element.animate !== 'function') return null;
   const frames: Record<Exclude<Animation, 'none'>, Keyframe[]> = {
     'pop-in': [
       { transform: 'translateX(100%)', opacity: 0.6 },
@@ -414,5 +448,5 @@ function animate(element: HTMLElement, animation: Animation, duration: number): 
     'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
     'fade-in': [{ opacity: 0 }, { opacity: 1 }],
   };
-  element.animate(frames[animation], { duration, easing: 'ease-out' });
+  return element.animate(frames[animation], { duration, easing: 'ease-out' });
 }

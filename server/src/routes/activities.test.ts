@@ -79,7 +79,7 @@ const approve = (id?: number) =>
 describe('publishing an activity', () => {
   it.each<[string, Record<string, string>, number]>([
     ['a valid form', {}, 200],
-    ['a merchant one', { active_type: '2' }, 200],
+    ['a merchant one from a member without a merchant', { active_type: '2' }, 403],
     ['the official type', { active_type: '3' }, 403],
     ['another member named', { userid: '999' }, 403],
     ['an unknown type', { active_type: '7' }, 400],
@@ -111,7 +111,7 @@ describe('publishing an activity', () => {
   });
 
   it('stores the form as a person activity, free, with Shanghai dates, waiting for review', async () => {
-    const { json } = await publish(asAlice, form(alice, { active_money: '500', active_type: '2' }));
+    const { json } = await publish(asAlice, form(alice, { active_money: '500' }));
     const id = (json.data as { active_id: number }).active_id;
     const stored = await services.db
       .selectFrom('activities')
@@ -131,28 +131,35 @@ describe('publishing an activity', () => {
     });
   });
 
-  it('stores "商家发起" as a merchant activity only for the owner of an approved merchant', async () => {
-    const typeOf = async (cookie: string, member: number) => {
-      const { json } = await publish(cookie, form(member, { active_type: '2' }));
+  it('takes "商家发起" from the owner of an approved merchant only, and tells anyone else why not', async () => {
+    /** The stored type of the published activity, or the refusal. */
+    const outcome = async (cookie: string, member: number) => {
+      const { http, json } = await publish(cookie, form(member, { active_type: '2' }));
+      if (http !== 200) return { http, message: json.message };
       const id = (json.data as { active_id: number }).active_id;
-      return (
-        await services.db
-          .selectFrom('activities')
-          .select('type')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).type;
+      const stored = await services.db
+        .selectFrom('activities')
+        .select('type')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return { type: stored.type };
     };
+    const refused = { http: 403, message: '您还不是入驻商家，请选择个人发起' };
     const shop = { name: '湖畔茶馆', category: 'c', address: 'a', deal: 'd', price: 10, owner_id: bob };
     const [{ id }] = await services.db
       .insertInto('merchants')
       .values({ ...shop, state: 1 })
       .returning('id')
       .execute();
-    expect(await typeOf(asBob, bob)).toBe(1);
+    expect(await outcome(asBob, bob)).toEqual(refused);
     await services.db.updateTable('merchants').set({ state: 2 }).where('id', '=', id).execute();
-    expect(await typeOf(asBob, bob)).toBe(2);
-    expect(await typeOf(asAlice, alice)).toBe(1);
+    expect(await outcome(asBob, bob)).toEqual({ type: 2 });
+    expect(await outcome(asAlice, alice)).toEqual(refused);
+  });
+
+  it('tells why an end before the start is refused', async () => {
+    const { http, json } = await publish(asAlice, form(alice, { active_endtime: '2031-10-13' }));
+    expect({ http, message: json.message }).toEqual({ http: 400, message: '结束时间早于开始时间' });
   });
 });
 

@@ -18,6 +18,7 @@ import {
   MERCHANT,
   type NewActivity,
   OFFICIAL,
+  OPEN,
   PERSON,
 } from '../repos/activities.js';
 import {
@@ -46,6 +47,8 @@ const MAX_ADDRESS = 100;
 const MAX_WECHAT = 40;
 const MAX_CONTENT = 2000;
 const FORM_BODY_BYTES = 32 * 1024;
+/** The refusal of "商家发起" from a member who owns no approved merchant. */
+const NOT_A_MERCHANT = '您还不是入驻商家，请选择个人发起';
 /** Asia/Shanghai is UTC+8 all year. */
 const SHANGHAI_OFFSET = 8 * 3600;
 
@@ -124,7 +127,7 @@ export function readActivityForm(
     activity: {
       member_id: publisher,
       title,
-      // a merchant activity is stored as such only for an approved merchant (see the route)
+      // only an approved merchant's: the route refuses anyone else's
       type: type === String(MERCHANT) ? MERCHANT : PERSON,
       places_men: men,
       places_women: women,
@@ -200,8 +203,11 @@ export default async function activityRoutes(app: App, services: Services): Prom
       listParticipants(db, activityId),
     ]);
     const sex = member?.sex ?? 0;
-    const open = activity.review === APPROVED && activityState(activity) !== ENDED;
-    const state = join ? join.state : open && placesFor(activity, sex) === 0 ? CANNOT_JOIN : NOT_JOINED;
+    const phase = activityState(activity);
+    // sign-ups close when it starts; an ended one is told by its phase, not by this state
+    const cannotJoin =
+      activity.review === APPROVED && phase !== ENDED && !(phase === OPEN && placesFor(activity, sex) > 0);
+    const state = join ? join.state : cannotJoin ? CANNOT_JOIN : NOT_JOINED;
     return {
       status: 200,
       message: 'success',
@@ -274,8 +280,8 @@ export default async function activityRoutes(app: App, services: Services): Prom
     const read = readActivityForm(form, publisher);
     if ('httpStatus' in read) return reply.code(read.httpStatus).send(refuse(read.httpStatus, read.message));
     const { activity } = read;
-    // "商家发起" from a member without an approved merchant is published as a person's activity
-    if (activity.type === MERCHANT && !(await ownsApprovedMerchant(db, publisher))) activity.type = PERSON;
+    if (activity.type === MERCHANT && !(await ownsApprovedMerchant(db, publisher)))
+      return reply.code(403).send(refuse(403, NOT_A_MERCHANT));
     const id = await createActivity(db, activity);
     return reply.send(ok({ active_id: id }));
   });

@@ -13,6 +13,7 @@ import {
   type UploadRules,
 } from '../http/uploads.js';
 import { attachmentUrl } from '../http/urls.js';
+import { MAX_COMMENT_TEXT, MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../inputLimits.js';
 import { findMemberById } from '../repos/members.js';
 import {
   commentMoment,
@@ -37,12 +38,7 @@ import {
   sourceOf,
 } from '../repos/moments.js';
 
-/** Longest moment text, comment and forwarder's words, in characters. */
-export const MAX_MOMENT_TEXT = 1000;
-export const MAX_COMMENT_TEXT = 200;
 const MAX_ADDRESS = 100;
-/** Pictures of one moment. */
-export const MAX_MOMENT_PICTURES = 9;
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** The posting time as the feed shows it. */

@@ -7,9 +7,7 @@ import { attachmentUrl } from '../http/urls.js';
 import { now } from '../db/database.js';
 import { findMemberById } from '../repos/members.js';
 import { currentVersion } from '../updateSigning.js';
-
-/** Longest feedback kept, in characters. */
-export const FEEDBACK_MAX = 1000;
+import { FEEDBACK_MAX } from '../inputLimits.js';
 
 // a longer text is still read, so that it can be answered with its own status
 const FeedbackQuery = Type.Object({ userid: Id, msg: Type.String({ maxLength: 4 * FEEDBACK_MAX }) });

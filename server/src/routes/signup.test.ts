@@ -371,6 +371,8 @@ describe('the detail', () => {
   it.each<[string, Partial<NewActivity>, number, number]>([
     ['open, with room', {}, 1, 0],
     ['no places for the sex', { places_men: 0 }, 1, 1],
+    ['in progress, with room', { starts_at: now() - DAY, ends_at: now() + DAY }, 1, 1],
+    ['ended, with room', { starts_at: now() - 5 * DAY, ends_at: now() - 3 * DAY }, 1, 0],
     [
       'ended, no places for the sex',
       { places_men: 0, starts_at: now() - 5 * DAY, ends_at: now() - 3 * DAY },
