@@ -92,8 +92,8 @@ describe.skipIf(!TEST_REDIS_URL)('limits shared by two processes over Redis (nee
     });
 
     it("keeps a number's guesses for an hour after the latest", async () => {
-      await guards[0].check(MOBILE, 'wrong', 'A');
-      const ttl = await redis.second.pTTL(guessesKey());
+      await guards[1].check(MOBILE, 'wrong', 'A');
+      const ttl = await redis.first.pTTL(guessesKey());
       expect(ttl).toBeGreaterThan(NUMBER_WINDOW_SECONDS * 1000 - 5000);
       expect(ttl).toBeLessThanOrEqual(NUMBER_WINDOW_SECONDS * 1000);
     });
@@ -115,9 +115,9 @@ describe.skipIf(!TEST_REDIS_URL)('limits shared by two processes over Redis (nee
       for (const quota of both) expect(await quota.take(address(ceiling))).toBe(false);
     });
 
-    it('counts in a window that starts at the first count and expires with it', async () => {
-      await quotas()[0].take('198.51.100.7');
-      const ttl = await redis.second.pTTL(`${redis.prefix}texts:client:198.51.100.7`);
+    it('keeps a counter for the hour from its first count', async () => {
+      await quotas()[1].take('198.51.100.7');
+      const ttl = await redis.first.pTTL(`${redis.prefix}texts:client:198.51.100.7`);
       expect(ttl).toBeGreaterThan(TEXT_WINDOW_SECONDS * 1000 - 5000);
       expect(ttl).toBeLessThanOrEqual(TEXT_WINDOW_SECONDS * 1000);
     });
