@@ -67,7 +67,8 @@ describe.skipIf(!TEST_REDIS_URL)('limits shared by two processes over Redis (nee
       expect(await signsIn(1, 'fresh')).toBe(true);
       // the hour-old guesses were dropped, and the right one forgotten
       expect(await redis.first.hLen(guessesKey())).toBe(0);
-    });
+      // over fifty password hashes: slow on a busy machine
+    }, 20_000);
 
     it('counts one wrong password once, whichever process it comes through', async () => {
       await Promise.all(wrongGuesses(MAX_GUESSES_PER_CLIENT - 2));
