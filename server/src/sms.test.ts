@@ -2,17 +2,22 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
 import { type Db, openDatabase } from './db/database.js';
+import { TEST_REDIS_URL, twoProcesses } from './redisTesting.js';
 import {
   CODE_TTL_SECONDS,
+  createSmsService,
   DAILY_LIMIT,
   DemoOutbox,
   loadCodeSecret,
   MAX_ATTEMPTS,
+  RedisOutbox,
   RESEND_SECONDS,
   type SmsSender,
   SmsService,
 } from './sms.js';
+import { makeTestServices } from './testing.js';
 
 const MOBILE = '13712345678';
 
@@ -98,3 +103,44 @@ describe('verification codes', () => {
     expect(loadCodeSecret(dir).equals(secret)).toBe(true);
   });
 });
+
+describe.skipIf(!TEST_REDIS_URL)(
+  'the demo outbox shared by two processes over Redis (needs TEST_REDIS_URL)',
+  () => {
+    const redis = twoProcesses();
+    const outboxes = () => [
+      new RedisOutbox(redis.first, redis.prefix),
+      new RedisOutbox(redis.second, redis.prefix),
+    ];
+
+    it("gives the latest code sent through one process to another, for the code's lifetime", async () => {
+      const [sending, reading] = outboxes();
+      const service = new SmsService(db, Buffer.from('test secret'), sending, () => clock);
+      expect(await reading.read(MOBILE)).toBeUndefined();
+      await service.send(MOBILE);
+      clock += RESEND_SECONDS;
+      await service.send(MOBILE);
+      const latest = await reading.read(MOBILE);
+      expect(latest).toEqual({ mobile: MOBILE, code: expect.stringMatching(/^\d{6}$/), sent_at: clock });
+      expect(await service.verify(MOBILE, latest!.code)).toBe(true);
+      expect(await reading.read('13700000000')).toBeUndefined();
+      const ttl = await redis.second.pTTL(`${redis.prefix}sms:${MOBILE}`);
+      expect(ttl).toBeGreaterThan(CODE_TTL_SECONDS * 1000 - 5000);
+      expect(ttl).toBeLessThanOrEqual(CODE_TTL_SECONDS * 1000);
+    });
+
+    it('answers /dev/sms in one process for a code sent through another', async () => {
+      const services = await makeTestServices();
+      const [sending, reading] = outboxes().map((outbox) => ({
+        ...services,
+        sms: createSmsService(services.db, services.settings.dataDir, outbox),
+      }));
+      const app = await buildApp(reading);
+      await sending.sms.send(MOBILE);
+      const reply = await app.inject({ method: 'GET', url: `/dev/sms?mobile=${MOBILE}` });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toMatchObject({ mobile: MOBILE, code: expect.stringMatching(/^\d{6}$/) });
+      await app.close();
+    });
+  },
+);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { RedisClientType } from 'redis';
 import { type Db, now } from './db/database.js';
 
 /** How long a code stays valid. */
@@ -24,9 +25,11 @@ export interface SmsMessage {
 /** Delivers a verification code to a phone; a real gateway plugs in here. */
 export interface SmsSender {
   deliver(message: SmsMessage): Promise<void>;
+  /** The latest code delivered to a number: only the demo senders keep them, for /dev/sms. */
+  read?(mobile: string): Promise<SmsMessage | undefined>;
 }
 
-/** The demo sender: keeps the latest code per number in memory, readable at /dev/sms. */
+/** The demo sender: keeps the latest code per number in memory. */
 export class DemoOutbox implements SmsSender {
   private static readonly MAX_NUMBERS = 1000;
   private readonly latestByMobile = new Map<string, SmsMessage>();
@@ -42,6 +45,36 @@ export class DemoOutbox implements SmsSender {
 
   latest(mobile: string): SmsMessage | undefined {
     return this.latestByMobile.get(mobile);
+  }
+
+  async read(mobile: string): Promise<SmsMessage | undefined> {
+    return this.latest(mobile);
+  }
+}
+
+/**
+ * The demo sender of several processes over one Redis: the latest code per number, kept for
+ * the code's lifetime, so the outbox holds at most the codes of the last CODE_TTL_SECONDS.
+ */
+export class RedisOutbox implements SmsSender {
+  constructor(
+    private readonly redis: RedisClientType,
+    private readonly prefix: string,
+  ) {}
+
+  async deliver(message: SmsMessage): Promise<void> {
+    await this.redis.set(this.key(message.mobile), JSON.stringify(message), {
+      expiration: { type: 'EX', value: CODE_TTL_SECONDS },
+    });
+  }
+
+  async read(mobile: string): Promise<SmsMessage | undefined> {
+    const stored = await this.redis.get(this.key(mobile));
+    return stored === null ? undefined : (JSON.parse(stored) as SmsMessage);
+  }
+
+  private key(mobile: string): string {
+    return `${this.prefix}sms:${mobile}`;
   }
 }
 
@@ -136,7 +169,7 @@ export function loadCodeSecret(dataDir: string): Buffer {
   return fs.readFileSync(file);
 }
 
-/** The code service of an install, delivering through the demo outbox. */
-export function createSmsService(db: Db, dataDir: string): SmsService {
-  return new SmsService(db, loadCodeSecret(dataDir), new DemoOutbox());
+/** The code service of an install, delivering through the demo outbox unless told otherwise. */
+export function createSmsService(db: Db, dataDir: string, sender: SmsSender = new DemoOutbox()): SmsService {
+  return new SmsService(db, loadCodeSecret(dataDir), sender);
 }

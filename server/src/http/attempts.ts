@@ -34,14 +34,61 @@ export class BoundedMap<V> {
 
 /** Distinct wrong passwords for one number from one client address within 10 minutes. */
 export const MAX_GUESSES_PER_CLIENT = 10;
-const CLIENT_WINDOW_SECONDS = 10 * 60;
+export const CLIENT_WINDOW_SECONDS = 10 * 60;
 /** Distinct wrong passwords for one number from all addresses within an hour. */
 export const MAX_GUESSES_PER_NUMBER = 50;
-const NUMBER_WINDOW_SECONDS = 60 * 60;
+export const NUMBER_WINDOW_SECONDS = 60 * 60;
+
+/**
+ * The wrong-guess records behind PasswordGuard: in this process, or shared by several. A record
+ * is a keyed hash of a guess with the client address and time it came from.
+ */
+export interface GuessStore {
+  /** The key of the guesses' hashes: the same for every process sharing the records. */
+  readonly secret: Buffer;
+  /**
+   * Records a guess made at `at` (seconds) unless the number already holds it or a limit is
+   * reached for the number or for the client; false when refused.
+   */
+  record(mobile: string, guess: string, client: string, at: number): Promise<boolean>;
+  /** Forgets the number's guesses from the client. */
+  forgetClient(mobile: string, client: string): Promise<void>;
+  /** Forgets every guess for the number. */
+  clear(mobile: string): Promise<void>;
+}
 
 interface WrongGuess {
   client: string;
   at: number;
+}
+
+/** Guess records of this process. */
+export class MemoryGuesses implements GuessStore {
+  readonly secret = crypto.randomBytes(32);
+  private readonly guesses = new BoundedMap<Map<string, WrongGuess>>();
+
+  async record(mobile: string, guess: string, client: string, at: number): Promise<boolean> {
+    const known = this.guesses.get(mobile) ?? new Map<string, WrongGuess>();
+    for (const [key, wrong] of known) if (wrong.at <= at - NUMBER_WINDOW_SECONDS) known.delete(key);
+    if (known.has(guess) || known.size >= MAX_GUESSES_PER_NUMBER) return false;
+    let fromClient = 0;
+    for (const wrong of known.values()) {
+      if (wrong.client === client && wrong.at > at - CLIENT_WINDOW_SECONDS) fromClient++;
+    }
+    if (fromClient >= MAX_GUESSES_PER_CLIENT) return false;
+    known.set(guess, { client, at });
+    this.guesses.set(mobile, known);
+    return true;
+  }
+
+  async forgetClient(mobile: string, client: string): Promise<void> {
+    const known = this.guesses.get(mobile);
+    if (known) for (const [key, wrong] of known) if (wrong.client === client) known.delete(key);
+  }
+
+  async clear(mobile: string): Promise<void> {
+    this.guesses.delete(mobile);
+  }
 }
 
 /**
@@ -51,58 +98,47 @@ interface WrongGuess {
  * MAX_GUESSES_PER_NUMBER guesses, so every check is constant-time.
  */
 export class PasswordGuard {
-  private readonly guesses = new BoundedMap<Map<string, WrongGuess>>();
   private readonly pending = new Map<string, Promise<Member | undefined>>();
-  private readonly secret = crypto.randomBytes(32);
 
   constructor(
     private readonly db: Db,
     private readonly clock: () => number = now,
+    private readonly store: GuessStore = new MemoryGuesses(),
   ) {}
 
   /** The member with this number and password, checked for a client address; undefined when refused. */
   check(mobile: string, password: string, client: string): Promise<Member | undefined> {
     if (!MOBILE_SHAPE.test(mobile) || password === '') return Promise.resolve(undefined);
-    const guess = crypto.createHmac('sha256', this.secret).update(`${mobile}\0${password}`).digest('hex');
-    // the same guess already being checked gets that check's answer
+    const guess = crypto
+      .createHmac('sha256', this.store.secret)
+      .update(`${mobile}\0${password}`)
+      .digest('hex');
+    // the same guess already being checked in this process gets that check's answer
     const running = this.pending.get(guess);
     if (running) return running;
-    const known = this.recentGuesses(mobile);
-    if (known.has(guess) || this.limitReached(known, client)) return Promise.resolve(undefined);
-    known.set(guess, { client, at: this.clock() });
-    this.guesses.set(mobile, known);
-    const checking = checkCredentials(this.db, mobile, password)
-      .then((member) => {
-        if (member) {
-          // the address proved itself: its wrong guesses no longer hold it back
-          for (const [key, wrong] of known) if (wrong.client === client) known.delete(key);
-        }
-        return member;
-      })
-      .finally(() => this.pending.delete(guess));
+    const checking = this.countedCheck(mobile, password, client, guess).finally(() =>
+      this.pending.delete(guess),
+    );
     this.pending.set(guess, checking);
     return checking;
   }
 
   /** A new password was set: earlier guesses no longer count. */
-  clear(mobile: string): void {
-    this.guesses.delete(mobile);
+  clear(mobile: string): Promise<void> {
+    return this.store.clear(mobile);
   }
 
-  private limitReached(known: Map<string, WrongGuess>, client: string): boolean {
-    if (known.size >= MAX_GUESSES_PER_NUMBER) return true;
-    const since = this.clock() - CLIENT_WINDOW_SECONDS;
-    let fromClient = 0;
-    for (const wrong of known.values()) if (wrong.client === client && wrong.at > since) fromClient++;
-    return fromClient >= MAX_GUESSES_PER_CLIENT;
-  }
-
-  /** The number's guesses of the last hour (in-flight ones included). */
-  private recentGuesses(mobile: string): Map<string, WrongGuess> {
-    const known = this.guesses.get(mobile) ?? new Map<string, WrongGuess>();
-    const since = this.clock() - NUMBER_WINDOW_SECONDS;
-    for (const [key, wrong] of known) if (wrong.at <= since) known.delete(key);
-    return known;
+  private async countedCheck(
+    mobile: string,
+    password: string,
+    client: string,
+    guess: string,
+  ): Promise<Member | undefined> {
+    if (!(await this.store.record(mobile, guess, client, this.clock()))) return undefined;
+    const member = await checkCredentials(this.db, mobile, password);
+    // the address proved itself: its wrong guesses no longer hold it back
+    if (member) await this.store.forgetClient(mobile, client);
+    return member;
   }
 }
 
@@ -139,7 +175,7 @@ export const MAX_TEXTS_PER_CLIENT = 10;
 export const MAX_TEXTS_PER_BLOCK = 30;
 /** Text messages the whole service may send within an hour. */
 export const MAX_TEXTS_OVERALL = 300;
-const TEXT_WINDOW_SECONDS = 60 * 60;
+export const TEXT_WINDOW_SECONDS = 60 * 60;
 
 /**
  * Hourly ceilings on text-message sending: per client address, per address block, and overall

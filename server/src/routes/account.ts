@@ -138,7 +138,7 @@ export default async function accountRoutes(app: App, services: Services): Promi
     if (!member) return refuse(3, '手机号不存在');
     await setPassword(db, member.id, password);
     await db.deleteFrom('sessions').where('member_id', '=', member.id).execute();
-    services.passwords.clear(mobile);
+    await services.passwords.clear(mobile);
     return ok();
   }
 
@@ -155,7 +155,7 @@ export default async function accountRoutes(app: App, services: Services): Promi
     if (!(await sms.verify(mobile, query.code ?? ''))) return refuse(4, '验证码错误');
     await setPassword(db, member.id, password);
     await endOtherSessions(db, request, member.id);
-    services.passwords.clear(mobile);
+    await services.passwords.clear(mobile);
     return ok();
   }
 

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../app.js';
 import { approveActivities } from '../repos/activities.js';
-import { DemoOutbox } from '../sms.js';
 import { approveAlbumPictures } from '../repos/album.js';
 import { approveMerchants } from '../repos/merchants.js';
 import { ID_STATES, approvePendingIdVerifications } from '../repos/idVerifications.js';
@@ -34,7 +33,7 @@ export default async function devRoutes(app: App, services: Services): Promise<v
       config: { actsAs: 'nobody' },
     },
     async (request, reply) => {
-      const message = outbox instanceof DemoOutbox ? outbox.latest(request.query.mobile) : undefined;
+      const message = await outbox.read?.(request.query.mobile);
       if (!message) return reply.code(404).send({ error: 'no code was sent to this number' });
       return reply.header('cache-control', 'no-store').send(message);
     },
