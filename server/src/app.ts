@@ -10,13 +10,14 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Db, tableWritesOf } from './db/database.js';
+import { type Db, now, tableWritesOf } from './db/database.js';
 import type { ServerSettings } from './settings.js';
-import { createSmsService, type SmsService } from './sms.js';
+import { createSmsService, RedisOutbox, type SmsService } from './sms.js';
 import { ChatDelivery } from './chat/hub.js';
 import type { PurchaseVerifier } from './repos/purchases.js';
 import { declareWhoActs } from './http/acting.js';
 import { PasswordGuard, TextQuota } from './http/attempts.js';
+import { RedisCounters, RedisGuesses } from './http/sharedLimits.js';
 import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
 import { holdSessions, sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
@@ -87,16 +88,26 @@ export interface Sharing {
 }
 
 /** The services over an open database. */
-export function createServices(db: Db, settings: ServerSettings, sharing: Sharing = {}): Services {
+export async function createServices(
+  db: Db,
+  settings: ServerSettings,
+  sharing: Sharing = {},
+): Promise<Services> {
   // memory may answer for the database only while this process alone writes it
   const localWrites = sharing.redis || sharing.sharedDatabase ? undefined : tableWritesOf(db);
   if (localWrites) holdSessions(db, localWrites);
+  const redis = sharing.redis;
+  // with Redis, guesses, text ceilings and the demo outbox are the same for every process
   return {
     db,
     settings,
-    sms: createSmsService(db, settings.dataDir),
-    passwords: new PasswordGuard(db),
-    texts: new TextQuota(),
+    sms: createSmsService(db, settings.dataDir, redis && new RedisOutbox(redis.client, `${redis.prefix}:`)),
+    passwords: new PasswordGuard(
+      db,
+      now,
+      redis && (await RedisGuesses.open(redis.client, `${redis.prefix}:`)),
+    ),
+    texts: new TextQuota(redis && new RedisCounters(redis.client, `${redis.prefix}:`)),
     chat: new ChatDelivery(sharing.redis !== undefined),
     replies: new ReplyCache(localWrites),
     redis: sharing.redis,

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env, demo);
   const db = await openDatabase(settings.dataDir);
   const redis = await redisFromEnv(process.env);
-  const services = createServices(db, settings, { redis });
+  const services = await createServices(db, settings, { redis });
   // before this process takes uploads: what DATA_DIR/tmp holds from before was left by a stopped
   // run (files still young may be another process's uploads in progress)
   await sweepTemporaryFiles(settings.dataDir, TEMPORARY_KEEP_MS);

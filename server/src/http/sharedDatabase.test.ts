@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type App, type Services, type Sharing } from '../app.js';
 import type { SharedRedis } from '../redis.js';
+import { MAX_GUESSES_PER_CLIENT } from './attempts.js';
 import { connectTestRedis, servicesOn, tempDataDir, TEST_REDIS_URL, testPrefix } from '../sharing.testing.js';
 import { addMember, signIn, unwrap } from '../testing.js';
 
@@ -70,4 +71,48 @@ describe.each([
       expect((await get(second.app, conversations, aliceCookie)).status).toBe(403);
     },
   );
+});
+
+describe.skipIf(!TEST_REDIS_URL)('apps sharing Redis (set TEST_REDIS_URL)', () => {
+  async function twoApps() {
+    const dataDir = await tempDataDir();
+    const prefix = testPrefix();
+    const apps = [];
+    for (let i = 0; i < 2; i++) {
+      const redis = await connectTestRedis(prefix);
+      redises.push(redis);
+      apps.push(await appOn(dataDir, { redis }));
+    }
+    return apps;
+  }
+  const login = (app: App, password: string) =>
+    app.inject({
+      method: 'GET',
+      url: '/api/login.php',
+      query: { callback: 'cb', mobile: '13800000001', password1: password },
+    });
+
+  it('meets one guessing limit for wrong passwords spread over both', async () => {
+    const [first, second] = await twoApps();
+    await addMember(first.services, '13800000001');
+    for (let i = 0; i < MAX_GUESSES_PER_CLIENT; i++) {
+      const reply = await login(i % 2 ? second.app : first.app, `wrong${i}`);
+      expect((unwrap(reply.body) as { status: number }).status).not.toBe(200);
+    }
+    for (const { app } of [first, second]) {
+      expect((unwrap((await login(app, 'secret123')).body) as { status: number }).status).not.toBe(200);
+    }
+  });
+
+  it('shows a code sent through one at the other’s /dev/sms', async () => {
+    const [first, second] = await twoApps();
+    const sent = await first.app.inject({
+      method: 'GET',
+      url: '/api/register.php?callback=cb&a=13912345678',
+    });
+    expect(unwrap(sent.body)).toMatchObject({ status: 200 });
+    const shown = await second.app.inject({ method: 'GET', url: '/dev/sms?mobile=13912345678' });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.json()).toMatchObject({ mobile: '13912345678', code: expect.stringMatching(/^\d{6}$/) });
+  });
 });
