@@ -4,5 +4,8 @@ export default defineConfig({
   test: {
     include: ['client/src/**/*.test.ts', 'server/src/**/*.test.ts'],
     environment: 'node',
+    // with TEST_DATABASE_URL the server tests run on PostgreSQL: one migrated template per run
+    globalSetup: ['server/src/testing.postgres.ts'],
+    setupFiles: ['server/src/testing.setup.ts'],
   },
 });

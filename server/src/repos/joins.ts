@@ -1,5 +1,7 @@
-import { type Expression, sql } from 'kysely';
+import { type Expression, type SelectQueryBuilder, sql } from 'kysely';
 import { type Db, now } from '../db/database.js';
+import { lockingOnPostgres } from '../db/engine.js';
+import type { Database } from '../db/schema.js';
 import { type Activity, activityState, APPROVED, OPEN } from './activities.js';
 import { findMemberById } from './members.js';
 import { createOrder, deleteOrder, findOrder, markRefunded, type Order, ORDER_TYPES } from './orders.js';
@@ -37,6 +39,20 @@ const placeFree = (
   SELECT CASE ${sex} WHEN ${MEN} THEN places_men WHEN ${WOMEN} THEN places_women ELSE 0 END
   FROM activities WHERE id = ${activityId}
 )`;
+
+/**
+ * Makes the transaction the only one counting the activity's places until it ends: a count does
+ * not see the sign-ups of transactions beside it on PostgreSQL.
+ */
+async function countPlacesAlone(
+  trx: Db,
+  activityId: number | SelectQueryBuilder<Database, 'activity_joins', { activity_id: number }>,
+): Promise<void> {
+  await lockingOnPostgres(
+    trx,
+    trx.selectFrom('activities').select('id').where('id', '=', activityId),
+  ).execute();
+}
 
 /** Places held per side. */
 export async function placesTaken(db: Db, activityId: number): Promise<{ men: number; women: number }> {
@@ -97,6 +113,7 @@ export async function signUp(
   if (activity.review !== APPROVED) return refused('活动不存在');
   if (activityState(activity) !== OPEN) return refused('活动已开始，不能报名');
   return db.transaction().execute(async (trx) => {
+    await countPlacesAlone(trx, activity.id);
     const member = await findMemberById(trx, memberId);
     if (!member || placesFor(activity, member.sex) === 0) return refused('无法参与该活动');
     const join = {
@@ -150,6 +167,10 @@ export async function signUp(
  * up again when a place frees) and false tells the caller to give the deposit back.
  */
 export async function holdPaidPlace(trx: Db, orderNum: string): Promise<boolean> {
+  await countPlacesAlone(
+    trx,
+    trx.selectFrom('activity_joins').select('activity_id').where('order_num', '=', orderNum),
+  );
   const held = await trx
     .updateTable('activity_joins')
     .set({ state: JOINED })
@@ -190,6 +211,22 @@ export async function deleteOrderAndItsSignUp(db: Db, memberId: number, orderId:
  */
 export async function cancelJoin(db: Db, activityId: number, memberId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // the deposit order first, as a payment takes it: one waits for the other, neither deadlocks
+    await lockingOnPostgres(
+      trx,
+      trx
+        .selectFrom('orders')
+        .select('id')
+        .where(
+          'order_num',
+          'in',
+          trx
+            .selectFrom('activity_joins')
+            .select('order_num')
+            .where('activity_id', '=', activityId)
+            .where('member_id', '=', memberId),
+        ),
+    ).execute();
     const join = await trx
       .deleteFrom('activity_joins')
       .where('activity_id', '=', activityId)
