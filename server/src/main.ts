@@ -10,7 +10,8 @@ import { readSettings } from './settings.js';
 async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = readSettings(process.env, demo);
-  const db = await openDatabase(settings.dataDir);
+  // PostgreSQL when DATABASE_URL names one, else SQLite in DATA_DIR
+  const db = await openDatabase(settings.dataDir, process.env.DATABASE_URL);
   const services = createServices(db, settings);
   const stopPurging = startPurging(db);
 

@@ -151,6 +151,9 @@ function checkpointElsewhere(statements: CachedStatements, file: string): void {
  * in dataDir, or an in-memory one for ':memory:'.
  */
 export async function openDatabase(dataDir: string | ':memory:', databaseUrl = ''): Promise<Db> {
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error(`DATABASE_URL is no postgres:// URL: ${new URL(databaseUrl).protocol}`);
+  }
   const db = databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir);
   await migrate(db);
   return db;
