@@ -6,5 +6,8 @@ export default defineConfig({
     environment: 'node',
     // far from China's zone: every date the app shows must still read in China time
     env: { TZ: 'America/Los_Angeles' },
+    // with TEST_DATABASE_URL the server tests run on PostgreSQL: one migrated template per run
+    globalSetup: ['server/src/testing.postgres.ts'],
+    setupFiles: ['server/src/testing.setup.ts'],
   },
 });

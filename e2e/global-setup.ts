@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { build } from 'vite';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -20,6 +21,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // the journeys run the server as `npm start` does; built afresh (under a second) so it is never stale
   await build({ configFile: path.join(ROOT, 'vite.server.config.ts'), logLevel: 'warn' });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-e2e-'));
+  // E2E_DATABASE_URL: the server runs on a fresh PostgreSQL database made on that server
+  const database = process.env.E2E_DATABASE_URL ? await freshDatabase(process.env.E2E_DATABASE_URL) : null;
   const server = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: ROOT,
     detached: true,
@@ -31,6 +34,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       DEV_ROUTES: '1',
       DEMO_PASSWORD: 'yorva123',
+      DATABASE_URL: database?.url ?? '',
     },
   });
 
@@ -41,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
     if (running()) signalGroup(server.pid!, 'SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   };
 
   let output = '';
@@ -89,4 +94,18 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
   } catch {
     // already gone
   }
+}
+
+/** An empty database on the PostgreSQL server of `serverUrl`, and how to drop it. */
+async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `yorva_e2e_${Date.now().toString(36)}_${process.pid}`;
+  const onServer = async (statement: string): Promise<void> => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    await client.query(statement).finally(() => client.end());
+  };
+  await onServer(`CREATE DATABASE "${name}"`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
 }

@@ -12,7 +12,8 @@ import { readSettings } from './settings.js';
 async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = readSettings(process.env, demo);
-  const db = await openDatabase(settings.dataDir);
+  // PostgreSQL when DATABASE_URL names one, else SQLite in DATA_DIR
+  const db = await openDatabase(settings.dataDir, process.env.DATABASE_URL);
   const redis = await redisFromEnv(process.env);
   const services = await createServices(db, settings, { redis });
   // before this process takes uploads: what DATA_DIR/tmp holds from before was left by a stopped

@@ -1,18 +1,39 @@
+import type { TestContext } from 'vitest';
 import { buildApp, createServices, type App, type Services } from './app.js';
-import { openDatabase } from './db/database.js';
+import { type Db, openDatabase } from './db/database.js';
+import { copyTemplate } from './testing.postgres.js';
 import { createMember, type NewMember } from './repos/members.js';
 import { readSettings } from './settings.js';
 import { SESSION_COOKIE } from './http/session.js';
 import { DemoOutbox } from './sms.js';
 
-/** Services over an in-memory database and a temporary data folder, for server tests. */
+/** Set when the server tests run on PostgreSQL instead of SQLite. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+
+/** For describe.skipIf / it.skipIf of tests about SQLite's own workings. */
+export const onPostgres = TEST_DATABASE_URL !== '';
+
+/** Skips a test of SQLite's own workings when the tests run on PostgreSQL, saying so. */
+export function sqliteOnly(context: TestContext, workings: string): void {
+  context.skip(onPostgres, `on PostgreSQL: the test is about SQLite's ${workings}`);
+}
+
+/**
+ * A fresh migrated database for a test: in memory on SQLite, or on PostgreSQL (with
+ * TEST_DATABASE_URL) a copy of the run's template, dropped when the test file ends.
+ */
+export function openTestDatabase(): Promise<Db> {
+  return onPostgres ? copyTemplate(TEST_DATABASE_URL) : openDatabase(':memory:');
+}
+
+/** Services over a fresh test database and a temporary data folder, for server tests. */
 export async function makeTestServices(): Promise<Services> {
-  const db = await openDatabase(':memory:');
+  const db = await openTestDatabase();
   const settings = { ...readSettings({}), dataDir: await tempDir(), devRoutes: true };
   return createServices(db, settings);
 }
 
-/** A fresh app over an in-memory database, for server tests. */
+/** A fresh app over a fresh test database, for server tests. */
 export async function makeTestApp(): Promise<{ app: App; services: Services }> {
   const services = await makeTestServices();
   const app = await buildApp(services);

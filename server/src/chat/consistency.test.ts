@@ -3,7 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../app.js';
 import { deleteConversationFor, findMessage, insertMessage } from '../repos/news.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { addMember, makeTestApp, onPostgres, signIn, unwrap } from '../testing.js';
 import { startChatService, type ChatService } from './service.js';
 
 let app: App;
@@ -86,8 +86,19 @@ describe('recalling', () => {
 });
 
 describe('deleting for one side', () => {
-  const failSecondUpdate = sql`create temp trigger refuse_receiver_side before update of deleted_by_receiver on news
-    begin select raise(abort, 'refused'); end`;
+  // a trigger that refuses the second of the two updates
+  const failSecondUpdate = onPostgres
+    ? [
+        sql`create function refuse_receiver_side() returns trigger language plpgsql
+          as $$ begin raise exception 'refused'; end $$`,
+        sql`create trigger refuse_receiver_side before update of deleted_by_receiver on news
+          for each row execute function refuse_receiver_side()`,
+      ]
+    : [
+        sql`create temp trigger refuse_receiver_side before update of deleted_by_receiver on news
+          begin select raise(abort, 'refused'); end`,
+      ];
+  const dropTrigger = sql`drop trigger refuse_receiver_side${onPostgres ? sql` on news` : sql``}`;
 
   it('changes nothing when part of deleting a conversation fails', async () => {
     const sent = await insertMessage(services.db, {
@@ -104,11 +115,11 @@ describe('deleting for one side', () => {
       content: 'b',
       hiddenFromReceiver: false,
     });
-    await failSecondUpdate.execute(services.db);
+    for (const statement of failSecondUpdate) await statement.execute(services.db);
     try {
       await expect(deleteConversationFor(services.db, alice, bob)).rejects.toThrow(/refused/);
     } finally {
-      await sql`drop trigger refuse_receiver_side`.execute(services.db);
+      await dropTrigger.execute(services.db);
     }
     expect(await findMessage(services.db, sent.news_id)).toMatchObject({ deleted_by_sender: 0 });
   });

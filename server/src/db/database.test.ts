@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestDatabase, sqliteOnly } from '../testing.js';
 import { CachedStatements, type Db, openDatabase, precompiled, tableWritesOf } from './database.js';
 
 describe('the statement cache', () => {
-  it('prepares each SQL text once and drops the least recently used past its limit', () => {
+  it('prepares each SQL text once and drops the least recently used past its limit', (context) => {
+    sqliteOnly(context, 'statement cache');
     const sqlite = new SQLite(':memory:');
     const prepare = vi.spyOn(sqlite, 'prepare');
     const cache = new CachedStatements(sqlite, 2);
@@ -23,7 +25,7 @@ describe('the statement cache', () => {
   });
 
   it('gives right answers when one statement is reused with other values, in and out of transactions', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     const add = (on: Db, id: number) =>
       on
         .insertInto('merchants')
@@ -49,6 +51,8 @@ describe('the statement cache', () => {
 });
 
 describe('write counts', () => {
+  beforeEach((context) => sqliteOnly(context, 'table write counts'));
+
   it('change for the table a statement writes, for every table when it cannot be told, not for reads', async () => {
     const db = await openDatabase(':memory:');
     const tables = tableWritesOf(db)!;
@@ -96,7 +100,7 @@ describe('write counts', () => {
 
 describe('precompiled queries', () => {
   it("are built once and bind each call's own values next to their constants, also in transactions", async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     await db
       .insertInto('merchants')
       .values(
@@ -145,6 +149,8 @@ describe('precompiled queries', () => {
 });
 
 describe('checkpoints', () => {
+  beforeEach((context) => sqliteOnly(context, 'checkpoint thread'));
+
   it('move to their own thread once the log grows: the log reaches the database file, the connection no longer checkpoints', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-db-'));
     const db = await openDatabase(dir);

@@ -9,6 +9,8 @@ import {
   DummyDriver,
   Kysely,
   Migrator,
+  PostgresDialect,
+  PostgresQueryCompiler,
   SqliteAdapter,
   SqliteDialect,
   SqliteIntrospector,
@@ -16,6 +18,8 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
+import pg from 'pg';
+import { isPostgres } from './engine.js';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
 import { TableWrites } from './tableWrites.js';
@@ -142,8 +146,29 @@ function checkpointElsewhere(statements: CachedStatements, file: string): void {
   };
 }
 
-/** Opens (and migrates) the database file in dataDir, or an in-memory one for ':memory:'. */
-export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
+/**
+ * Opens and migrates the database: PostgreSQL at `databaseUrl` when one is given, else the file
+ * in dataDir, or an in-memory one for ':memory:'.
+ */
+export async function openDatabase(dataDir: string | ':memory:', databaseUrl = ''): Promise<Db> {
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error(`DATABASE_URL is no postgres:// URL: ${new URL(databaseUrl).protocol}`);
+  }
+  const db = databaseUrl ? openPostgres(databaseUrl) : openSqlite(dataDir);
+  await migrate(db);
+  return db;
+}
+
+/** Runs the migrations not yet run. */
+export async function migrate(db: Db): Promise<void> {
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  }).migrateToLatest();
+  if (error) throw error;
+}
+
+function openSqlite(dataDir: string): Db {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -156,12 +181,23 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
   if (file !== ':memory:') checkpointElsewhere(statements, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   connections.set(db, statements);
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-  }).migrateToLatest();
-  if (error) throw error;
   return db;
+}
+
+// Counts and sums come back as numbers, as they do from SQLite (every one of them is far below 2^53).
+const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** How many connections one process keeps to PostgreSQL. */
+export const POOL_SIZE = 10;
+
+/** A pool of connections to PostgreSQL at `url`; nothing is kept in this process between queries. */
+export function openPostgres(url: string, options: pg.PoolConfig = {}): Db {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes, ...options });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** The statement caches of the databases openDatabase opened. */
@@ -169,12 +205,13 @@ const connections = new WeakMap<Db, CachedStatements>();
 
 /**
  * What the statements run on a database wrote and read, for values cached from it; undefined for
- * a database not opened by openDatabase, whose values are not to be cached.
+ * a database whose values are not to be cached: one on PostgreSQL (other processes write it too)
+ * or one not opened by openDatabase.
  */
 export const tableWritesOf = (db: Db): TableWrites | undefined => connections.get(db)?.tables;
 
 /** Builds queries without a connection, to compile them ahead of time. */
-const compiler = new Kysely<Database>({
+const builder = new Kysely<Database>({
   dialect: {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new DummyDriver(),
@@ -189,21 +226,23 @@ class Argument {
 }
 
 /**
- * A hot query built and compiled to SQL once; each call only binds its arguments and runs the
- * cached statement. `build` must use its arguments as plain values (compared, inserted), never
- * branch or compute on them, and declare each one (no defaults, no rest).
+ * A hot query built once and compiled to SQL for each engine; each call only binds its arguments
+ * and runs it (on SQLite outside a transaction, as the cached statement at once). `build` must use
+ * its arguments as plain values (compared, inserted), never branch or compute on them, and
+ * declare each one (no defaults, no rest).
  */
 export function precompiled<A extends unknown[], R>(
   build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
 ): Precompiled<A, R> {
   const slots = Array.from({ length: build.length - 1 }, (_, index) => new Argument(index));
-  const { sql, parameters, query } = build(compiler, ...(slots as A)).compile();
-  const bind = (args: A): unknown[] =>
+  const sqlite = build(builder, ...(slots as A)).compile();
+  const postgres = new PostgresQueryCompiler().compileQuery(sqlite.query, createQueryId());
+  const bind = (parameters: readonly unknown[], args: A): unknown[] =>
     parameters.map((value) => (value instanceof Argument ? args[value.index] : value));
   const direct = (statements: CachedStatements, ...args: A): R[] => {
-    const statement = statements.prepare(sql);
-    if (statement.reader) return statement.all(bind(args)) as R[];
-    statement.run(bind(args));
+    const statement = statements.prepare(sqlite.sql);
+    if (statement.reader) return statement.all(bind(sqlite.parameters, args)) as R[];
+    statement.run(bind(sqlite.parameters, args));
     return [];
   };
   const run = async (db: Db, ...args: A): Promise<R[]> => {
@@ -211,7 +250,13 @@ export function precompiled<A extends unknown[], R>(
     // Outside a transaction the statement runs at once: better-sqlite3 is synchronous, so no other
     // query is half-way. While one is open, the query waits for its end through Kysely.
     if (statements && !statements.inTransaction) return direct(statements, ...args);
-    const result = await db.executeQuery<R>({ sql, parameters: bind(args), query, queryId: createQueryId() });
+    const { sql, parameters } = isPostgres(db) ? postgres : sqlite;
+    const result = await db.executeQuery<R>({
+      sql,
+      parameters: bind(parameters, args),
+      query: sqlite.query,
+      queryId: createQueryId(),
+    });
     return result.rows;
   };
   return Object.assign(run, { direct });

@@ -5,7 +5,7 @@ import {
   type PluginTransformResultArgs,
   type RootOperationNode,
 } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { listBlacklist } from '../repos/blacklist.js';
 import { listLedger } from '../repos/coins.js';
 import { listPresentsReceived } from '../repos/gifts.js';
@@ -13,6 +13,7 @@ import { listLiked, listLikers } from '../repos/likes.js';
 import { listReportsAbout } from '../repos/reports.js';
 import { isUnlocked } from '../repos/unlocks.js';
 import { listVisited, listVisitors } from '../repos/visits.js';
+import { sqliteOnly } from '../testing.js';
 import { openDatabase, type Db } from './database.js';
 
 /** Keeps the operation node of every query it sees. */
@@ -41,6 +42,8 @@ async function planOf(db: Db, read: (db: Db) => Promise<unknown>): Promise<strin
 }
 
 describe('read paths', () => {
+  beforeEach((context) => sqliteOnly(context, 'query plans'));
+
   it.each<[string, string, (db: Db) => Promise<unknown>]>([
     ['visitors of a member', 'visits', (db) => listVisitors(db, 1)],
     ['members a member visited', 'visits', (db) => listVisited(db, 1)],

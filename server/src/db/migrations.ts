@@ -1,5 +1,16 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import { MERCHANT_AREAS, MERCHANT_CATEGORIES, treeRows } from '../seed/merchantTrees.js';
+import { isPostgres } from './engine.js';
+
+/** An integer key the database numbers: AUTOINCREMENT on SQLite, an identity on PostgreSQL. */
+const numberedKey = (
+  db: Kysely<unknown>,
+): ['integer', (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] => [
+  'integer',
+  isPostgres(db)
+    ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
+    : (column) => column.primaryKey().autoIncrement(),
+];
 
 /** Numbered migrations; each runs once, in key order. */
 export const migrations: Record<string, Migration> = {
@@ -7,7 +18,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('members')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('mobile', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
@@ -46,7 +57,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('mobile', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('sent_at', 'integer', (c) => c.notNull())
@@ -62,7 +73,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('news')
-        .addColumn('news_id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('news_id', ...numberedKey(db))
         .addColumn('uid', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('receiver', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('news_type', 'integer', (c) => c.notNull())
@@ -101,7 +112,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('merchants')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('category', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull())
@@ -128,7 +139,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('album_pictures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('path', 'text', (c) => c.notNull())
         .addColumn('picture_pid', 'integer', (c) => c.notNull().defaultTo(2))
@@ -181,7 +192,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('ledger')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('money_type', 'integer', (c) => c.notNull())
         .addColumn('coins', 'integer', (c) => c.notNull())
@@ -202,7 +213,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('gifts')
-        .addColumn('gift_id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('gift_id', ...numberedKey(db))
         .addColumn('gift_name', 'text', (c) => c.notNull())
         .addColumn('gift_picture', 'text', (c) => c.notNull())
         .addColumn('gift_money', 'integer', (c) => c.notNull())
@@ -211,7 +222,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('presents')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('sender_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('receiver_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('gift_id', 'integer', (c) => c.notNull().references('gifts.gift_id'))
@@ -226,7 +237,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('reporter_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('reported_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('reason', 'text', (c) => c.notNull())
@@ -289,7 +300,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('moments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('forward_of', 'integer', (c) => c.references('moments.id'))
@@ -312,7 +323,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('moment_pictures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('moment_id', 'integer', (c) => c.notNull().references('moments.id'))
         .addColumn('path', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull())
@@ -333,7 +344,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('moment_comments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('moment_id', 'integer', (c) => c.notNull().references('moments.id'))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('content', 'text', (c) => c.notNull())
@@ -347,14 +358,14 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('banners')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('picture', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('activities')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('type', 'integer', (c) => c.notNull())
@@ -390,7 +401,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('order_num', 'text', (c) => c.notNull().unique())
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('order_type', 'integer', (c) => c.notNull())
@@ -422,7 +433,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('refund_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('order_num', 'text', (c) => c.notNull().unique().references('orders.order_num'))
         .addColumn('reason', 'text', (c) => c.notNull())
@@ -500,8 +511,8 @@ export const migrations: Record<string, Migration> = {
         .alterTable('merchants')
         .addColumn('owner_id', 'integer', (c) => c.references('members.id'))
         .execute();
-      await db.schema.alterTable('merchants').addColumn('lat', 'real').execute();
-      await db.schema.alterTable('merchants').addColumn('lng', 'real').execute();
+      await db.schema.alterTable('merchants').addColumn('lat', 'double precision').execute();
+      await db.schema.alterTable('merchants').addColumn('lng', 'double precision').execute();
       // 1 under review, 2 approved; the merchants already listed are approved
       await db.schema
         .alterTable('merchants')
@@ -515,7 +526,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('deals')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('merchant_id', 'integer', (c) => c.notNull().references('merchants.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('oldprice_fen', 'integer', (c) => c.notNull())
@@ -530,7 +541,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('coupons')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('deal_id', 'integer', (c) => c.notNull().references('deals.id'))
         .addColumn('buyer_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('token', 'text', (c) => c.notNull().unique())
@@ -588,7 +599,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('feedback')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('msg', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
@@ -596,7 +607,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('app_versions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', ...numberedKey(db))
         .addColumn('version', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('url', 'text', (c) => c.notNull())

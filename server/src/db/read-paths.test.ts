@@ -8,6 +8,7 @@ import { findMemberById } from '../repos/members.js';
 import { conversation, conversationList, countUnread, markConversationRead } from '../repos/news.js';
 import { countVisitors } from '../repos/visits.js';
 import { CachedStatements, type Db } from './database.js';
+import { sqliteOnly } from '../testing.js';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -20,7 +21,8 @@ class Recording extends CachedStatements {
   }
 }
 
-it('answers every read path of the signed-in screens through an index, never a table scan', async () => {
+it('answers every read path of the signed-in screens through an index, never a table scan', async (context) => {
+  sqliteOnly(context, 'query plans');
   const sqlite = new SQLite(':memory:');
   const recording = new Recording(sqlite);
   const db: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: recording }) });

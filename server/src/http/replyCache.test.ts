@@ -3,7 +3,7 @@ import type { App, Services } from '../app.js';
 import { tableWritesOf } from '../db/database.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { insertMessage, TEXT } from '../repos/news.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { addMember, makeTestApp, signIn, sqliteOnly, unwrap } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -54,7 +54,8 @@ describe('kept replies', () => {
     expect(summary.nickname).toBe('新名字');
   });
 
-  it('are answered without a query while nothing changed, under any callback name and cache-buster, per member', async () => {
+  it('are answered without a query while nothing changed, under any callback name and cache-buster, per member', async (context) => {
+    sqliteOnly(context, 'table write counts (nothing is kept on PostgreSQL)');
     await unread(alice, aliceCookie);
     await unread(bob, bobCookie);
     const recording = tableWritesOf(services.db)!.record();
@@ -64,7 +65,8 @@ describe('kept replies', () => {
     expect([again.weidu, bobs.weidu]).toEqual([1, 0]);
   });
 
-  it('of the history mark it read first, and repeat it from memory once nothing is unread', async () => {
+  it('of the history mark it read first, and repeat it from memory once nothing is unread', async (context) => {
+    sqliteOnly(context, 'table write counts (nothing is kept on PostgreSQL)');
     await send(alice, bob, '你好');
     expect(await unread(bob, bobCookie)).toBe(1);
     const history = `/api/liaotian.php?uid=${bob}&userid=${alice}`;

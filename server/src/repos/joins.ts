@@ -1,4 +1,5 @@
 import { type Db, now } from '../db/database.js';
+import { isPostgres } from '../db/engine.js';
 import { type Activity, activityState, APPROVED, OPEN } from './activities.js';
 import { findMemberById } from './members.js';
 import { createOrder, deleteOrder, findOrder, markRefunded, type Order, ORDER_TYPES } from './orders.js';
@@ -78,13 +79,12 @@ export function listParticipants(db: Db, activityId: number) {
     .execute();
 }
 
+/** The member's sign-up for the activity, to select from. */
+const joinOf = (db: Db, activityId: number, memberId: number) =>
+  db.selectFrom('activity_joins').where('activity_id', '=', activityId).where('member_id', '=', memberId);
+
 export function findJoin(db: Db, activityId: number, memberId: number) {
-  return db
-    .selectFrom('activity_joins')
-    .selectAll()
-    .where('activity_id', '=', activityId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+  return joinOf(db, activityId, memberId).selectAll().executeTakeFirst();
 }
 
 export interface JoinForm {
@@ -205,6 +205,16 @@ export async function deleteOrderAndItsSignUp(db: Db, memberId: number, orderId:
  */
 export async function cancelJoin(db: Db, activityId: number, memberId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // a payment locks the order before its sign-up: taking them in the same order, neither waits
+    // on the other for ever (PostgreSQL; SQLite runs one writer at a time)
+    if (isPostgres(trx)) {
+      await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('order_num', 'in', joinOf(trx, activityId, memberId).select('order_num'))
+        .forUpdate()
+        .execute();
+    }
     const join = await trx
       .deleteFrom('activity_joins')
       .where('activity_id', '=', activityId)

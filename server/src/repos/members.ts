@@ -155,8 +155,14 @@ export async function setPushClient(db: Db, memberId: number, cid: string, token
     .execute();
 }
 
-/** A unique constraint failed (on `column`, "table.column", when given). */
+/** A unique constraint failed (on `column`, "table.column", when given), on SQLite or PostgreSQL. */
 export const isUniqueViolation = (error: unknown, column?: string): boolean => {
-  const { code, message } = error as { code?: string; message?: string };
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' && (column === undefined || (message ?? '').includes(column));
+  const { code, message, table, detail } = error as Record<string, string | undefined>;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return column === undefined || (message ?? '').includes(column);
+  if (code !== '23505') return false;
+  if (column === undefined) return true;
+  // PostgreSQL names the table and the key's columns: "Key (buyer_id, form_nonce)=(…) already exists."
+  const [tableName, columnName] = column.split('.');
+  const keyColumns = /^Key \(([^)]*)\)/.exec(detail ?? '')?.[1].split(', ') ?? [];
+  return table === tableName && keyColumns.includes(columnName);
 };

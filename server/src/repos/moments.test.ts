@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import { CachedStatements, type Db } from '../db/database.js';
 import { migrations } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
+import { sqliteOnly } from '../testing.js';
 import { listApprovedActivities, listOwnActivities } from './activities.js';
 import {
   countForwards,
@@ -24,7 +25,8 @@ class Recording extends CachedStatements {
   }
 }
 
-it('reads feeds, their details and the activity lists through indexes, never a table scan', async () => {
+it('reads feeds, their details and the activity lists through indexes, never a table scan', async (context) => {
+  sqliteOnly(context, 'query plans');
   const sqlite = new SQLite(':memory:');
   sqlite.pragma('foreign_keys = OFF');
   const recording = new Recording(sqlite);

@@ -289,7 +289,8 @@ const conversationListQuery = precompiled((db, memberId: number) => {
     .selectFrom('news')
     .select([partnerOf.as('partner'), (eb) => eb.fn.max('news.news_id').as('last_id')])
     .where(visibleTo(memberId))
-    .groupBy(partnerOf);
+    // by its name: PostgreSQL takes the expression repeated with its own parameter for another one
+    .groupBy(sql.ref('partner'));
   return db
     .selectFrom(lastPerPartner.as('c'))
     .innerJoin('news', 'news.news_id', 'c.last_id')
