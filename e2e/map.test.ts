@@ -10,19 +10,17 @@ const SQUARE = ['晴天', '子轩', '橙子'];
 
 /** Member markers and clusters lying inside the page's viewport. */
 async function markersInView(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const { innerWidth, innerHeight } = window;
-    return [
-      ...document.querySelectorAll(
-        '[data-window-id="lbs/lbs"] .counted-marker, [data-window-id="lbs/lbs"] .marker-cluster',
-      ),
-    ].filter((marker) => {
-      const box = marker.getBoundingClientRect();
-      return (
-        box.width > 0 && box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight
-      );
-    }).length;
-  });
+  const markers = screen(page, 'lbs/lbs').locator(
+    '.leaflet-marker-pane .leaflet-marker-icon:not([alt="我的位置"])',
+  );
+  return markers.evaluateAll(
+    (found) =>
+      found.filter((marker) => {
+        const box = marker.getBoundingClientRect();
+        const inside = box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+        return box.width > 0 && inside;
+      }).length,
+  );
 }
 
 const groupMarker = (map: Locator, nicknames: string[]): Locator =>

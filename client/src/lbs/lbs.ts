@@ -11,6 +11,7 @@ import { fetchNearby } from './nearbyApi';
 import { getUserId } from '../app/keys';
 import {
   ageOf,
+  clusterName,
   distanceText,
   isMan,
   markerPicture,
@@ -158,7 +159,7 @@ export function start(view: View<'lbs/lbs'>): void {
       alt: item.members.map((m) => m.nickname).join('、'),
     }),
     count: (item) => item.members.length,
-    clusterLabel: (count) => `${count}位会员`,
+    clusterLabel: clusterName,
     infoWindow: (item) => infoWindow(item, own ? distanceText(distanceMeters(own, item.position)) : ''),
   });
 

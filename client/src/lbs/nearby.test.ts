@@ -3,6 +3,7 @@ import {
   ageOf,
   BOY,
   BOY_AND_GIRL,
+  clusterName,
   distanceText,
   GIRL,
   markerPicture,
@@ -126,6 +127,22 @@ describe('the opening view', () => {
     { meters: 23456, text: '23.5公里' },
   ])('writes $meters m as $text', ({ meters, text }) => {
     expect(distanceText(meters)).toBe(text);
+  });
+});
+
+describe('cluster names', () => {
+  const item = (...uids: string[]): NearbyItem => ({
+    position: { lng: 0, lat: 0 },
+    members: uids.map((uid) => member(uid, 1)),
+    group: uids.length > 1,
+  });
+
+  it.each([
+    { items: [item('1'), item('2', '3')], name: '3位会员：n1、n2、n3' },
+    { items: [item('1', '2'), item('3', '4', '5')], name: '5位会员：n1、n2、n3、n4、n5' },
+    { items: [item('1', '2', '3'), item('4', '5', '6')], name: '6位会员' },
+  ])('names $name', ({ items, name }) => {
+    expect(clusterName(items)).toBe(name);
   });
 });
 

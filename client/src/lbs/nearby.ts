@@ -8,6 +8,7 @@ import { intOf } from '../app/request';
  *   ageOf(member_birthday, now) → calendar years between the birthday and now
  *   openingView(own, items, ownUid) → what the map shows first: the nearest few members, or a notice
  *   distanceText(metres)      → '350米' | '1.3公里'
+ *   clusterName(items)        → '3位会员：晴天、子轩、橙子' | '12位会员'
  */
 
 export interface NearbyMember {
@@ -125,4 +126,15 @@ export function openingView(own: LngLat, items: NearbyItem[], ownUid: string): O
 export function distanceText(meters: number): string {
   const rounded = Math.round(meters);
   return rounded < 1000 ? `${rounded}米` : `${(meters / 1000).toFixed(1)}公里`;
+}
+
+/** A cluster names its members up to this many; a larger one gives the count alone. */
+export const NAMED_CLUSTER_MEMBERS = 5;
+
+/** The accessible name of a cluster of items: the member count, and the nicknames of a small one. */
+export function clusterName(items: NearbyItem[]): string {
+  const members = items.flatMap((item) => item.members);
+  const names =
+    members.length <= NAMED_CLUSTER_MEMBERS ? `：${members.map((m) => m.nickname).join('、')}` : '';
+  return `${members.length}位会员${names}`;
 }

@@ -38,7 +38,7 @@ function nicknameList() {
     position: (item) => parsePosition(item.member_lat),
     icon: (item) => ({ ...icon, alt: item.nickname }),
     count: (item) => item.count ?? 1,
-    clusterLabel: (count) => `${count}位会员`,
+    clusterLabel: (items) => items.map((item) => item.nickname).join('+'),
     infoWindow: (item, index) => {
       infoWindowCalls.push(index);
       return { title: String(index), body: html`<p class="nick">${item.nickname}</p>` };
@@ -73,7 +73,7 @@ describe('marker list', () => {
     ]);
     const cluster = element.querySelector<HTMLElement>('.marker-cluster')!;
     expect(cluster.textContent).toBe('4');
-    expect(cluster.getAttribute('aria-label')).toBe('4位会员');
+    expect(cluster.getAttribute('aria-label')?.split('+').sort()).toEqual(['beside', 'group']);
     expect([...markers()].map((m) => m.getAttribute('alt'))).toEqual(['far']);
     expect(element.querySelector('.marker-count')?.textContent).toBe('2');
 

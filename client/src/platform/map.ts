@@ -1,3 +1,5 @@
+// Leaflet 1.9's cluster types live in @types/leaflet.markercluster; an import would take the package's own (Leaflet 2's)
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference types="leaflet.markercluster" />
 import L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
@@ -41,8 +43,8 @@ export interface MarkerListOptions<T> {
   icon(item: T, index: number): MarkerIcon;
   /** How many an item stands for: its marker shows the count above 1, and a cluster shows the sum. */
   count(item: T, index: number): number;
-  /** Accessible name of a cluster standing for `count`. */
-  clusterLabel(count: number): string;
+  /** Accessible name of a cluster of these items. */
+  clusterLabel(items: T[]): string;
   infoWindow(item: T, index: number): InfoWindowContent;
 }
 
@@ -89,8 +91,7 @@ const INFO_WINDOW_OFFSET: [number, number] = [16, -45];
 const CLUSTER_RADIUS = 40;
 const FIT_PADDING: [number, number] = [40, 40];
 
-// The package's own types are Leaflet 2's; Leaflet 1.9's come from @types/leaflet.markercluster, which
-// predates the cluster's accessible name.
+// @types/leaflet.markercluster predates the cluster's accessible name
 type ClusterGroupOptions = L.MarkerClusterGroupOptions & { clusterLabel(cluster: L.MarkerCluster): string };
 const ClusterGroup = MarkerClusterGroup as unknown as new (
   options: ClusterGroupOptions,
@@ -185,9 +186,16 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
   }
 
   function markerList<T>(options: MarkerListOptions<T>): MarkerList<T> {
-    let counts = new Map<L.Layer, number>();
+    let items: T[] = [];
+    /** The index in `items` of each drawn marker. */
+    let indexes = new Map<L.Layer, number>();
+    const clusterIndexes = (cluster: L.MarkerCluster): number[] =>
+      cluster.getAllChildMarkers().flatMap((marker) => {
+        const index = indexes.get(marker);
+        return index === undefined ? [] : [index];
+      });
     const clusterCount = (cluster: L.MarkerCluster): number =>
-      cluster.getAllChildMarkers().reduce((sum, marker) => sum + (counts.get(marker) ?? 1), 0);
+      clusterIndexes(cluster).reduce((sum, index) => sum + options.count(items[index], index), 0);
     const layer = new ClusterGroup({
       maxClusterRadius: CLUSTER_RADIUS,
       showCoverageOnHover: false,
@@ -195,9 +203,8 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
       // every drawn marker stays reachable by keyboard; the reply holds only the members around
       removeOutsideVisibleBounds: false,
       iconCreateFunction: (cluster) => clusterIcon(clusterCount(cluster)),
-      clusterLabel: (cluster) => options.clusterLabel(clusterCount(cluster)),
+      clusterLabel: (cluster) => options.clusterLabel(clusterIndexes(cluster).map((index) => items[index])),
     }).addTo(map);
-    let items: T[] = [];
     const open = (index: number): void => {
       const position = index in items ? options.position(items[index], index) : null;
       if (isPosition(position)) openInfoWindow(position, options.infoWindow(items[index], index));
@@ -207,16 +214,15 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
         closeInfoWindow();
         layer.clearLayers();
         items = next;
-        counts = new Map();
+        indexes = new Map();
         const markers = next.flatMap((item, index) => {
           const position = options.position(item, index);
           if (!isPosition(position)) return [];
-          const count = options.count(item, index);
           const marker = L.marker(toLatLng(position), {
-            icon: countedIcon(options.icon(item, index), count),
+            icon: countedIcon(options.icon(item, index), options.count(item, index)),
             keyboard: true,
           }).on('click', () => open(index));
-          counts.set(marker, count);
+          indexes.set(marker, index);
           return [marker];
         });
         layer.addLayers(markers);
