@@ -48,6 +48,7 @@ test('the map opens on the nearest members; a group shows its count and lists th
   await expect(infoWindow.locator('.member-card-name')).toHaveText(SQUARE);
   // 武林广场 stands 439 m east of the phone
   await expect(infoWindow.locator('.member-card-distance')).toHaveText(['439米', '439米', '439米']);
+  await page.screenshot({ path: 'test-results/screens/map-group.png' });
 
   // a restart opens on the members again
   await page.reload();
