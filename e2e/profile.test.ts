@@ -71,7 +71,10 @@ test.describe('the own profile and the map', () => {
 test.describe('the nearby map', () => {
   test('a group marker lists its cards in order; conditions narrow the map until "找Ta" again', async ({
     page,
+    context,
   }) => {
+    // beside 武林广场 the map opens close enough to draw the group apart from its neighbours
+    await context.setGeolocation({ latitude: 30.2745, longitude: 120.16 });
     await signInByHand(page, '13800000025', 'yorva123');
     const map = screen(page, 'lbs/lbs');
     await expect(map.getByRole('img', { name: '我的位置' })).toBeVisible();

@@ -3,6 +3,7 @@ import type { NearbyConditions } from '../app/pages';
 /**
  * The choices of the search conditions and the payload they make.
  *   conditionsPayload(selected, tapped) → the seven values for the nearby map
+ *   conditionLabels(payload)            → the labels of its restricting choices, for the map
  */
 
 export interface Choice {
@@ -101,4 +102,18 @@ export function conditionsPayload(selected: number[], anyTapped: boolean[]): Nea
   if (payload.salary === undefined) delete payload.salary;
   if (payload.xuele === undefined) delete payload.xuele;
   return payload;
+}
+
+/** The labels of the restricting choices a payload was made from, in group order; none for "不限". */
+export function conditionLabels(conditions: NearbyConditions): string[] {
+  return GROUPS.flatMap((group) => {
+    const chosen = group.choices.find(
+      (choice) =>
+        Object.keys(choice.values).length > 0 &&
+        Object.entries(choice.values).every(
+          ([key, value]) => conditions[key as keyof NearbyConditions] === value,
+        ),
+    );
+    return chosen ? [chosen.label] : [];
+  });
 }

@@ -7,6 +7,8 @@ import { parsePosition } from './geo';
 interface Item {
   member_lat: string;
   nickname: string;
+  /** Members the item stands for; 1 when left out. */
+  count?: number;
 }
 
 const icon = { url: '/img/boy.png', size: [30, 30] as [number, number] };
@@ -15,8 +17,9 @@ let map: YorvaMap;
 
 beforeEach(() => {
   element = document.createElement('div');
-  element.style.width = '400px';
-  element.style.height = '600px';
+  // the DOM here lays nothing out: the map reads its size from these
+  Object.defineProperty(element, 'clientWidth', { value: 400 });
+  Object.defineProperty(element, 'clientHeight', { value: 600 });
   document.body.append(element);
   map = createMap(element);
 });
@@ -34,6 +37,8 @@ function nicknameList() {
   const list = map.markerList<Item>({
     position: (item) => parsePosition(item.member_lat),
     icon: (item) => ({ ...icon, alt: item.nickname }),
+    count: (item) => item.count ?? 1,
+    clusterLabel: (items) => items.map((item) => item.nickname).join('+'),
     infoWindow: (item, index) => {
       infoWindowCalls.push(index);
       return { title: String(index), body: html`<p class="nick">${item.nickname}</p>` };
@@ -51,11 +56,34 @@ describe('marker list', () => {
       { member_lat: 'x,y', nickname: 'bad position' },
       { member_lat: '120.16,30.28', nickname: 'b' },
     ]);
-    expect([...markers()].map((m) => m.getAttribute('alt'))).toEqual(['a', 'b']);
+    expect([...markers()].map((m) => m.getAttribute('alt')).sort()).toEqual(['a', 'b']);
     list.render([{ member_lat: '120.17,30.29', nickname: 'c' }]);
     expect([...markers()].map((m) => m.getAttribute('alt'))).toEqual(['c']);
     list.render([]);
     expect(markers()).toHaveLength(0);
+  });
+
+  it('shows a count on an item for several, and draws items close together as one cluster of their sum', async () => {
+    const { list } = nicknameList();
+    list.render([
+      { member_lat: '120.15,30.27', nickname: 'group', count: 3 },
+      // 20 m north: a few pixels at the opening zoom
+      { member_lat: '120.15,30.27018', nickname: 'beside' },
+      { member_lat: '120.17,30.29', nickname: 'far', count: 2 },
+    ]);
+    const cluster = element.querySelector<HTMLElement>('.marker-cluster')!;
+    expect(cluster.textContent).toBe('4');
+    expect(cluster.getAttribute('aria-label')?.split('+').sort()).toEqual(['beside', 'group']);
+    expect([...markers()].map((m) => m.getAttribute('alt'))).toEqual(['far']);
+    expect(element.querySelector('.marker-count')?.textContent).toBe('2');
+
+    // a tap zooms in until the cluster parts
+    cluster.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const counted = (alt: string) =>
+      element.querySelector(`img[alt="${alt}"]`)?.parentElement?.querySelector('.marker-count')?.textContent;
+    await vi.waitFor(() => expect(element.querySelector('.marker-cluster')).toBeNull());
+    expect(counted('group')).toBe('3');
+    expect(counted('beside')).toBeUndefined();
   });
 
   it('opens the tapped item’s window by its index, and keeps server text as text', () => {

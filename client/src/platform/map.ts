@@ -1,5 +1,10 @@
+// Leaflet 1.9's cluster types live in @types/leaflet.markercluster; an import would take the package's own (Leaflet 2's)
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference types="leaflet.markercluster" />
 import L from 'leaflet';
+import { MarkerClusterGroup } from 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import './map.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { settings } from '../app/settings';
@@ -8,8 +13,9 @@ import { DEFAULT_CENTER, isPosition, type LngLat } from './geo';
 /**
  * The map service over Leaflet.
  *   const map = createMap(element);                       // zoom 17 (3–20), follows the element's size
- *   const markers = map.markerList({ position, icon, infoWindow });
- *   markers.render(items);                                // one marker per item with a position
+ *   const markers = map.markerList({ position, icon, count, clusterLabel, infoWindow });
+ *   markers.render(items);                                // one marker per item, crowded ones clustered
+ *   map.fitPositions(positions, 16);                      // all in view, zoomed in to 16 at most
  *   map.placeOwnMarker(position, { url: '/img/dingwei1.gif', size: [30, 30] });
  *   map.addLocateControl({ onFix, onError }).locate();
  *   map.destroy();                                        // when the view closes
@@ -35,11 +41,19 @@ export interface InfoWindowContent {
 export interface MarkerListOptions<T> {
   position(item: T, index: number): LngLat | null;
   icon(item: T, index: number): MarkerIcon;
+  /** How many an item stands for: its marker shows the count above 1, and a cluster shows the sum. */
+  count(item: T, index: number): number;
+  /** Accessible name of a cluster of these items. */
+  clusterLabel(items: T[]): string;
   infoWindow(item: T, index: number): InfoWindowContent;
 }
 
 export interface MarkerList<T> {
-  /** Draws one marker per item in place of the previous array's; items without a position are left out. */
+  /**
+   * Draws one marker per item in place of the previous array's; items without a position are left out.
+   * Markers close together on screen are drawn as one cluster, which zooms in when tapped (or spreads its
+   * markers out where zooming in would not part them). Large arrays are added in chunks.
+   */
   render(items: T[]): void;
   /** Opens the info window of the item at `index` of the last rendered array. */
   openInfoWindow(index: number): void;
@@ -63,6 +77,8 @@ export interface YorvaMap {
   /** Places the own-position marker at the first call and only moves it afterwards. */
   placeOwnMarker(position: LngLat, icon: MarkerIcon): void;
   panTo(position: LngLat): void;
+  /** Shows all the positions with a margin, zoomed in no further than `maxZoom`. */
+  fitPositions(positions: LngLat[], maxZoom: number): void;
   addLocateControl(callbacks: LocateCallbacks): { locate(): void };
   destroy(): void;
 }
@@ -71,6 +87,15 @@ export const MAP_ZOOM = { initial: 17, min: 3, max: 20 };
 export const LOCATE_TIMEOUT_MS = 500;
 /** Where an info window's pointer sits relative to its marker's position. */
 const INFO_WINDOW_OFFSET: [number, number] = [16, -45];
+/** Markers closer than this on screen, in pixels, are drawn as one cluster. */
+const CLUSTER_RADIUS = 40;
+const FIT_PADDING: [number, number] = [40, 40];
+
+// @types/leaflet.markercluster predates the cluster's accessible name
+type ClusterGroupOptions = L.MarkerClusterGroupOptions & { clusterLabel(cluster: L.MarkerCluster): string };
+const ClusterGroup = MarkerClusterGroup as unknown as new (
+  options: ClusterGroupOptions,
+) => L.MarkerClusterGroup;
 
 const tileUrl = (): string => settings.tileUrl || `${settings.baseUrl}/tiles/{z}/{x}/{y}.png`;
 
@@ -83,6 +108,31 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
     iconSize: icon.size,
     iconAnchor: icon.anchor ?? [width / 2, height / 2],
   });
+}
+
+/** A member marker: the picture (its text alternative names the marker) and the count above 1. */
+function countedIcon(icon: MarkerIcon, count: number): L.DivIcon {
+  const [width, height] = icon.size;
+  const picture = document.createElement('span');
+  render(
+    html`<img src=${icon.url} alt=${icon.alt ?? ''} width=${width} height=${height} />${
+        count > 1 ? html`<span class="marker-count" aria-hidden="true">${count}</span>` : null
+      }`,
+    picture,
+  );
+  return L.divIcon({
+    html: picture,
+    className: 'counted-marker',
+    iconSize: icon.size,
+    iconAnchor: icon.anchor ?? [width / 2, height / 2],
+  });
+}
+
+function clusterIcon(count: number): L.DivIcon {
+  const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+  const label = document.createElement('div');
+  render(html`<span>${count}</span>`, label);
+  return L.divIcon({ html: label, className: `marker-cluster marker-cluster-${size}`, iconSize: [40, 40] });
 }
 
 function infoWindowFrame(content: InfoWindowContent, close: () => void): TemplateResult {
@@ -136,8 +186,25 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
   }
 
   function markerList<T>(options: MarkerListOptions<T>): MarkerList<T> {
-    const layer = L.layerGroup().addTo(map);
     let items: T[] = [];
+    /** The index in `items` of each drawn marker. */
+    let indexes = new Map<L.Layer, number>();
+    const clusterIndexes = (cluster: L.MarkerCluster): number[] =>
+      cluster.getAllChildMarkers().flatMap((marker) => {
+        const index = indexes.get(marker);
+        return index === undefined ? [] : [index];
+      });
+    const clusterCount = (cluster: L.MarkerCluster): number =>
+      clusterIndexes(cluster).reduce((sum, index) => sum + options.count(items[index], index), 0);
+    const layer = new ClusterGroup({
+      maxClusterRadius: CLUSTER_RADIUS,
+      showCoverageOnHover: false,
+      chunkedLoading: true,
+      // every drawn marker stays reachable by keyboard; the reply holds only the members around
+      removeOutsideVisibleBounds: false,
+      iconCreateFunction: (cluster) => clusterIcon(clusterCount(cluster)),
+      clusterLabel: (cluster) => options.clusterLabel(clusterIndexes(cluster).map((index) => items[index])),
+    }).addTo(map);
     const open = (index: number): void => {
       const position = index in items ? options.position(items[index], index) : null;
       if (isPosition(position)) openInfoWindow(position, options.infoWindow(items[index], index));
@@ -147,14 +214,18 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
         closeInfoWindow();
         layer.clearLayers();
         items = next;
-        next.forEach((item, index) => {
+        indexes = new Map();
+        const markers = next.flatMap((item, index) => {
           const position = options.position(item, index);
-          if (!isPosition(position)) return;
-          const icon = options.icon(item, index);
-          L.marker(toLatLng(position), { icon: leafletIcon(icon), alt: icon.alt ?? '', keyboard: true })
-            .on('click', () => open(index))
-            .addTo(layer);
+          if (!isPosition(position)) return [];
+          const marker = L.marker(toLatLng(position), {
+            icon: countedIcon(options.icon(item, index), options.count(item, index)),
+            keyboard: true,
+          }).on('click', () => open(index));
+          indexes.set(marker, index);
+          return [marker];
         });
+        layer.addLayers(markers);
       },
       openInfoWindow: open,
     };
@@ -181,8 +252,8 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
     const locate = (): void => {
       map.locate({ enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS, setView: false });
     };
+    // the caller decides what the view shows around the fix
     map.on('locationfound', (event: L.LocationEvent) => {
-      map.setView(event.latlng, Math.min(map.getBoundsZoom(event.bounds), MAP_ZOOM.max));
       callbacks.onFix({
         position: { lng: event.latlng.lng, lat: event.latlng.lat },
         accuracy: event.accuracy,
@@ -210,6 +281,11 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
     placeOwnMarker,
     panTo: (position) => {
       if (isPosition(position)) map.panTo(toLatLng(position));
+    },
+    fitPositions: (positions, maxZoom) => {
+      const valid = positions.filter(isPosition);
+      if (!valid.length) return;
+      map.fitBounds(L.latLngBounds(valid.map(toLatLng)), { padding: FIT_PADDING, maxZoom, animate: false });
     },
     addLocateControl,
     destroy: () => {
