@@ -48,8 +48,7 @@ export const balanceLine = (balance: string | null): TemplateResult =>
   html`<p class="balance-line">当前余额 <strong>${balance ?? '…'}</strong> Yorva币</p>`;
 
 /** Too few coins only when both the balance and the price are known whole numbers. */
-export const tooFewCoins = (balance: string | null, price: unknown): boolean =>
-  intOf(balance) < intOf(price);
+export const tooFewCoins = (balance: string | null, price: unknown): boolean => intOf(balance) < intOf(price);
 
 /** The question before coins move: what, how many, and the balance when it is known. */
 export const spendQuestion = (what: string, price: unknown, balance: string | null): string =>

@@ -46,8 +46,7 @@ export function start(view: View<'gifts'>): void {
   const render = (): void => {
     view.render(
       html`<div class="screen gifts-screen">
-        ${titleBar('送礼')}
-        ${balanceLine(balance())}
+        ${titleBar('送礼')} ${balanceLine(balance())}
         <main class="gift-grid">
           ${catalogue.gifts.map(
             (gift) =>

@@ -39,8 +39,7 @@ export function start(view: View<'reward'>): void {
   const render = (): void => {
     view.render(
       html`<div class="screen reward-screen">
-        ${titleBar('打赏')}
-        ${balanceLine(balance())}
+        ${titleBar('打赏')} ${balanceLine(balance())}
         <main>
           <section class="reward-head">
             <img
