@@ -77,7 +77,7 @@ test('one coin short: the alert, and no charge is sent', async ({ openAs }) => {
   const visitors = await openVisitors(page);
   await visitors.locator('.member-row').first().click();
   await expect(dialog(page, 'Yorva币不足,请及时充值!')).toBeVisible();
-  await dialog(page, 'Yorva币不足,请及时充值!').getByRole('button', { name: '确定' }).click();
+  await dialog(page, 'Yorva币不足,请及时充值!').getByRole('button', { name: '取消' }).click();
   await expect(profile(page)).toHaveCount(0);
   expect(charges).toEqual([]);
 });
@@ -101,15 +101,21 @@ test("rewards, a gift, a report and one's own refusals; the receiver sees the gi
   await profile(page).getByRole('button', { name: '打赏' }).click();
   const reward = screen(page, 'reward');
   await reward.getByRole('button', { name: '520' }).click();
+  await expect(dialog(page, '打赏')).toContainText(`打赏 ${receiver.nickname}，将花费 520 Yorva币`);
+  await dialog(page, '打赏').getByRole('button', { name: '确认' }).click();
   await expect(toast(page)).toHaveText('打赏成功');
+  await expect(reward.locator('.balance-line')).toHaveText(/当前余额\s*60\s*Yorva币/);
   await reward.getByRole('button', { name: '520' }).click();
-  await expect(toast(page)).toHaveText('余额不足,请及时充值！');
+  const tooFew = dialog(page, '余额不足,请及时充值！');
+  await expect(tooFew.getByRole('button', { name: '去充值' })).toBeVisible();
   await page.screenshot({ path: 'test-results/people-reward.png' });
+  await tooFew.getByRole('button', { name: '取消' }).click();
   await reward.getByRole('button', { name: '返回' }).click();
 
   await profile(page).getByRole('button', { name: '送礼' }).click();
   const gifts = screen(page, 'gifts');
   await gifts.getByRole('button', { name: '棒棒糖' }).click();
+  await dialog(page, '送礼').getByRole('button', { name: '确认' }).click();
   await expect(dialog(page, '礼物')).toContainText('对方已经收到你的心意');
   await page.screenshot({ path: 'test-results/people-gifts.png' });
   await dialog(page, '礼物').getByRole('button', { name: '确定' }).click();

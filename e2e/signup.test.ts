@@ -57,7 +57,7 @@ async function signUp(page: Page, name: string): Promise<string | null> {
 async function depositOrder(page: Page, amount: string): Promise<string> {
   const pay = screen(page, 'zhi_bao');
   await expect(pay.getByRole('heading', { name: '支付定金' })).toBeVisible();
-  await expect(row(page, 'zhi_bao', '商品价格')).toHaveText(amount);
+  await expect(row(page, 'zhi_bao', '商品价格')).toHaveText(`${amount}元`);
   await expect(row(page, 'zhi_bao', '商品名称')).toHaveText('活动定金');
   const orderNum = (await row(page, 'zhi_bao', '订单编号').textContent()) ?? '';
   expect(orderNum).not.toBe('');

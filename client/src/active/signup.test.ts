@@ -198,7 +198,7 @@ describe('the deposit', () => {
     const pay = findView('zhi_bao')!;
     await pay.whenLoaded();
     expect(pay.extras).toEqual({ umm: '1', fee: '20', order_num: 'Y1' });
-    expect(rowText(pay, '商品价格')).toBe('20');
+    expect(rowText(pay, '商品价格')).toBe('20元');
     expect(rowText(pay, '订单编号')).toBe('Y1');
     expect(button(form.element, '提交').disabled).toBe(true);
     expect(field(form, '姓名').readOnly).toBe(false);
@@ -236,7 +236,7 @@ describe('the deposit', () => {
     await pay.whenLoaded();
     expect(stale.closed).toBe(true);
     expect(rowText(pay, '订单编号')).toBe('Y2');
-    expect(rowText(pay, '商品价格')).toBe('15');
+    expect(rowText(pay, '商品价格')).toBe('15元');
   });
 
   it('tells when the place went while paying', async () => {

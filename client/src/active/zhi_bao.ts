@@ -67,7 +67,7 @@ export function start(view: View<'zhi_bao'>): void {
         <main>
           ${orderRows([
             ['商品名称', '活动定金'],
-            ['商品价格', fee],
+            ['商品价格', `${fee}元`],
             ['订单编号', orderNum],
             ['商家名称', 'Yorva共享交友平台'],
             ['商品详情', '报名活动支付定金'],

@@ -1,6 +1,7 @@
 import { api, fetchData, intOf, request, requestWithName, statusOf, type Reply } from '../app/request';
 import { getUserId } from '../app/keys';
 import type { UploadTarget } from '../app/pictures';
+import { coinsChanged } from '../app/coins';
 
 /** The people requests: unlocks, profiles, likes, gifts, rewards, visitors, friends, blacklist, reports. */
 
@@ -46,14 +47,14 @@ export const checkViewNamed = (target: string): Promise<UnlockState | null> =>
 
 /** The charge "/api/view_1.php": the reply's status, or null when the request failed. */
 export const charge = (target: string): Promise<number | null> =>
-  new Promise((resolve) =>
+  new Promise<number | null>((resolve) =>
     requestWithName(
       api('view_1'),
       [...checkParams(target), ['make', 0]],
       (reply) => resolve(statusOf(reply)),
       () => resolve(null),
     ),
-  );
+  ).finally(coinsChanged);
 
 /** A member's profile ("/api/view.php"); null for no reply or a null reply. */
 export async function fetchProfile(vid: string): Promise<Reply | null> {
@@ -109,6 +110,7 @@ export async function sendGift(giftId: string, receive: string): Promise<number 
     ['receive', receive],
     ['userid', getUserId()],
   ]);
+  coinsChanged();
   return reply ? statusOf(reply) : null;
 }
 
@@ -119,6 +121,7 @@ export async function sendReward(receive: string, money: number): Promise<number
     ['receive', receive],
     ['money', String(money)],
   ]);
+  coinsChanged();
   return reply ? statusOf(reply) : null;
 }
 

@@ -5,12 +5,16 @@ import { alert, toast } from '../platform/dialogs';
 import { fire, views } from '../app/windows';
 import { attachmentUrl } from '../app/request';
 import { titleBar } from '../app/ui';
-import { fetchGifts, sendGift, type Catalogue } from './api';
+import { balanceLine, confirmSpend, offerRecharge, tooFewCoins, watchBalance } from '../app/coins';
+import { fetchGifts, sendGift, type Catalogue, type Gift } from './api';
 
-/** The gift catalogue for one member; a tap sends that gift at once. */
+const TOO_FEW = '余额不足,请及时充值！';
+
+/** The gift catalogue for one member and the balance; a gift goes once its price is confirmed. */
 export function start(view: View<'gifts'>): void {
   const receive = String(view.extras.receive ?? '');
   let catalogue: Catalogue = { gifts: [], coinName: '' };
+  const balance = watchBalance(view, () => render());
 
   const load = async (): Promise<void> => {
     const reply = await fetchGifts(receive);
@@ -19,21 +23,30 @@ export function start(view: View<'gifts'>): void {
     render();
   };
 
-  const onGift = async (giftId: string): Promise<void> => {
-    const status = await sendGift(giftId, receive);
+  const onGift = async (gift: Gift): Promise<void> => {
+    const coins = balance();
+    // a shortfall known here sends nothing; the member may pick a cheaper gift
+    if (tooFewCoins(coins, gift.money)) return void offerRecharge(TOO_FEW);
+    if (!(await confirmSpend(`送出 ${gift.name}`, gift.money, coins, '送礼')) || view.closed) return;
+    const status = await sendGift(gift.id, receive);
     if (view.closed || status === null) return;
     if (status === 200) {
       void alert('对方已经收到你的心意', '礼物');
       return;
     }
-    toast(status === 2 ? '余额不足,请及时充值！' : '送礼物失败！');
+    if (status === 2) {
+      // refused by the server: the screen closes unless the member goes to recharge
+      if (!(await offerRecharge(TOO_FEW)) && !view.closed) views.back();
+      return;
+    }
+    toast('送礼物失败！');
     views.back();
   };
 
   const render = (): void => {
     view.render(
       html`<div class="screen gifts-screen">
-        ${titleBar('送礼')}
+        ${titleBar('送礼')} ${balanceLine(balance())}
         <main class="gift-grid">
           ${catalogue.gifts.map(
             (gift) =>
@@ -41,7 +54,7 @@ export function start(view: View<'gifts'>): void {
                 type="button"
                 class="gift"
                 aria-label=${gift.name}
-                @click=${() => void onGift(gift.id)}
+                @click=${() => void onGift(gift)}
               >
                 <img src=${attachmentUrl(gift.picture)} alt="" width="70" height="70" />
                 <span class="gift-name">${gift.name}</span>

@@ -121,14 +121,21 @@ describe('view mode', () => {
     expect(screens.backend.requests('view')).toEqual([]);
   });
 
-  it('"查看" with too few coins toasts; with enough, unlocks and loads in place', async () => {
+  it('says the price and balance before "查看"; too few offers "去充值"; enough unlocks in place', async () => {
     screens.backend.answer('check_view', { if_view: 0, user_jinbi: '19', zfje: '20' });
     const view = await openProfile(viewMode);
     expect(nickname(view)).toBe('动态里的甲');
     expect(view.element.textContent).not.toContain('基本资料');
+    expect(view.element.querySelector('.profile-locked')?.textContent).toBe(
+      '查看完整资料需花费 20 Yorva币\n当前余额 19 Yorva币',
+    );
     button(view.element, '查看').click();
     await settle();
-    expect(toasts()).toEqual(['Yorva币不足！请及时充值']);
+    expect(document.querySelector('.dialog-message')?.textContent).toBe('Yorva币不足！请及时充值');
+    button(document.querySelector('.dialog')!, '去充值').click();
+    await settle();
+    expect(findView('chongzhi')).not.toBeNull();
+    findView('chongzhi')!.close();
 
     screens.backend.answer('check_view', { if_view: 0, user_jinbi: '20', zfje: '20' });
     screens.backend.answer('view_1', { status: 200 });

@@ -8,7 +8,8 @@ import { openWindow } from '../app/windows';
 import { getTouxiang, getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { checkViewNamed, fetchProfile, setLike, type UnlockState } from './api';
-import { newCheck, quanxian } from './unlock';
+import { newCheck, quanxian, unlockCost } from './unlock';
+import { offerRecharge } from '../app/coins';
 import { EMPTY_BASIC, EMPTY_REQUIREMENTS, profileShown, type ProfileShown } from './profileView';
 
 const FADE_MS = 1000;
@@ -90,7 +91,10 @@ export function start(view: View<'message'>): void {
       return;
     }
     if (vid === getUserId() || state.ifView === 1) leaveViewMode();
-    else unlock = state;
+    else {
+      unlock = state;
+      render();
+    }
   };
 
   const leaveViewMode = (): void => {
@@ -114,9 +118,10 @@ export function start(view: View<'message'>): void {
 
   const onLook = (): void => {
     if (!unlock) return;
-    void quanxian(memberid, unlock, newCheck(), {
+    const check = newCheck();
+    void quanxian(memberid, unlock, check, {
       open: leaveViewMode,
-      tooFew: () => toast('Yorva币不足！请及时充值'),
+      tooFew: () => void offerRecharge('Yorva币不足！请及时充值', check.signal),
     });
   };
 
@@ -217,6 +222,12 @@ export function start(view: View<'message'>): void {
     </section>`;
   };
 
+  /** View mode: what the full profile costs and the balance, once the check told them. */
+  const lockedNotice = () => {
+    const cost = unlock ? unlockCost(unlock) : null;
+    return cost ? html`<p class="profile-locked">${cost}</p>` : nothing;
+  };
+
   const render = (): void => {
     const avatar = avatarOrDefault(headerAvatar());
     view.render(
@@ -241,7 +252,7 @@ export function start(view: View<'message'>): void {
           </section>
           ${
             viewMode
-              ? nothing
+              ? lockedNotice()
               : html`<nav class="profile-tabs" role="tablist">
                     <button
                       type="button"

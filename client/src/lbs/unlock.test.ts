@@ -63,11 +63,18 @@ describe('check_money', () => {
     expect(screens.backend.requests('view_1')).toEqual([]);
   });
 
-  it('refuses too few coins with an alert and sends no charge', async () => {
+  it.each([
+    { choice: '去充值', recharging: true },
+    { choice: '取消', recharging: false },
+  ])('refuses too few coins, sends no charge, and "$choice"', async ({ choice, recharging }) => {
     screens.backend.answer('check_view', { if_view: 0, user_jinbi: '19', zfje: '20' });
     await check_money('9');
     expect(dialogMessage()).toBe('Yorva币不足,请及时充值!');
     expect(screens.backend.requests('view_1')).toEqual([]);
+    dialogButton(choice).click();
+    await settle();
+    expect(dialogMessage()).toBeNull();
+    expect(windows.findView('chongzhi') !== null).toBe(recharging);
   });
 
   it.each([

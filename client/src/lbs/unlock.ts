@@ -1,6 +1,7 @@
-import { alert, confirm, toast } from '../platform/dialogs';
+import { confirm, toast } from '../platform/dialogs';
 import { getUserId } from '../app/keys';
 import { openProfile } from '../app/windows';
+import { offerRecharge } from '../app/coins';
 import { charge, checkView, type UnlockState } from './api';
 
 /**
@@ -17,6 +18,12 @@ export function decide(target: string, self: string, state: UnlockState): Decisi
   if (state.ifView === 1) return 'open';
   if (state.ifView !== 0 || Number.isNaN(state.coins) || Number.isNaN(state.price)) return 'nothing';
   return state.coins < state.price ? 'tooFew' : 'confirm';
+}
+
+/** What a locked profile costs and the balance, shown before "查看"; null when either is unknown. */
+export function unlockCost(state: UnlockState): string | null {
+  if (Number.isNaN(state.coins) || Number.isNaN(state.price)) return null;
+  return `查看完整资料需花费 ${state.price} Yorva币\n当前余额 ${state.coins} Yorva币`;
 }
 
 export interface Check {
@@ -83,6 +90,6 @@ export async function check_money(
   if (!state || !check.isCurrent()) return;
   await quanxian(target, state, check, {
     open: () => openProfile(caller, { memberid: target }),
-    tooFew: () => void alert('Yorva币不足,请及时充值!'),
+    tooFew: () => void offerRecharge('Yorva币不足,请及时充值!', check.signal),
   });
 }

@@ -163,3 +163,37 @@ describe('the conversation list offline', () => {
     expect(view.element.querySelector('.conversation-name')?.textContent).toBe('Bo');
   });
 });
+
+describe('the balance on the mine hub', () => {
+  it('draws the latest summary when two refreshes answer out of order', async () => {
+    const held: Array<(reply: object) => void> = [];
+    screens.backend.answer('my', () => new Promise((resolve) => held.push(resolve)));
+    const view = await screens.open('mine/mine', 'mine/mine');
+    fire('mine/mine', 'refresh');
+    fire('mine/mine', 'refresh');
+    await settle();
+    held[1]({ ...SUMMARY, user_jinbi: 30 });
+    await settle();
+    held[0]({ ...SUMMARY, user_jinbi: 12 });
+    await settle();
+    expect(counters(view.element)[0]).toBe('30');
+  });
+
+  it('redraws when coins move on another screen, with no tab tapped', async () => {
+    let coins = 12;
+    screens.backend.answer('my', () => ({ ...SUMMARY, user_jinbi: coins }));
+    screens.backend.answer('dashang', () => ((coins -= 10), { status: 200 }));
+    const view = await screens.open('mine/mine', 'mine/mine');
+    fire('mine/mine', 'refresh');
+    await settle();
+    expect(counters(view.element)[0]).toBe('12');
+    const reward = await screens.open('lbs/reward', 'reward', {
+      extras: { userid: '9', nickname: '甲', touxiang: '' },
+    });
+    reward.element.querySelectorAll<HTMLButtonElement>('.reward-amounts button')[3].click();
+    await settle();
+    button(document.querySelector('.dialog')!, '确认').click();
+    await settle();
+    expect(counters(view.element)[0]).toBe('2');
+  });
+});

@@ -7,6 +7,7 @@ import { PAGES, type PagePath } from '../app/pages';
 import { clearCredentials, getUserId, setTouxiang } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { onCoinsChanged } from '../app/coins';
 import { fetchSummary, logout } from './api';
 import './mine.css';
 
@@ -50,10 +51,13 @@ export function start(view: View<'mine/mine'>): void {
   /** Releases the shown overlay from the back key. */
   let releaseOverlay = (): void => undefined;
   let releaseEnlarged = (): void => undefined;
+  /** Loads are numbered; only the latest one's reply is drawn. */
+  let loads = 0;
 
   const load = async (): Promise<void> => {
+    const mine = ++loads;
     const summary = await fetchSummary(getUserId());
-    if (view.closed) return;
+    if (view.closed || mine !== loads) return;
     loadState = afterLoad(loadState, summary !== null);
     if (!summary) return render();
     avatar = summary.avatar;
@@ -217,6 +221,7 @@ export function start(view: View<'mine/mine'>): void {
   };
 
   view.on('refresh', () => void load());
+  onCoinsChanged(view, () => void load());
   view.own(() => {
     releaseOverlay();
     releaseEnlarged();

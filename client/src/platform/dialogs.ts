@@ -98,7 +98,7 @@ function modal(options: {
         class="dialog"
         role="alertdialog"
         aria-modal="true"
-        aria-label=${options.title ?? options.message}
+        aria-label=${options.title || options.message}
       >
         ${options.title ? html`<h2 class="dialog-title">${options.title}</h2>` : nothing}
         <p class="dialog-message">${options.message}</p>

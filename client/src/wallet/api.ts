@@ -2,6 +2,7 @@ import { api, encodeParams, fetchData, request, statusOf, type Reply } from '../
 import { settings } from '../app/settings';
 import type { RefundRequest } from '../app/pages';
 import * as http from '../platform/http';
+import { coinsChanged } from '../app/coins';
 
 /** The wallet's requests: orders and their signed strings, deposit, refunds, spending and orders. */
 
@@ -61,7 +62,7 @@ export function reportPurchase(userid: string, coins: string, transactionId: str
     ['userid', userid],
     ['chongzhi_jinbi', coins],
     ['numbers', transactionId],
-  ]);
+  ]).then(coinsChanged);
 }
 
 export interface DepositState {
@@ -97,6 +98,8 @@ export async function chooseDeposit(
     ['userid', userid],
     ['vip_days', coins],
   ]);
+  // status 1 granted the coins at once
+  coinsChanged();
   if (!reply) return null;
   return { status: statusOf(reply), orderNum: reply.order_num };
 }

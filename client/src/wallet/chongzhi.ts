@@ -4,12 +4,14 @@ import type { View } from '../platform/viewStack';
 import { fire, openWindow } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
+import { balanceLine, watchBalance } from '../app/coins';
 import { productId, RECHARGE_PACKAGES, rechargeLine, type RechargePackage } from './rules';
 
-/** "充值Yorva币": pick a package, then pay it on the order screen; closing reloads the balance. */
+/** "充值Yorva币": the balance; pick a package, then pay it on the order screen; closing reloads the hub. */
 export function start(view: View<'chongzhi'>): void {
   view.swipeBack = true;
   let chosen: RechargePackage = RECHARGE_PACKAGES[0];
+  const balance = watchBalance(view, () => render());
 
   const choose = (item: RechargePackage): void => {
     chosen = item;
@@ -25,7 +27,7 @@ export function start(view: View<'chongzhi'>): void {
   const render = (): void => {
     view.render(
       html`<div class="screen recharge-screen">
-        ${titleBar('充值Yorva币')}
+        ${titleBar('充值Yorva币')} ${balanceLine(balance())}
         <main>
           <div class="field">
             <input type="text" readonly aria-label="充值数量" .value=${String(chosen.coins)} />

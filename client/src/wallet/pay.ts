@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { alert } from '../platform/dialogs';
 import { payWithAlipay } from '../platform/payment';
+import { coinsChanged } from '../app/coins';
 import { fetchOrderString, type OrderToSign } from './api';
 
 /** What the payment screens share: the order rows, the channel entries and the Alipay payment. */
@@ -13,7 +14,9 @@ export async function payOrder(order: OrderToSign): Promise<'paid' | 'failed' | 
     return 'noOrder';
   }
   const result = await payWithAlipay(orderString);
-  return result.ok ? 'paid' : 'failed';
+  if (!result.ok) return 'failed';
+  coinsChanged();
+  return 'paid';
 }
 
 /** The order's rows, label and value. */

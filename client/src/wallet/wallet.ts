@@ -3,11 +3,13 @@ import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { openWindow } from '../app/windows';
 import { titleBar } from '../app/ui';
+import { balanceLine, watchBalance } from '../app/coins';
 
-/** "钱包": the money screens, one entry each. */
+/** "钱包": the balance and the money screens, one entry each. */
 export function start(view: View<'wallet1'>): void {
   view.swipeBack = true;
   const touxiang = String(view.extras?.touxiang ?? '');
+  const balance = watchBalance(view, () => render());
 
   // the deposit and its refund account have no other way in
   const entries: Array<[string, () => void]> = [
@@ -19,12 +21,16 @@ export function start(view: View<'wallet1'>): void {
     ['退押信息', () => void openWindow('mine/tixianInfo', 'tixianInfo')],
   ];
 
-  view.render(
-    html`<div class="screen wallet-screen">
-      ${titleBar('钱包')}
-      <main class="wallet-entries">
-        ${entries.map(([label, open]) => html`<button type="button" class="entry" @click=${open}><span>${label}</span></button>`)}
-      </main>
-    </div>`,
-  );
+  const render = (): void => {
+    view.render(
+      html`<div class="screen wallet-screen">
+        ${titleBar('钱包')} ${balanceLine(balance())}
+        <main class="wallet-entries">
+          ${entries.map(([label, open]) => html`<button type="button" class="entry" @click=${open}><span>${label}</span></button>`)}
+        </main>
+      </div>`,
+    );
+  };
+
+  render();
 }
