@@ -115,7 +115,7 @@ describe('the profile form', () => {
 
 describe('real name checks', () => {
   it.each([
-    { approved: true, IDnum: '33010619900101123X', hasPhoto: true, refusal: '实名注册以通过无法进行修改！' },
+    { approved: true, IDnum: '33010619900101123X', hasPhoto: true, refusal: '实名注册已通过无法进行修改！' },
     { approved: false, IDnum: '', hasPhoto: true, refusal: '身份证号必填！' },
     { approved: false, IDnum: '3'.repeat(17), hasPhoto: true, refusal: '身份证号格式不对！' },
     { approved: false, IDnum: '3'.repeat(19), hasPhoto: true, refusal: '身份证号格式不对！' },

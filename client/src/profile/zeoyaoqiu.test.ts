@@ -18,11 +18,11 @@ describe('the partner requirements', () => {
     const view = await screens.open('mine/zeoyaoqiu', 'zeoyaoqiu');
     const box = (label: string) =>
       view.element.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!.value;
-    const minimumAge = view.element.querySelector('[role="group"][aria-label="最小年龄（y）"]')!;
+    const minimumAge = view.element.querySelector('[role="group"][aria-label="最小年龄（岁）"]')!;
     button(minimumAge as HTMLElement, '增加').click();
     sendRecord({ request_age_small: 25, request_age_big: 40, request_height_small: 160 });
     await settle();
-    expect([box('最小年龄（y）'), box('最大年龄（y）'), box('最矮身高（cm）')]).toEqual(['19', '40', '160']);
+    expect([box('最小年龄（岁）'), box('最大年龄（岁）'), box('最矮身高（cm）')]).toEqual(['19', '40', '160']);
   });
 
   it('are saved only once the saved record arrived, with the change kept', async () => {
@@ -31,7 +31,7 @@ describe('the partner requirements', () => {
       params.has('userid1') ? { status: 200 } : new Promise((resolve) => (sendRecord = resolve)),
     );
     const view = await screens.open('mine/zeoyaoqiu', 'zeoyaoqiu');
-    const minimumAge = view.element.querySelector('[role="group"][aria-label="最小年龄（y）"]')!;
+    const minimumAge = view.element.querySelector('[role="group"][aria-label="最小年龄（岁）"]')!;
     button(minimumAge as HTMLElement, '增加').click();
     button(view.element, '修改').click();
     await settle();
