@@ -65,9 +65,12 @@ export function limitedText(max: number, keep: (text: string) => void): (event: 
 export const characterCount = (text: string, max: number): TemplateResult =>
   html`<span class="character-count">${[...text].length}/${max}</span>`;
 
-/** A form row's label; a field the form cannot be sent without carries the mark "*". */
+/** The mark "*" after the label of a field the form cannot be sent without. */
+export const REQUIRED_MARK = html`<span class="mark" aria-hidden="true">*</span>`;
+
+/** A form row's label, marked when the field is required. */
 export const rowLabel = (label: string, required = false): TemplateResult =>
-  html`<label>${label}${required ? html`<span class="mark" aria-hidden="true">*</span>` : null}</label>`;
+  html`<label>${label}${required ? REQUIRED_MARK : null}</label>`;
 
 /**
  * One form row: optional label, the input, optional clear button (shown while the field has text)
