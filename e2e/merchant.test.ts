@@ -377,7 +377,7 @@ test('settings: feedback, the invitation code, and the reward a registration wit
   const text = feedback.getByRole('textbox', { name: '反馈内容' });
   await expect(text).toBeFocused();
   await feedback.getByRole('button', { name: '我的反馈' }).click();
-  await expect(toast(inviter)).toHaveText('您沒有填写反馈！');
+  await expect(toast(inviter)).toHaveText('您没有填写反馈！');
   await text.fill('希望商圈能按距离排序。');
   await snap(inviter, 'feedback');
   const sent = inviter.waitForRequest((r) => r.url().includes('/api/msgpost.php'));

@@ -136,7 +136,7 @@ test("rewards, a gift, a report and one's own refusals; the receiver sees the gi
   ).setFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: solidPng(40, 30, [200, 0, 0]) });
   await page.screenshot({ path: 'test-results/people-report.png' });
   await report.getByRole('button', { name: '上传' }).click();
-  await expect(toast(page)).toHaveText('已收到您的举报，我们会快尽快核实！');
+  await expect(toast(page)).toHaveText('已收到您的举报，我们会尽快核实！');
   await expect(report).toHaveCount(0);
 
   // one's own profile refuses the four actions
@@ -176,7 +176,7 @@ test('a member is removed from the blacklist after two questions', async ({ open
   const entry = blacklist.locator('.black-row', { hasText: other.nickname });
   await entry.click();
   await dialog(page, '选择').getByRole('button', { name: '移除' }).click();
-  await expect(dialog(page, '移除')).toContainText('是否移该用户');
+  await expect(dialog(page, '移除')).toContainText('是否移除该用户');
   await dialog(page, '移除').getByRole('button', { name: '移除' }).click();
   await expect(toast(page)).toHaveText('移除成功');
   await expect(entry).toHaveCount(0);

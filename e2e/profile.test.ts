@@ -197,14 +197,14 @@ test('real name: the number is checked, a photo is sent, an approved check is ke
   expect(approved.status()).toBe(200);
   await screen(page, 'material').getByRole('button', { name: '实名注册' }).click();
   const notice = dialog(page, '实名注册');
-  await expect(notice).toContainText('实名注册以通过无法进行修改！');
+  await expect(notice).toContainText('实名注册已通过无法进行修改！');
   await notice.getByRole('button', { name: '确定' }).click();
   const sent = page.waitForRequest(/IDpost\.php/, { timeout: 1500 }).then(
     () => true,
     () => false,
   );
   await screen(page, 'realName').getByRole('button', { name: '上传', exact: true }).click();
-  await expect(toast(page)).toHaveText('实名注册以通过无法进行修改！');
+  await expect(toast(page)).toHaveText('实名注册已通过无法进行修改！');
   expect(await sent).toBe(false);
 });
 
@@ -217,10 +217,10 @@ test("partner requirements saved in one context are shown on the member's profil
   await signInByHand(page, '13800000028', 'yorva123');
   await openProfileMenu(page, '择偶要求');
   const requirements = screen(page, 'zeoyaoqiu');
-  const lowestAge = requirements.getByRole('spinbutton', { name: '最小年龄（y）' });
+  const lowestAge = requirements.getByRole('spinbutton', { name: '最小年龄（岁）' });
   await expect(lowestAge).not.toHaveValue('');
   // the value sits inside its number box, and each label keeps to one line
-  const box = (await requirements.getByRole('group', { name: '最小年龄（y）' }).boundingBox())!;
+  const box = (await requirements.getByRole('group', { name: '最小年龄（岁）' }).boundingBox())!;
   const value = (await lowestAge.boundingBox())!;
   expect(value.y).toBeGreaterThanOrEqual(box.y);
   expect(value.y + value.height).toBeLessThanOrEqual(box.y + box.height);

@@ -70,3 +70,26 @@ export const PARTNER_REQUEST_FIELDS = [
   'request_education',
   'request_area',
 ] as const;
+
+/** The requirements' ranges; a lowest value above its highest is refused with the message. */
+export const PARTNER_REQUEST_RANGES = [
+  { low: 'request_age_small', high: 'request_age_big', message: '最小年龄不能大于最大年龄' },
+  { low: 'request_height_small', high: 'request_height_big', message: '最矮身高不能高于最高身高' },
+  { low: 'request_weight_small', high: 'request_weight_big', message: '最轻体重不能重于最重体重' },
+] as const;
+
+export type PartnerRequestRange = (typeof PARTNER_REQUEST_RANGES)[number];
+
+/** The first range whose lowest value is above its highest; an empty end leaves its range open. */
+export function invertedRange(values: Partial<Record<string, unknown>>): PartnerRequestRange | null {
+  const given = (value: unknown): number | null => {
+    const text = String(value ?? '').trim();
+    return text === '' ? null : Number(text);
+  };
+  return (
+    PARTNER_REQUEST_RANGES.find((range) => {
+      const [low, high] = [given(values[range.low]), given(values[range.high])];
+      return low !== null && high !== null && low > high;
+    }) ?? null
+  );
+}

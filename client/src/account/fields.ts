@@ -65,6 +65,13 @@ export function limitedText(max: number, keep: (text: string) => void): (event: 
 export const characterCount = (text: string, max: number): TemplateResult =>
   html`<span class="character-count">${[...text].length}/${max}</span>`;
 
+/** The mark "*" after the label of a field the form cannot be sent without. */
+export const REQUIRED_MARK = html`<span class="mark" aria-hidden="true">*</span>`;
+
+/** A form row's label, marked when the field is required. */
+export const rowLabel = (label: string, required = false): TemplateResult =>
+  html`<label>${label}${required ? REQUIRED_MARK : null}</label>`;
+
 /**
  * One form row: optional label, the input, optional clear button (shown while the field has text)
  * and trailing content. An empty label keeps the row aligned with the labelled rows.
@@ -80,6 +87,8 @@ export function inputRow(
     readonly?: boolean;
     /** Marks the row as failing a check. */
     invalid?: boolean;
+    /** Marks the label of a field the form cannot be sent without. */
+    required?: boolean;
   },
 ): TemplateResult {
   const clear = (): void => {
@@ -88,7 +97,7 @@ export function inputRow(
     f.focus();
   };
   return html`<div class="field ${options.invalid ? 'invalid' : ''}">
-    ${options.label !== undefined ? html`<label>${options.label}</label>` : null}
+    ${options.label !== undefined ? rowLabel(options.label, options.required) : null}
     <input
       ${ref(f.ref)}
       aria-invalid=${options.invalid ? 'true' : 'false'}

@@ -1,12 +1,8 @@
 import { html } from 'lit-html';
-import './account.css';
 import type { View } from '../platform/viewStack';
 import { api, loadData } from '../app/request';
 import { titleBar } from '../app/ui';
-import { sanitizeRichText } from '../app/richText';
-
-/** The agreement arrives with its angle brackets escaped. */
-const unescapeAngles = (text: string): string => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+import { agreementText } from './agreement';
 
 /** The user agreement, shown as formatted text. */
 export function start(view: View): void {
@@ -23,7 +19,7 @@ export function start(view: View): void {
 
   render();
   loadData(api('xieyi'), {}, (reply) => {
-    agreement = sanitizeRichText(unescapeAngles(String(reply.data ?? '')));
+    agreement = agreementText(reply.data);
     render();
   });
 }

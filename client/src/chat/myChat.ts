@@ -14,8 +14,8 @@ import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 const OPEN_DELAY_MS = 200;
 
 const BLACKLIST_TOASTS: Record<number, string> = {
-  200: '您以拉黑该用户',
-  2: '该用户以在你的黑名单',
+  200: '您已拉黑该用户',
+  2: '该用户已在你的黑名单',
   1: '请刷新后再重试',
   3: '请刷新后再重试',
   4: '拉黑失败',

@@ -72,7 +72,7 @@ export function deleteToast(status: number | null): string | null {
 export function blacklistToast(status: number | null): string | null {
   const texts: Record<number, string> = {
     200: '您已拉黑该用户',
-    2: '该用户以在你的黑名单',
+    2: '该用户已在你的黑名单',
     1: '请刷新后再重试',
     3: '请刷新后再重试',
     4: '拉黑失败',

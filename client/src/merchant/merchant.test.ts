@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
-import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
+import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
 import { findView } from '../app/windows';
 import type { ScanOptions } from '../platform/scanner';
 import { applicationFields, applicationProblem, tagIdOf, type Application } from './application';
@@ -104,6 +104,67 @@ describe('the application screen', () => {
     expect(toasts()).toEqual(['商家名称不能为空']);
     expect(screens.backend.sent.filter((r) => r.endpoint === 'addmerch')).toHaveLength(0);
     expect(screens.backend.requests('add_merch')[0].get('userid')).toBe('7');
+  });
+});
+
+describe('the city and address of the application', () => {
+  const OWN_CITY = { member_province: '浙江省', member_city: '杭州市', member_district: '西湖区' };
+  const PLACE = { name: '黄龙体育中心', address: '西湖区黄龙路1号', lng: 120.13, lat: 30.27, city: '杭州市' };
+  const addressInput = (view: { element: HTMLElement }) =>
+    view.element.querySelector<HTMLInputElement>('.place-picker-input')!;
+  const notice = (view: { element: HTMLElement }) =>
+    view.element.querySelector('.place-none')?.textContent ?? null;
+
+  it("starts at the member's own city and searches its places", async () => {
+    screens.backend.answer('info', OWN_CITY).answer('place_search', (params) => ({
+      status: 200,
+      data: params.get('city') === '杭州市' ? [PLACE] : [],
+    }));
+    const view = await screens.open('mine/store', 'store');
+    await settle();
+    const city = view.element.querySelector<HTMLInputElement>('input[aria-label="所在城市"]')!;
+    expect(city.value).toBe('浙江省 杭州市 西湖区');
+    expect(screens.backend.requests('place_search').at(-1)?.get('city')).toBe('杭州市');
+    addressInput(view).dispatchEvent(new Event('focus'));
+    await settle();
+    expect([...view.element.querySelectorAll('[role=option]')].map((o) => o.textContent)).toEqual([
+      expect.stringContaining('黄龙体育中心'),
+    ]);
+    expect(notice(view)).toBeNull();
+  });
+
+  it('says when no place matches, and stops saying it once one does', async () => {
+    screens.backend.answer('info', OWN_CITY).answer('place_search', (params) => ({
+      status: 200,
+      data: params.get('keyword') === '黄龙' ? [PLACE] : [],
+    }));
+    const view = await screens.open('mine/store', 'store');
+    await settle();
+    expect(notice(view)).toBe('没有找到相关地点，请换个关键字');
+    type(addressInput(view), '黄龙');
+    await settle();
+    expect(notice(view)).toBeNull();
+    type(addressInput(view), '火星');
+    await settle();
+    expect(notice(view)).toBe('没有找到相关地点，请换个关键字');
+  });
+
+  it('marks every field the application cannot be sent without', async () => {
+    const view = await screens.open('mine/store', 'store');
+    const marked = [...view.element.querySelectorAll('label, h3')]
+      .map((heading) => heading.textContent!.trim())
+      .filter((heading) => heading.endsWith('*'));
+    expect(marked).toEqual([
+      '商家名称*',
+      '商户类型*',
+      '所属区域*',
+      '关键字*',
+      '联系电话*',
+      '所在城市*',
+      '详细地址*',
+      '选择商家logo*',
+      '商家介绍*',
+    ]);
   });
 });
 

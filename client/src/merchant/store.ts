@@ -4,6 +4,7 @@ import type { View } from '../platform/viewStack';
 import { alert, showWaiting, toast } from '../platform/dialogs';
 import { pickArea, pickColumns } from '../platform/pickers';
 import { createPlacePicker, type PlacePicker } from '../platform/placePicker';
+import { placeService, type PlaceService } from '../platform/places';
 import {
   PHOTO_SHEET,
   PicturePipeline,
@@ -16,7 +17,8 @@ import { api } from '../app/request';
 import { findView, fire } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
-import { field, inputRow } from '../account/fields';
+import { field, inputRow, REQUIRED_MARK, rowLabel } from '../account/fields';
+import { readInfo } from '../profile/api';
 import { fetchTrees, PLACEHOLDER_AREAS, PLACEHOLDER_CATEGORIES, type TreeEntry } from './api';
 import {
   applicationFields,
@@ -92,11 +94,26 @@ export function start(view: View<'store'>): void {
     logo.dispose();
   });
 
+  /** The latest place search came back empty: the form says so under the address. */
+  let nothingFound = false;
+  let latestSearch = 0;
+  const places = placeService();
+  const searches: PlaceService = {
+    ...places,
+    async search(keyword, cityName) {
+      const ticket = ++latestSearch;
+      const found = await places.search(keyword, cityName);
+      if (ticket === latestSearch) nothingFound = found.length === 0;
+      return found;
+    },
+  };
+
   const newPlacePicker = (cityName?: string, value = ''): PlacePicker =>
     createPlacePicker({
       placeholder: '输入关键字选取地点',
       city: cityName,
       value,
+      service: searches,
       onPick: (picked) => (place = { name: picked.name, lat: picked.lat, lng: picked.lng }),
       redraw: () => render(),
     });
@@ -114,12 +131,23 @@ export function start(view: View<'store'>): void {
     area = await pickTree(trees.areas, area);
     render();
   };
-  const onCity = async (): Promise<void> => {
-    const chosen = await pickArea(city ?? undefined);
-    if (!chosen) return;
-    city = chosen.map((c) => c.text);
+  const setCity = (texts: string[]): void => {
+    city = texts;
     placePicker = newPlacePicker(city[1], placePicker.text);
     render();
+  };
+  const onCity = async (): Promise<void> => {
+    const chosen = await pickArea(city ?? undefined);
+    if (chosen) setCity(chosen.map((c) => c.text));
+  };
+  /** The city starts as the member's own, unless one was picked before the record came. */
+  const startAtOwnCity = async (): Promise<void> => {
+    const record = await readInfo(getUserId());
+    const own = [record?.member_province, record?.member_city, record?.member_district].map((part) =>
+      typeof part === 'string' ? part : '',
+    );
+    if (view.closed || city !== null || own[0] === '' || own[1] === '') return;
+    setCity(own);
   };
 
   const onAddBanner = (): void => {
@@ -147,7 +175,7 @@ export function start(view: View<'store'>): void {
 
   const pickedRow = (label: string, placeholder: string, picked: string, onTap: () => void): TemplateResult =>
     html`<div class="field">
-      <label>${label}</label>
+      ${rowLabel(label, true)}
       <input readonly placeholder=${placeholder} aria-label=${label} .value=${live(picked)} @click=${onTap} />
     </div>`;
 
@@ -166,13 +194,13 @@ export function start(view: View<'store'>): void {
         ${titleBar('入驻商家')}
         <main class="store-form">
           <div class="form">
-            ${inputRow(title, { label: '商家名称', placeholder: '请输入商家名称' })}
+            ${inputRow(title, { label: '商家名称', placeholder: '请输入商家名称', required: true })}
             ${pickedRow('商户类型', '请选择行业分类', category?.texts.join(' ') ?? '', () => void onCategory())}
             ${pickedRow('所属区域', '请选择所属区域', area?.texts.join(' ') ?? '', () => void onArea())}
-            ${inputRow(keyword, { label: '关键字', placeholder: '比如：早餐,涮锅,麻辣烫' })}
-            ${inputRow(tel, { label: '联系电话', placeholder: '请输入联系电话', type: 'tel' })}
+            ${inputRow(keyword, { label: '关键字', placeholder: '比如：早餐,涮锅,麻辣烫', required: true })}
+            ${inputRow(tel, { label: '联系电话', placeholder: '请输入联系电话', type: 'tel', required: true })}
             <div class="field">
-              <label>所在城市<span class="mark">*</span></label>
+              ${rowLabel('所在城市', true)}
               <input
                 readonly
                 placeholder="请输入所在城市"
@@ -181,10 +209,8 @@ export function start(view: View<'store'>): void {
                 @click=${() => void onCity()}
               />
             </div>
-            <div class="field">
-              <label>详细地址<span class="mark">*</span></label>
-              ${placePicker.template()}
-            </div>
+            <div class="field">${rowLabel('详细地址', true)} ${placePicker.template()}</div>
+            ${nothingFound ? html`<p class="place-none" role="status">没有找到相关地点，请换个关键字</p>` : null}
           </div>
           <div class="store-facilities">
             ${FACILITIES.map(
@@ -200,7 +226,7 @@ export function start(view: View<'store'>): void {
             )}
           </div>
           <section class="store-pictures">
-            <h3>选择商家logo</h3>
+            <h3>选择商家logo${REQUIRED_MARK}</h3>
             <div class="thumbnails">
               ${logo.items.map((p) => thumbnail(logo, p.id, p.thumbnail))}
               ${
@@ -224,7 +250,7 @@ export function start(view: View<'store'>): void {
             </div>
           </section>
           <section class="store-pictures">
-            <h3>商家介绍</h3>
+            <h3>商家介绍${REQUIRED_MARK}</h3>
             <textarea
               class="store-intro"
               rows="5"
@@ -242,6 +268,7 @@ export function start(view: View<'store'>): void {
   };
 
   render();
+  void startAtOwnCity();
   void fetchTrees(getUserId()).then((loaded) => {
     trees = { categories: loaded.categories, areas: loaded.areas };
   });

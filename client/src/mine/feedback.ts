@@ -28,7 +28,7 @@ export function start(view: View<'feedback'>): void {
 
   const onSend = (): void => {
     if (text === '') {
-      toast('您沒有填写反馈！');
+      toast('您没有填写反馈！');
       return;
     }
     submit.run(async () => {

@@ -38,7 +38,7 @@ export function start(view: View<'myblack'>): void {
   const onEntry = async (entry: Row): Promise<void> => {
     setHighlight(entry);
     if ((await confirm('删除聊天或拉黑', '选择', ['取消', '移除'])) !== 1) return setHighlight(null);
-    if ((await confirm('是否移该用户', '移除', ['取消', '移除'])) !== 1) return setHighlight(null);
+    if ((await confirm('是否移除该用户', '移除', ['取消', '移除'])) !== 1) return setHighlight(null);
     const status = await removeFromBlacklist(String(entry.b_uid ?? ''));
     const outcome = status === null ? undefined : REMOVAL_OUTCOMES[status];
     if (!outcome) return;

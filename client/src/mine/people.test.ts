@@ -77,7 +77,7 @@ describe('the blacklist', () => {
     expect(document.querySelector('.dialog-message')?.textContent).toBe('删除聊天或拉黑');
     button(document.body, '移除').click();
     await settle();
-    expect(document.querySelector('.dialog-message')?.textContent).toBe('是否移该用户');
+    expect(document.querySelector('.dialog-message')?.textContent).toBe('是否移除该用户');
     button(document.body, '移除').click();
     await settle();
     const sent = screens.backend.requests('delblack')[0];
@@ -116,7 +116,7 @@ describe('the report screen', () => {
     const form = screens.backend.sent.find((r) => r.endpoint === 'jubao_add')!.form!;
     expect([form.get('uid'), form.get('userid'), form.get('content')]).toEqual(['7', '9', ' ']);
     expect((form.get('shenfenzheng') as File).name).toBe('second.png');
-    await vi.waitFor(() => expect(toasts()).toEqual(['已收到您的举报，我们会快尽快核实！']));
+    await vi.waitFor(() => expect(toasts()).toEqual(['已收到您的举报，我们会尽快核实！']));
     expect(view.closed || !view.visible).toBe(true);
   });
 });

@@ -38,7 +38,7 @@ export function start(view: View<'reward'>): void {
       { field: 'shenfenzheng', file, fileName: file.name },
     ]);
     if (!outcome.ok || view.closed) return;
-    toast('已收到您的举报，我们会快尽快核实！');
+    toast('已收到您的举报，我们会尽快核实！');
     views.back();
   };
 

@@ -31,7 +31,7 @@ describe('feedback', () => {
     const view = await screens.open('mine/feedback', 'feedback');
     button(view.element, '我的反馈').click();
     await settle();
-    expect(toasts()).toEqual(['您沒有填写反馈！']);
+    expect(toasts()).toEqual(['您没有填写反馈！']);
     expect(screens.backend.requests('msgpost')).toHaveLength(0);
     type(feedbackText(view), '   ');
     button(view.element, '我的反馈').click();

@@ -29,3 +29,7 @@ export const REQUEST_AREA = table(REQUEST_AREA_NAMES);
 export function entryOf(codes: Code[], code: unknown): Code {
   return codes.find((entry) => entry.code === String(code ?? '').trim()) ?? codes[0];
 }
+
+/** The code held for a record's value: empty when no entry has it (an unset field stays unset). */
+export const heldCode = (codes: Code[], code: unknown): string =>
+  codes.find((entry) => entry.code === String(code ?? '').trim())?.code ?? '';

@@ -113,6 +113,51 @@ describe('the profile editor', () => {
     ]);
   });
 
+  it('leaves 薪资 and 学历 unset when the record has none, and refuses to save them unchosen', async () => {
+    screens.backend
+      .answer('info', { ...RECORD, salary: 0, xueli: '' })
+      .answer('update_info', { status: 200 });
+    const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+    await settle();
+    const shown = (label: string) => button(view.element, label).querySelector('.pick-value')!.textContent;
+    expect([shown('薪资'), shown('学历')]).toEqual(['请选择', '请选择']);
+    button(view.element, '修改').click();
+    await settle();
+    expect(toasts()).toEqual(['薪资必填！']);
+    button(view.element, '薪资').click();
+    await settle();
+    button(document.querySelector('.picker')!, '确定').click();
+    await settle();
+    expect(shown('薪资')).toBe('3k以下');
+    button(view.element, '修改').click();
+    await settle();
+    expect(toasts()).toEqual(['学历必填！']);
+    expect(screens.backend.requests('update_info')).toHaveLength(0);
+  });
+
+  it('marks every field it cannot be saved without, and only those', async () => {
+    const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+    const marked = [...view.element.querySelectorAll('.field label')]
+      .map((label) => label.textContent!.trim())
+      .filter((label) => label.endsWith('*'))
+      .map((label) => label.slice(0, -1));
+    expect(marked).toEqual([
+      '昵称',
+      '出生日期',
+      '身高',
+      '体重',
+      '薪资',
+      '学历',
+      '交友目的',
+      '感情状态',
+      '微信号',
+      '手机号',
+      '所在城市',
+      '共享地址',
+      '交友宣言',
+    ]);
+  });
+
   it.each([
     { upload: { status: 200 }, shown: 'blob:new', toast: ['上传成功'] },
     { upload: 'fail' as const, shown: 'http://x/old.png', toast: [] },

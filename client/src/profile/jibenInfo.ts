@@ -10,7 +10,7 @@ import { choosePicture } from '../app/pictures';
 import { fire, openWindow, views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
-import { savedUnlessEdited, savedUnlessTyped } from '../account/fields';
+import { rowLabel, savedUnlessEdited, savedUnlessTyped } from '../account/fields';
 import { readInfo, updateInfo, uploadAvatar } from './api';
 import { EDUCATION, entryOf, FEELING, PURPOSE, SALARY, type Code } from './codes';
 import {
@@ -153,7 +153,7 @@ export function start(view: View<'jibenInfo'>): void {
               @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
             />
           </button>
-          ${textRow({ label: '昵称', value: form.nickname, maxLength: 10, onInput: (v) => change({ nickname: v }, false) })}
+          ${textRow({ label: '昵称', value: form.nickname, maxLength: 10, required: true, onInput: (v) => change({ nickname: v }, false) })}
           <div class="field" role="radiogroup" aria-label="性别">
             <label>性别</label>
             ${[
@@ -172,23 +172,20 @@ export function start(view: View<'jibenInfo'>): void {
                 </button>`,
             )}
           </div>
-          ${pickRow('出生日期', form.birthday, pickBirthday)}
-          ${pickRow('身高', form.height && `${form.height}cm`, () => void pickMeasure('height', 120, 220, 'cm'))}
-          ${pickRow('体重', form.weight && `${form.weight}kg`, () => void pickMeasure('weight', 30, 230, 'kg'))}
-          ${pickRow('薪资', form.salary && entryOf(SALARY, form.salary).text, () => void pickCode(SALARY, form.salary, 'salary'))}
-          ${pickRow('学历', form.xueli && entryOf(EDUCATION, form.xueli).text, () => void pickCode(EDUCATION, form.xueli, 'xueli'))}
+          ${pickRow('出生日期', form.birthday, pickBirthday, true)}
+          ${pickRow('身高', form.height && `${form.height}cm`, () => void pickMeasure('height', 120, 220, 'cm'), true)}
+          ${pickRow('体重', form.weight && `${form.weight}kg`, () => void pickMeasure('weight', 30, 230, 'kg'), true)}
+          ${pickRow('薪资', form.salary && entryOf(SALARY, form.salary).text, () => void pickCode(SALARY, form.salary, 'salary'), true)}
+          ${pickRow('学历', form.xueli && entryOf(EDUCATION, form.xueli).text, () => void pickCode(EDUCATION, form.xueli, 'xueli'), true)}
           ${textRow({ label: '职业', value: form.zhiye, onInput: (v) => change({ zhiye: v }, false) })}
-          ${pickRow('交友目的', form.purpose && entryOf(PURPOSE, form.purpose).text, () => void pickCode(PURPOSE, form.purpose, 'purpose'))}
-          ${pickRow('感情状态', form.feeling && entryOf(FEELING, form.feeling).text, () => void pickCode(FEELING, form.feeling, 'feeling'))}
-          ${textRow({ label: '微信号', value: form.wechat, onInput: (v) => change({ wechat: v }, false) })}
-          ${textRow({ label: '手机号', value: form.tel, onInput: (v) => change({ tel: v }, false) })}
-          ${pickRow('所在城市', cityText(form), pickCity)}
-          <div class="field">
-            <label>共享地址</label>
-            ${places.template()}
-          </div>
+          ${pickRow('交友目的', form.purpose && entryOf(PURPOSE, form.purpose).text, () => void pickCode(PURPOSE, form.purpose, 'purpose'), true)}
+          ${pickRow('感情状态', form.feeling && entryOf(FEELING, form.feeling).text, () => void pickCode(FEELING, form.feeling, 'feeling'), true)}
+          ${textRow({ label: '微信号', value: form.wechat, required: true, onInput: (v) => change({ wechat: v }, false) })}
+          ${textRow({ label: '手机号', value: form.tel, required: true, onInput: (v) => change({ tel: v }, false) })}
+          ${pickRow('所在城市', cityText(form), pickCity, true)}
+          <div class="field">${rowLabel('共享地址', true)} ${places.template()}</div>
           <div class="field declaration">
-            <label>交友宣言</label>
+            ${rowLabel('交友宣言', true)}
             <textarea
               aria-label="交友宣言"
               placeholder="请输入交友宣言"

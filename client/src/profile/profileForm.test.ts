@@ -85,9 +85,10 @@ describe('the profile form', () => {
     expect(formFromRecord({ member_birthday }).birthday).toBe(birthday);
   });
 
-  it('loads codes outside the tables as the first entry, zhiye 0 as empty, gx 0 as off', () => {
+  it('loads codes outside the tables as unset, zhiye 0 as empty, gx 0 as off', () => {
     const form = formFromRecord({ salary: 0, xueli: 12, zhiye: '0', gx: 0, member_lat: null, sex: 2 });
-    expect(form).toMatchObject({ salary: '1', xueli: '1', zhiye: '', gx: false, position: '', sex: '2' });
+    expect(form).toMatchObject({ salary: '', xueli: '', zhiye: '', gx: false, position: '', sex: '2' });
+    expect(formFromRecord({ salary: ' 5', xueli: '9' })).toMatchObject({ salary: '5', xueli: '9' });
     expect(formFromRecord({ gx: 1 }).gx).toBe(true);
   });
 
@@ -115,7 +116,7 @@ describe('the profile form', () => {
 
 describe('real name checks', () => {
   it.each([
-    { approved: true, IDnum: '33010619900101123X', hasPhoto: true, refusal: '实名注册以通过无法进行修改！' },
+    { approved: true, IDnum: '33010619900101123X', hasPhoto: true, refusal: '实名注册已通过无法进行修改！' },
     { approved: false, IDnum: '', hasPhoto: true, refusal: '身份证号必填！' },
     { approved: false, IDnum: '3'.repeat(17), hasPhoto: true, refusal: '身份证号格式不对！' },
     { approved: false, IDnum: '3'.repeat(19), hasPhoto: true, refusal: '身份证号格式不对！' },

@@ -1,6 +1,6 @@
 import type { Place } from '../platform/places';
 import { format } from '../app/text';
-import { EDUCATION, entryOf, SALARY } from './codes';
+import { EDUCATION, heldCode, SALARY } from './codes';
 
 /**
  * The profile editor's form and its rules.
@@ -84,8 +84,8 @@ export function formFromRecord(record: Record<string, unknown>): ProfileForm {
     birthday: localDate(record.member_birthday),
     height: measure(record.member_height),
     weight: measure(record.member_weight),
-    salary: entryOf(SALARY, record.salary).code,
-    xueli: entryOf(EDUCATION, record.xueli).code,
+    salary: heldCode(SALARY, record.salary),
+    xueli: heldCode(EDUCATION, record.xueli),
     zhiye: text(record.zhiye) === '0' ? '' : text(record.zhiye),
     purpose: text(record.member_purpose) || DEFAULT_FORM.purpose,
     feeling: text(record.member_feeling) || DEFAULT_FORM.feeling,

@@ -14,8 +14,8 @@ export interface RequirementsForm {
 }
 
 export const BOXES: Array<{ field: NumberField; label: string; initial: number; max?: number }> = [
-  { field: 'request_age_small', label: '最小年龄（y）', initial: 18, max: 120 },
-  { field: 'request_age_big', label: '最大年龄（y）', initial: 50 },
+  { field: 'request_age_small', label: '最小年龄（岁）', initial: 18, max: 120 },
+  { field: 'request_age_big', label: '最大年龄（岁）', initial: 50 },
   { field: 'request_height_small', label: '最矮身高（cm）', initial: 150 },
   { field: 'request_height_big', label: '最高身高（cm）', initial: 190 },
   { field: 'request_weight_small', label: '最轻体重（kg）', initial: 40 },
@@ -23,7 +23,7 @@ export const BOXES: Array<{ field: NumberField; label: string; initial: number; 
 ];
 
 export const CHOICES: Array<{ field: ChoiceField; label: string; codes: Code[] }> = [
-  { field: 'request_salary', label: '薪资范围（yuan）', codes: REQUEST_SALARY },
+  { field: 'request_salary', label: '薪资范围（元）', codes: REQUEST_SALARY },
   { field: 'request_education', label: '学历要求', codes: REQUEST_EDUCATION },
   { field: 'request_area', label: '所在地域', codes: REQUEST_AREA },
 ];

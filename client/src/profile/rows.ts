@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { rowLabel } from '../account/fields';
 import type { Code } from './codes';
 import type { PickerItem } from '../platform/pickers';
 
@@ -10,10 +11,11 @@ export function textRow(options: {
   value: string;
   placeholder?: string;
   maxLength?: number;
+  required?: boolean;
   onInput(value: string): void;
 }): TemplateResult {
   return html`<div class="field">
-    <label>${options.label}</label>
+    ${rowLabel(options.label, options.required)}
     <input
       type="text"
       aria-label=${options.label}
@@ -26,10 +28,10 @@ export function textRow(options: {
   </div>`;
 }
 
-/** A row showing a chosen value; a tap opens its picker. */
-export function pickRow(label: string, shown: string, onTap: () => void): TemplateResult {
+/** A row showing a chosen value ("请选择" while none is); a tap opens its picker. */
+export function pickRow(label: string, shown: string, onTap: () => void, required = false): TemplateResult {
   return html`<button type="button" class="field pick-row" aria-label=${label} @click=${onTap}>
-    <label>${label}</label>
+    ${rowLabel(label, required)}
     <span class="pick-value ${shown ? '' : 'empty'}">${shown || '请选择'}</span>
   </button>`;
 }

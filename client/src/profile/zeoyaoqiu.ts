@@ -7,6 +7,7 @@ import { views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
 import { savedUnlessEdited } from '../account/fields';
+import { invertedRange } from '../../../server/src/codeTables';
 import { readRequirements, saveRequirements } from './api';
 import {
   BOXES,
@@ -63,9 +64,12 @@ export function start(view: View<'zeoyaoqiu'>): void {
   const save = async (): Promise<void> => {
     // saved before the record arrived, the defaults would take its place: it is awaited first
     await loaded;
+    const values = requirementValues(form);
+    const inverted = invertedRange(values);
+    if (inverted) return toast(inverted.message);
     if (saving) return;
     saving = true;
-    const status = await saveRequirements(userid, requirementValues(form));
+    const status = await saveRequirements(userid, values);
     saving = false;
     if (status === null || view.closed) return;
     if (status === 200) {

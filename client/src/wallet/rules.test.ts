@@ -26,8 +26,9 @@ describe("an order's payment state", () => {
 
 describe('order and refund times, in China time', () => {
   it.each([
-    [chinaSeconds('2026-03-07T09:05'), { time: '9:5', date: '3-7' }, '3-7 9:5'],
-    [String(chinaSeconds('2026-01-01T00:05')), { time: '0:5', date: '1-1' }, '1-1 0:5'],
+    [chinaSeconds('2026-03-07T09:05'), { time: '9:05', date: '3-7' }, '3-7 9:05'],
+    [String(chinaSeconds('2026-01-01T00:05')), { time: '0:05', date: '1-1' }, '1-1 0:05'],
+    [chinaSeconds('2026-12-31T23:59'), { time: '23:59', date: '12-31' }, '12-31 23:59'],
     ['', { time: '', date: '' }, ''],
     [undefined, { time: '', date: '' }, ''],
   ])('%j reads %j', (seconds, parts, refund) => {
@@ -49,7 +50,9 @@ describe('labels', () => {
   it.each([
     [3, '充值Yorva币'],
     ['9', '交押金'],
-    [2, ''],
+    // an activity's sign-up deposit
+    ['2', '活动定金'],
+    [1, ''],
   ])('order type %j reads %j', (type, label) => expect(orderLabel(type)).toBe(label));
 
   it('leaves rewards out of the spending rows on iOS only', () => {

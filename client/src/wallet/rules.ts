@@ -34,7 +34,7 @@ export const spendingLabel = (type: unknown): string => SPENDING_LABELS[Number(t
 export const shownSpending = <T extends { money_type?: unknown }>(rows: T[], ios: boolean): T[] =>
   ios ? rows.filter((row) => Number(row.money_type) !== 5) : rows;
 
-const ORDER_LABELS: Record<number, string> = { 3: '充值Yorva币', 9: '交押金' };
+const ORDER_LABELS: Record<number, string> = { 2: '活动定金', 3: '充值Yorva币', 9: '交押金' };
 
 /** The label of an order type; other types show none. */
 export const orderLabel = (type: unknown): string => ORDER_LABELS[Number(type)] ?? '';
@@ -43,15 +43,15 @@ export const orderLabel = (type: unknown): string => ORDER_LABELS[Number(type)] 
 export const orderState = (order: { order_pid?: unknown; order_refunded?: unknown }): string =>
   Number(order.order_pid) !== 2 ? '未支付' : Number(order.order_refunded) === 1 ? '已退款' : '已支付';
 
-/** China hour and minute, and month and day, without leading zeros: 09:05 on 7 March → "9:5", "3-7". */
+/** China hour and two-digit minute, and month and day: 09:05 on 7 March → "9:05", "3-7". */
 export function clockParts(seconds: unknown): { time: string; date: string } {
   const digits = /^\s*(\d+)/.exec(String(seconds ?? ''));
   if (!digits) return { time: '', date: '' };
   const { month, day, hour, minute } = chinaParts(Number(digits[1]));
-  return { time: `${hour}:${minute}`, date: `${month}-${day}` };
+  return { time: `${hour}:${String(minute).padStart(2, '0')}`, date: `${month}-${day}` };
 }
 
-/** A refund request's time: "3-7 9:5". */
+/** A refund request's time: "3-7 9:05". */
 export const refundTime = (seconds: unknown): string => {
   const { time, date } = clockParts(seconds);
   return date ? `${date} ${time}` : '';

@@ -1,15 +1,41 @@
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
-import { api, loadData } from '../app/request';
+import { api, request } from '../app/request';
 import { titleBar } from '../app/ui';
+import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { agreementText, coinSection } from '../account/agreement';
 
-/** "Yorva币使用说明": asks for the agreement text when ready; the screen shows only its title. */
+/** "Yorva币使用说明": the coin rules, taken from the user agreement's section on Yorva币. */
 export function start(view: View<'yvbXy'>): void {
-  view.render(
-    html`<div class="screen">
-      ${titleBar('Yorva币使用说明')}
-      <main></main>
-    </div>`,
-  );
-  loadData(api('xieyi'), {});
+  let rules: DocumentFragment | null = null;
+  let loadState: LoadState = 'loading';
+
+  const load = async (): Promise<void> => {
+    const reply = await request(api('xieyi'), {});
+    if (view.closed) return;
+    loadState = afterLoad(loadState, reply !== null);
+    if (reply) rules = coinSection(agreementText(reply.data));
+    render();
+  };
+
+  const retry = (): void => {
+    loadState = 'loading';
+    render();
+    void load();
+  };
+
+  const render = (): void => {
+    view.render(
+      html`<div class="screen">
+        ${titleBar('Yorva币使用说明')}
+        <main>
+          ${loadNotice(loadState, retry)}
+          <article class="rich-text">${rules}</article>
+        </main>
+      </div>`,
+    );
+  };
+
+  render();
+  void load();
 }

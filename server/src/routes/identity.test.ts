@@ -106,7 +106,7 @@ describe('/api/ID.php and /api/IDpost.php', () => {
     expect((await readState('other')).user.IDstate).toBe(2);
     const refused = await submit('330106199001011234', JPEG, 'other');
     expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toMatchObject({ message: '实名注册以通过无法进行修改！' });
+    expect(refused.json()).toMatchObject({ message: '实名注册已通过无法进行修改！' });
     expect(await findIdVerification(services.db, ids.other)).toMatchObject({ id_number: NUMBER, state: 2 });
     expect(fs.readdirSync(path.join(services.settings.dataDir, 'private', 'idcards'))).toHaveLength(2);
   });

@@ -29,7 +29,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const REFUSALS = {
-  approved: () => new UploadRefusal(409, '实名注册以通过无法进行修改！', 2),
+  approved: () => new UploadRefusal(409, '实名注册已通过无法进行修改！', 2),
   'bad-number': () => new UploadRefusal(400, '身份证号格式不对！'),
   'no-photo': () => new UploadRefusal(400, '身份证图片必填！'),
 };

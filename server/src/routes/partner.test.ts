@@ -56,22 +56,40 @@ describe('/api/request.php', () => {
     });
   });
 
-  it('saves empty boxes as empty and a lowest age above the highest as entered', async () => {
+  it('saves empty boxes as empty, an empty end leaving its range open', async () => {
     const sent = {
       ...NINE,
       request_age_small: '60',
-      request_age_big: '20',
+      request_age_big: '',
       request_height_small: '',
       request_weight_big: '',
     };
     expect(await call({ userid1: me, ...sent })).toMatchObject({ status: 200 });
     expect(await call({ userid: me })).toMatchObject({
       request_age_small: 60,
-      request_age_big: 20,
+      request_age_big: '',
       request_height_small: '',
       request_weight_big: '',
     });
   });
+
+  it.each([
+    [
+      'age',
+      { request_age_small: '40', request_age_big: '32' },
+      '最小年龄不能大于最大年龄',
+      'request_age_small',
+    ],
+    ['height', { request_height_small: '191' }, '最矮身高不能高于最高身高', 'request_height_small'],
+    ['weight', { request_weight_big: '39' }, '最轻体重不能重于最重体重', 'request_weight_small'],
+  ])(
+    'refuses a lowest %s above the highest, saying so, and keeps what was saved',
+    async (_range, change, message, field) => {
+      const before = await findPartnerRequest(services.db, me);
+      expect(await call({ userid1: me, ...NINE, ...change })).toEqual({ status: 400, message, field });
+      expect(await findPartnerRequest(services.db, me)).toEqual(before);
+    },
+  );
 
   it.each([
     ['a salary code outside its table', { request_salary: '15' }],

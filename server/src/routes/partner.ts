@@ -3,10 +3,10 @@ import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
 import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
 import { Id, Text } from '../http/schemas.js';
-import { PARTNER_REQUEST_FIELDS } from '../codeTables.js';
+import { invertedRange, PARTNER_REQUEST_FIELDS } from '../codeTables.js';
 import { checkPartnerRequest, findPartnerRequest, savePartnerRequest } from '../repos/partnerRequests.js';
 
-/** Read: `userid`. Write: `userid1` and the nine fields (any may be empty). */
+/** Read: `userid`. Write: `userid1` and the nine fields (any may be empty; no range upside down). */
 const RequestQuery = Type.Object({
   userid: Type.Optional(Id),
   userid1: Type.Optional(Id),
@@ -28,6 +28,8 @@ export default async function partnerRoutes(app: App, services: Services): Promi
       if (writing) {
         const check = checkPartnerRequest(request.query);
         if (!check.ok) return refuse(400, '保存失败', { field: check.field });
+        const inverted = invertedRange(check.fields);
+        if (inverted) return refuse(400, inverted.message, { field: inverted.low });
         await savePartnerRequest(db, userid1, check.fields);
         return ok();
       }
