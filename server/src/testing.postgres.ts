@@ -54,6 +54,19 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     });
 }
 
+/**
+ * Drops database `name` once its connections are gone: a pool's end returns before the server
+ * has let go of them, and forcing them closed then fails their clients after the test.
+ */
+export async function dropDatabase(client: pg.Client, name: string): Promise<void> {
+  for (let tries = 0; tries < 40; tries++) {
+    const { rows } = await client.query('SELECT 1 FROM pg_stat_activity WHERE datname = $1', [name]);
+    if (rows.length === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+}
+
 /** The databases this test file copied from the template, to drop when it ends. */
 const copies: { name: string; db: Db }[] = [];
 /** Copies made by this file so far: each gets its own name, however many are made at once. */
@@ -76,6 +89,6 @@ export async function dropCopies(url: string): Promise<void> {
   if (closing.length === 0) return;
   await Promise.all(closing.map(({ db }) => db.destroy()));
   await onServer(url, async (client) => {
-    for (const { name } of closing) await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    for (const { name } of closing) await dropDatabase(client, name);
   });
 }

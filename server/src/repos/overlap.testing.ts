@@ -9,7 +9,6 @@ import {
   type Dialect,
   type Driver,
   Kysely,
-  Migrator,
   PostgresDialect,
   type QueryResult,
   SqliteAdapter,
@@ -18,9 +17,10 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { type Db, openDatabase } from '../db/database.js';
-import { migrations } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
+import { dropDatabase } from '../testing.postgres.js';
 
 /**
  * Independent handles on one fresh database, for tests whose transactions must overlap for real.
@@ -99,29 +99,24 @@ async function sqliteEngine(): Promise<Engine> {
 }
 
 async function postgresEngine(url: string): Promise<Engine> {
-  const name = `money_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  // a copy of the run's migrated template (see testing.postgres.ts): migrating anew takes seconds,
+  // and what a stopped run leaves is dropped with the template's other copies
+  const template = inject('postgresTemplate');
+  const name = `${template}_overlap_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.query(`CREATE DATABASE "${name}" TEMPLATE "${template}"`);
   const address = new URL(url);
   address.pathname = `/${name}`;
   const connectionString = address.toString();
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 2 }) }),
   });
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-  }).migrateToLatest();
   const close = async () => {
     await db.destroy();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await dropDatabase(admin, name);
     await admin.end();
   };
-  if (error) {
-    await close();
-    throw error;
-  }
   return {
     db,
     dialect: () => new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 1 }) }),
