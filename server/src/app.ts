@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Db } from './db/database.js';
+import { type Db, tableWritesOf } from './db/database.js';
 import type { ServerSettings } from './settings.js';
 import { createSmsService, type SmsService } from './sms.js';
 import { ChatDelivery } from './chat/hub.js';
@@ -18,12 +18,13 @@ import type { PurchaseVerifier } from './repos/purchases.js';
 import { declareWhoActs } from './http/acting.js';
 import { PasswordGuard, TextQuota } from './http/attempts.js';
 import { callbackName, lastValues, refuse, sendWrapped } from './http/envelope.js';
-import { sessionMember } from './http/session.js';
+import { holdSessions, sessionMember } from './http/session.js';
 import { sendPage } from './http/html.js';
 import { serveClientFiles } from './http/clientFiles.js';
 import { withoutQueryStrings } from './http/logging.js';
 import { buildLazyValidator } from './http/lazyValidation.js';
 import { ReplyCache } from './http/replyCache.js';
+import type { SharedRedis } from './redis.js';
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
 import accountRoutes from './routes/account.js';
 import mineRoutes from './routes/mine.js';
@@ -70,20 +71,36 @@ export interface Services {
   chat: ChatDelivery;
   /** Data replies kept while the tables they were read from stay unwritten. */
   replies: ReplyCache;
+  /** Redis shared with the other processes, when it is configured. */
+  redis?: SharedRedis;
   /** Confirms in-app purchases with the store; none is configured in the reference service. */
   purchases?: PurchaseVerifier;
 }
 
+/** What the services share with other processes; by default nothing. */
+export interface Sharing {
+  /** Redis shared by the processes: chat delivery and presence span them. */
+  redis?: SharedRedis;
+  /** Other processes use the same database. */
+  sharedDatabase?: boolean;
+}
+
 /** The services over an open database. */
-export const createServices = (db: Db, settings: ServerSettings): Services => ({
-  db,
-  settings,
-  sms: createSmsService(db, settings.dataDir),
-  passwords: new PasswordGuard(db),
-  texts: new TextQuota(),
-  chat: new ChatDelivery(),
-  replies: new ReplyCache(db),
-});
+export function createServices(db: Db, settings: ServerSettings, sharing: Sharing = {}): Services {
+  // memory may answer for the database only while this process alone writes it
+  const localWrites = sharing.redis || sharing.sharedDatabase ? undefined : tableWritesOf(db);
+  if (localWrites) holdSessions(db, localWrites);
+  return {
+    db,
+    settings,
+    sms: createSmsService(db, settings.dataDir),
+    passwords: new PasswordGuard(db),
+    texts: new TextQuota(),
+    chat: new ChatDelivery(sharing.redis !== undefined),
+    replies: new ReplyCache(localWrites),
+    redis: sharing.redis,
+  };
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -107,6 +124,7 @@ export async function buildApp(
           childLoggerFactory: (logger: FastifyBaseLogger) => logger,
         }),
     routerOptions: { maxParamLength: 200 },
+    trustProxy: services.settings.trustProxy,
     schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -3,6 +3,7 @@ import { buildApp, createServices } from './app.js';
 import { startChatService } from './chat/service.js';
 import { startPurging } from './purge.js';
 import { openDatabase } from './db/database.js';
+import { redisFromEnv } from './redis.js';
 import { isEmpty, seedDemoWorld } from './seed/index.js';
 import { readSettings } from './settings.js';
 
@@ -11,7 +12,8 @@ async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = readSettings(process.env, demo);
   const db = await openDatabase(settings.dataDir);
-  const services = createServices(db, settings);
+  const redis = await redisFromEnv(process.env);
+  const services = createServices(db, settings, { redis });
   const stopPurging = startPurging(db);
 
   if (await isEmpty(db)) {
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
     stopping = true;
     stopPurging();
     await Promise.allSettled([app.close(), chat.close()]);
+    await redis?.close();
     await db.destroy();
     process.exit(0);
   };

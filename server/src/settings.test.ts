@@ -14,3 +14,11 @@ describe('unlock price setting', () => {
     expect(readSettings(value === undefined ? {} : { ZFJE: value }).zfje).toBe(price);
   });
 });
+
+describe('trusted proxy setting', () => {
+  it('trusts no proxy unless TRUST_PROXY names some', () => {
+    expect(readSettings({}).trustProxy).toBe(false);
+    const trust = readSettings({ TRUST_PROXY: '10.0.0.0/8' }).trustProxy;
+    expect(trust && [trust('10.1.2.3'), trust('11.0.0.1')]).toEqual([true, false]);
+  });
+});

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustProxy, type TrustProxy } from './http/clientAddress.js';
 
 /** Server settings, read once from the environment. */
 export interface ServerSettings {
@@ -18,6 +19,8 @@ export interface ServerSettings {
   sensitiveWords: string[];
   /** Coins credited to the inviter for each member registering with their code. */
   yqnum: number;
+  /** Proxies trusted to name the client in X-Forwarded-For (TRUST_PROXY). */
+  trustProxy: TrustProxy;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'yorva123';
@@ -40,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, demo = false)
     depositCoins: toCount(env.YJZS, DEFAULT_DEPOSIT_COINS),
     sensitiveWords: toWords(env.SENSITIVE_WORDS, DEFAULT_SENSITIVE_WORDS),
     yqnum: toCount(env.YQNUM, DEFAULT_INVITATION_COINS),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  centredRow,
   clampPath,
   dateColumns,
   dateOf,
   datePath,
+  pathAfterChoice,
   pathOf,
   treeColumns,
   type PickerItem,
@@ -73,6 +75,41 @@ describe('cascaded columns', () => {
   it('keeps indices inside shrunken columns', () => {
     expect(clampPath(treeColumns(tree, 2, [1, 1]), [1, 1])).toEqual([1, 0]);
     expect(clampPath(treeColumns(tree, 2, [2, 1]), [2, 1])).toEqual([2, 0]);
+  });
+});
+
+describe('a choice and the columns to its right', () => {
+  const treeOf = (path: number[]) => treeColumns(tree, 2, path);
+  const datesOf = (path: number[]) => dateColumns(1960, 2026, path);
+  it.each([
+    ['a cascaded column starts the ones to its right again', treeOf, [0, 1], 0, 1, true, [1, 0]],
+    ['to an entry without children', treeOf, [0, 1], 0, 2, true, [2, 0]],
+    ['a second column keeps the first', treeOf, [0, 0], 1, 1, true, [0, 1]],
+    ['a chosen index past the end', treeOf, [0, 0], 0, 9, true, [2, 0]],
+    ['a chosen index before the start', treeOf, [1, 0], 0, -1, true, [0, 0]],
+    ['31 March to February of a leap year', datesOf, [40, 2, 30], 1, 1, false, [40, 1, 28]],
+    ['29 February to a common year', datesOf, [40, 1, 28], 0, 39, false, [39, 1, 27]],
+    ['a year keeps month and day', datesOf, [40, 4, 14], 0, 30, false, [30, 4, 14]],
+  ])('%s', (_case, columnsOf, path, column, index, cascade, expected) => {
+    expect(pathAfterChoice(columnsOf, path, column, index, cascade)).toEqual(expected);
+  });
+});
+
+describe('the row in the middle band', () => {
+  it.each([
+    [0, 0],
+    [17, 0],
+    [18, 1],
+    [45 * 36, 45],
+    [45 * 36 + 20, 46],
+    [-40, 0],
+    [120 * 36, 100],
+  ])('at offset %i is row %i of 101', (scrollTop, row) => {
+    expect(centredRow(scrollTop, 36, 101)).toBe(row);
+  });
+
+  it('an empty column stays at row 0', () => {
+    expect(centredRow(80, 36, 0)).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@
  *   treeColumns(data, 2, [3, 0])        → [first level, children of entry 3]
  *   pathOf(data, 3, ['浙江省', '杭州市']) → indices of the entries with those values or texts
  *   dateColumns(1960, 2026, path)       → years, months 1–12, the days of that month
+ *   centredRow(170, 36, 100)            → 5, the row in a column's middle band at that scroll offset
  */
 
 export interface PickerItem {
@@ -48,6 +49,32 @@ export function clampPath(columns: PickerItem[][], path: number[]): number[] {
   return columns.map((column, index) =>
     Math.min(Math.max(path[index] ?? 0, 0), Math.max(column.length - 1, 0)),
   );
+}
+
+/**
+ * The path once `index` is chosen in `column`: cascaded columns to its right start again at their
+ * first entry, the others keep theirs; every index stays within its column, which may have shrunk.
+ */
+export function pathAfterChoice(
+  columnsOf: (path: number[]) => PickerItem[][],
+  path: number[],
+  column: number,
+  index: number,
+  cascade: boolean,
+): number[] {
+  // the chosen column's entries depend only on the columns to its left, which stay as they are
+  const entries = columnsOf(path)[column] ?? [];
+  const chosen = Math.min(Math.max(index, 0), Math.max(entries.length - 1, 0));
+  const next = [...path.slice(0, column), chosen, ...path.slice(column + 1).map((i) => (cascade ? 0 : i))];
+  return clampPath(columnsOf(next), next);
+}
+
+/**
+ * The row whose centre sits in a column's middle band at a scroll offset. The column is padded so
+ * that row i is centred at offset i × rowHeight; an overscroll past either end keeps its end row.
+ */
+export function centredRow(scrollTop: number, rowHeight: number, rows: number): number {
+  return Math.min(Math.max(Math.round(scrollTop / rowHeight), 0), Math.max(rows - 1, 0));
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');

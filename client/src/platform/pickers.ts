@@ -1,12 +1,14 @@
 import './pickers.css';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { openLayer } from './dialogs';
 import { loadAreas } from './areas';
 import {
+  centredRow,
   clampPath,
   dateColumns,
   dateOf,
   datePath,
+  pathAfterChoice,
   pathOf,
   treeColumns,
   type DateParts,
@@ -19,7 +21,7 @@ import {
  *   await pickColumns(categories, { depth: 2, selected: ['110000', '110101'] }) → [first, second] | null
  *   await pickArea(['浙江省', '杭州市', '西湖区'])                           → [province, city, district] | null
  *   await pickDate({ firstYear: 1960, value: '1990-05-01' })               → {year, month, day, text} | null
- *   await pickNumber({ min: 120, max: 220, value: 170 })                   → 170 | null
+ *   await pickNumber({ min: 120, max: 220, value: 170, unit: 'cm' })       → 170 | null
  */
 
 export type { DateParts, PickerItem } from './pickerColumns';
@@ -30,24 +32,65 @@ interface PickerSheet {
   path: number[];
   /** Cascaded columns start again at their first entry when a column to their left changes. */
   cascade: boolean;
+  /** Shown after each entry's text (not part of its name), such as "cm". */
+  unit?: string;
 }
 
 const CANCELLED = 0;
 const CONFIRMED = 1;
+/** Pixels per row; the stylesheet takes it as --picker-row, so the middle band and the offsets agree. */
+const ROW_HEIGHT = 36;
+/** Where `scrollend` is missing, a column has stopped once it has not scrolled for this long. */
+const SETTLE_MS = 120;
 
+/**
+ * Columns scroll like wheels: each snaps a row into the middle band, and the row there when the
+ * column stops is its choice. A tap on a row, or the arrow, Home and End keys, choose too and
+ * scroll the row there.
+ */
 function openPicker(sheet: PickerSheet): Promise<PickerItem[] | null> {
   let path = clampPath(sheet.columns(sheet.path), sheet.path);
   const chosen = (): PickerItem[] => sheet.columns(path).map((column, index) => column[path[index]]);
 
   return openLayer('sheet-mask picker-mask', CANCELLED, (element, choose) => {
-    const select = (column: number, index: number): void => {
-      const next = [
-        ...path.slice(0, column),
-        index,
-        ...path.slice(column + 1).map((i) => (sheet.cascade ? 0 : i)),
-      ];
-      path = clampPath(sheet.columns(next), next);
+    const columnElements = (): HTMLElement[] => [...element.querySelectorAll<HTMLElement>('.picker-column')];
+    /** Scrolls each column from `first` on to its chosen row. */
+    const place = (first: number): void => {
+      columnElements().forEach((columnElement, column) => {
+        if (column >= first) columnElement.scrollTop = path[column] * ROW_HEIGHT;
+      });
+    };
+    /** Chooses an entry; the columns from `placeFrom` on are scrolled to their rows. */
+    const select = (column: number, index: number, placeFrom: number): void => {
+      path = pathAfterChoice(sheet.columns, path, column, index, sheet.cascade);
       draw();
+      place(placeFrom);
+    };
+    /** A column has stopped: its centred row is chosen, and the columns to its right follow it. */
+    const settle = (column: number): void => {
+      if (!element.isConnected) return;
+      const rows = sheet.columns(path)[column].length;
+      const index = centredRow(columnElements()[column].scrollTop, ROW_HEIGHT, rows);
+      if (index !== path[column]) select(column, index, column + 1);
+    };
+    const settlesOnScrollEnd = 'onscrollend' in element;
+    const settleTimers: number[] = [];
+    const scrolled = (column: number): void => {
+      if (settlesOnScrollEnd) return;
+      clearTimeout(settleTimers[column]);
+      settleTimers[column] = window.setTimeout(() => settle(column), SETTLE_MS);
+    };
+    const keyed = (column: number, event: KeyboardEvent): void => {
+      const last = sheet.columns(path)[column].length - 1;
+      const targets: Record<string, number> = {
+        ArrowUp: path[column] - 1,
+        ArrowDown: path[column] + 1,
+        Home: 0,
+        End: last,
+      };
+      if (!(event.key in targets)) return;
+      event.preventDefault();
+      select(column, targets[event.key], column);
     };
     const draw = (): void => {
       render(
@@ -63,18 +106,29 @@ function openPicker(sheet: PickerSheet): Promise<PickerItem[] | null> {
             <div class="picker-title">${sheet.title ?? ''}</div>
             <button type="button" class="picker-confirm" @click=${() => choose(CONFIRMED)}>确定</button>
           </div>
-          <div class="picker-columns">
+          <div class="picker-columns" style=${`--picker-row: ${ROW_HEIGHT}px`}>
             ${sheet.columns(path).map(
               (items, column) =>
-                html`<ul class="picker-column" role="listbox">
+                html`<ul
+                  class="picker-column"
+                  role="listbox"
+                  tabindex="0"
+                  @scroll=${() => scrolled(column)}
+                  @scrollend=${() => settle(column)}
+                  @keydown=${(event: KeyboardEvent) => keyed(column, event)}
+                >
                   ${items.map(
                     (item, index) =>
                       html`<li
                         role="option"
                         aria-selected=${index === path[column] ? 'true' : 'false'}
-                        @click=${() => select(column, index)}
+                        @click=${() => select(column, index, column)}
                       >
-                        ${item.text}
+                        ${item.text}${
+                          sheet.unit
+                            ? html`<span class="picker-unit" aria-hidden="true">${sheet.unit}</span>`
+                            : nothing
+                        }
                       </li>`,
                   )}
                 </ul>`,
@@ -83,14 +137,10 @@ function openPicker(sheet: PickerSheet): Promise<PickerItem[] | null> {
         </div>`,
         element,
       );
-      // each column scrolls its chosen entry to the middle; the page itself does not move
-      for (const selected of element.querySelectorAll<HTMLElement>('[aria-selected="true"]')) {
-        const column = selected.parentElement!;
-        column.scrollTop = selected.offsetTop - (column.clientHeight - selected.offsetHeight) / 2;
-      }
     };
     element.addEventListener('click', () => choose(CANCELLED));
     draw();
+    place(0);
   }).then((outcome) => (outcome === CONFIRMED ? chosen() : null));
 }
 
@@ -128,16 +178,22 @@ export async function pickDate(options: {
   return chosen ? dateOf(chosen) : null;
 }
 
-/** A whole number from `min` to `max` in steps of 1. */
+/** A whole number from `min` to `max` in steps of 1; `unit` is shown after each number. */
 export async function pickNumber(options: {
   min: number;
   max: number;
   value?: number | '';
+  unit?: string;
 }): Promise<number | null> {
   const items = Array.from({ length: options.max - options.min + 1 }, (_, i) => ({
     text: String(options.min + i),
     value: String(options.min + i),
   }));
-  const chosen = await pickColumns(items, { depth: 1, selected: [String(options.value ?? '')] });
+  const chosen = await openPicker({
+    columns: () => [items],
+    path: pathOf(items, 1, [String(options.value ?? '')]),
+    cascade: false,
+    unit: options.unit,
+  });
   return chosen ? Number(chosen[0].value) : null;
 }

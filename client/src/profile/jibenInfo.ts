@@ -68,8 +68,13 @@ export function start(view: View<'jibenInfo'>): void {
     if (chosen) change({ [key]: chosen[0].value });
   };
 
-  const pickMeasure = async (key: 'height' | 'weight', min: number, max: number): Promise<void> => {
-    const chosen = await pickNumber({ min, max, value: form[key] === '' ? '' : Number(form[key]) });
+  const pickMeasure = async (
+    key: 'height' | 'weight',
+    min: number,
+    max: number,
+    unit: string,
+  ): Promise<void> => {
+    const chosen = await pickNumber({ min, max, unit, value: form[key] === '' ? '' : Number(form[key]) });
     if (chosen !== null) change({ [key]: String(chosen) });
   };
 
@@ -168,8 +173,8 @@ export function start(view: View<'jibenInfo'>): void {
             )}
           </div>
           ${pickRow('出生日期', form.birthday, pickBirthday)}
-          ${pickRow('身高', form.height && `${form.height}cm`, () => void pickMeasure('height', 120, 220))}
-          ${pickRow('体重', form.weight && `${form.weight}kg`, () => void pickMeasure('weight', 30, 230))}
+          ${pickRow('身高', form.height && `${form.height}cm`, () => void pickMeasure('height', 120, 220, 'cm'))}
+          ${pickRow('体重', form.weight && `${form.weight}kg`, () => void pickMeasure('weight', 30, 230, 'kg'))}
           ${pickRow('薪资', form.salary && entryOf(SALARY, form.salary).text, () => void pickCode(SALARY, form.salary, 'salary'))}
           ${pickRow('学历', form.xueli && entryOf(EDUCATION, form.xueli).text, () => void pickCode(EDUCATION, form.xueli, 'xueli'))}
           ${textRow({ label: '职业', value: form.zhiye, onInput: (v) => change({ zhiye: v }, false) })}

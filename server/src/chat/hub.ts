@@ -1,13 +1,9 @@
+import type { Server, Socket } from 'socket.io';
 import type { Services } from '../app.js';
 import { parseId } from '../http/schemas.js';
 import { findMemberById } from '../repos/members.js';
 import { markRead, recallMessage, type NewsRow } from '../repos/news.js';
 import { isClientId, postMessage, recipientsOf, toChatMessage, type ChatMessage } from './messages.js';
-
-/** What the hub needs of a connection: a way to send it an event. */
-export interface ChatSocket {
-  emit(event: string, ...args: unknown[]): unknown;
-}
 
 export type ChatEvent = 'message' | 'cancelMessage';
 
@@ -17,6 +13,9 @@ export type MessageAnswer = { status: 200; data: ChatMessage } | { status: numbe
 /** The hubs serving connections (`services.chat`); HTTP routes deliver through it. */
 export class ChatDelivery {
   private readonly hubs = new Set<ChatHub>();
+
+  /** @param shared the hubs' rooms span the processes: one hub's delivery reaches every socket */
+  constructor(private readonly shared = false) {}
 
   add(hub: ChatHub): void {
     this.hubs.add(hub);
@@ -28,7 +27,10 @@ export class ChatDelivery {
 
   /** Sends a stored message or recall to the connections of `members` (by default everyone it concerns). */
   deliver(event: ChatEvent, row: NewsRow, members = recipientsOf(row)): void {
-    for (const hub of this.hubs) hub.deliver(event, row, members);
+    for (const hub of this.hubs) {
+      hub.deliver(event, row, members);
+      if (this.shared) return;
+    }
   }
 
   /** A message sent over HTTP: the sender's own screen shows it already, so only the receiver is told. */
@@ -51,15 +53,22 @@ const MAX_CREDENTIAL_LENGTH = 128;
 const isCredential = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && value.length <= MAX_CREDENTIAL_LENGTH;
 
+/** The room of a member's signed-in sockets. */
+const roomOf = (memberId: number): string => `member:${memberId}`;
+
 /**
- * The chat service's logic, apart from the transport: binds connections to the members their
- * "login" proves, and handles their events. Payloads are outside input and checked field by field.
+ * The chat service's logic: binds connections to the members their "login" proves, and handles
+ * their events. Payloads are outside input and checked field by field. A bound socket is in its
+ * member's room; deliveries and presence go by rooms, which the server's adapter may share with
+ * other processes.
  */
 export class ChatHub {
-  private readonly memberOf = new Map<ChatSocket, number>();
-  private readonly socketsOf = new Map<number, Set<ChatSocket>>();
+  private readonly memberOf = new Map<Socket, number>();
 
-  constructor(private readonly services: Services) {}
+  constructor(
+    private readonly services: Services,
+    private readonly io: Server,
+  ) {}
 
   /** Starts serving HTTP-side deliveries too. */
   activate(): void {
@@ -70,20 +79,21 @@ export class ChatHub {
     this.services.chat.remove(this);
   }
 
-  connected(socket: ChatSocket): void {
+  connected(socket: Socket): void {
     socket.emit('open');
   }
 
-  disconnected(socket: ChatSocket): void {
+  disconnected(socket: Socket): void {
     this.unbind(socket);
   }
 
-  isOnline(memberId: number): boolean {
-    return (this.socketsOf.get(memberId)?.size ?? 0) > 0;
+  /** Whether a member has a signed-in socket, here or in another process. */
+  private async isOnline(memberId: number): Promise<boolean> {
+    return (await this.io.in(roomOf(memberId)).fetchSockets()).length > 0;
   }
 
   /** "login": binds the socket to the member whose mobile number and password these are. */
-  async login(socket: ChatSocket, payload: unknown, client: string): Promise<boolean> {
+  async login(socket: Socket, payload: unknown, client: string): Promise<boolean> {
     this.unbind(socket);
     const { userid, account, apassword } = fieldsOf(payload);
     if (!isCredential(account) || !isCredential(apassword)) return false;
@@ -100,7 +110,7 @@ export class ChatHub {
    * it. A message whose client id was stored before is answered with the stored one and not
    * delivered again.
    */
-  async message(socket: ChatSocket, payload: unknown): Promise<MessageAnswer> {
+  async message(socket: Socket, payload: unknown): Promise<MessageAnswer> {
     const member = this.memberOf.get(socket);
     const { send, receiveid, content, contentType, clientId } = fieldsOf(payload);
     const receiver = parseId(receiveid);
@@ -125,7 +135,7 @@ export class ChatHub {
   }
 
   /** "readMessage": the socket's member has seen a message they received. */
-  async readMessage(socket: ChatSocket, payload: unknown): Promise<void> {
+  async readMessage(socket: Socket, payload: unknown): Promise<void> {
     const member = this.memberOf.get(socket);
     const newsId = parseId(fieldsOf(payload).newsId);
     if (member === undefined || newsId === null) return;
@@ -133,14 +143,14 @@ export class ChatHub {
   }
 
   /** "online": whether a member has a connection, answered to the asking socket. */
-  online(socket: ChatSocket, payload: unknown): void {
+  async online(socket: Socket, payload: unknown): Promise<void> {
     const memberId = parseId(payload);
     if (!this.memberOf.has(socket) || memberId === null) return;
-    socket.emit('online', { userid: memberId, isonline: this.isOnline(memberId) });
+    socket.emit('online', { userid: memberId, isonline: await this.isOnline(memberId) });
   }
 
   /** "cancelMessage": the sender recalls one of their messages; both members get the recall line. */
-  async cancelMessage(socket: ChatSocket, payload: unknown): Promise<void> {
+  async cancelMessage(socket: Socket, payload: unknown): Promise<void> {
     const member = this.memberOf.get(socket);
     const { send, receiveid, newsId } = fieldsOf(payload);
     const id = parseId(newsId);
@@ -158,24 +168,18 @@ export class ChatHub {
   }
 
   private emitTo(members: number[], event: ChatEvent, message: ChatMessage): void {
-    for (const memberId of members) {
-      for (const socket of this.socketsOf.get(memberId) ?? []) socket.emit(event, message);
-    }
+    this.io.to(members.map(roomOf)).emit(event, message);
   }
 
-  private bind(socket: ChatSocket, memberId: number): void {
+  private bind(socket: Socket, memberId: number): void {
     this.memberOf.set(socket, memberId);
-    const sockets = this.socketsOf.get(memberId) ?? new Set<ChatSocket>();
-    sockets.add(socket);
-    this.socketsOf.set(memberId, sockets);
+    void socket.join(roomOf(memberId));
   }
 
-  private unbind(socket: ChatSocket): void {
+  private unbind(socket: Socket): void {
     const memberId = this.memberOf.get(socket);
     if (memberId === undefined) return;
     this.memberOf.delete(socket);
-    const sockets = this.socketsOf.get(memberId);
-    sockets?.delete(socket);
-    if (sockets?.size === 0) this.socketsOf.delete(memberId);
+    void socket.leave(roomOf(memberId));
   }
 }

@@ -1,7 +1,10 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Server, type Socket } from 'socket.io';
 import type { Services } from '../app.js';
+import { clientAddress } from '../http/clientAddress.js';
+import type { SharedRedis } from '../redis.js';
 import { ChatHub } from './hub.js';
 
 export interface ChatServiceOptions {
@@ -29,9 +32,13 @@ export async function startChatService(
     cors: options.allowedOrigins?.length
       ? { origin: options.allowedOrigins }
       : { origin: '*', credentials: false },
+    ...(services.redis ? { adapter: sharedRooms(services.redis) } : {}),
   });
-  const hub = new ChatHub(services);
-  io.on('connection', (socket) => serve(hub, socket));
+  const hub = new ChatHub(services, io);
+  const { trustProxy } = services.settings;
+  io.on('connection', (socket) =>
+    serve(hub, socket, clientAddress(socket.handshake.address, socket.handshake.headers, trustProxy)),
+  );
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
@@ -47,8 +54,19 @@ export async function startChatService(
   };
 }
 
+/** How long an idle read of the shared stream waits: a closed service lets go of Redis within it. */
+const STREAM_WAIT_MS = 1000;
+
+/** Rooms shared with the chat services of the other processes, through a Redis stream. */
+const sharedRooms = (redis: SharedRedis) =>
+  createAdapter(redis.client, {
+    streamName: `${redis.prefix}:chat`,
+    channelPrefix: `${redis.prefix}:chat`,
+    blockTimeInMs: STREAM_WAIT_MS,
+  });
+
 /** Wires one connection to the hub; its events are handled one at a time, in arrival order. */
-function serve(hub: ChatHub, socket: Socket): void {
+function serve(hub: ChatHub, socket: Socket, client: string): void {
   let queue: Promise<unknown> = Promise.resolve();
   const handle = (work: () => Promise<unknown> | void) => {
     queue = queue.then(work).catch((error: unknown) => console.error('chat event failed', error));
@@ -57,7 +75,7 @@ function serve(hub: ChatHub, socket: Socket): void {
   hub.connected(socket);
   socket.on('login', (payload: unknown, ack?: unknown) =>
     handle(async () => {
-      const bound = await hub.login(socket, payload, socket.handshake.address);
+      const bound = await hub.login(socket, payload, client);
       if (typeof ack === 'function') ack({ status: bound ? 200 : 1 });
     }),
   );

@@ -7,7 +7,9 @@ import {
   MAX_GUESSES_PER_CLIENT,
   MAX_GUESSES_PER_NUMBER,
   MAX_TEXTS_OVERALL,
+  MAX_TEXTS_PER_BLOCK,
   MAX_TEXTS_PER_CLIENT,
+  MemoryCounters,
   PasswordGuard,
   TextQuota,
 } from './attempts.js';
@@ -97,15 +99,38 @@ describe('bounded map', () => {
 });
 
 describe('text quota', () => {
-  it('has hourly ceilings per address and overall', () => {
-    let time = 0;
-    const quota = new TextQuota(() => time);
-    for (let i = 0; i < MAX_TEXTS_PER_CLIENT; i++) expect(quota.take('A')).toBe(true);
-    expect(quota.take('A')).toBe(false);
-    expect(quota.take('B')).toBe(true);
-    time += 3600;
-    expect(quota.take('A')).toBe(true);
-    for (let i = 1; i < MAX_TEXTS_OVERALL; i++) expect(quota.take(`client-${i}`)).toBe(true);
-    expect(quota.take('C')).toBe(false);
+  let time: number;
+  let quota: TextQuota;
+
+  beforeEach(() => {
+    time = 0;
+    quota = new TextQuota(new MemoryCounters(() => time));
   });
+
+  it('has hourly ceilings per address and overall', async () => {
+    for (let i = 0; i < MAX_TEXTS_PER_CLIENT; i++) expect(await quota.take('A')).toBe(true);
+    expect(await quota.take('A')).toBe(false);
+    expect(await quota.take('B')).toBe(true);
+    time += 3600;
+    expect(await quota.take('A')).toBe(true);
+    for (let i = 1; i < MAX_TEXTS_OVERALL; i++) expect(await quota.take(`client-${i}`)).toBe(true);
+    expect(await quota.take('C')).toBe(false);
+  });
+
+  it.each([
+    ['IPv4 /24', (i: number) => `198.51.100.${i}`, '198.51.101.1'],
+    ['IPv6 /64', (i: number) => `2001:db8:0:1::${i.toString(16)}`, '2001:db8:0:2::1'],
+  ])(
+    'stops the addresses of one %s at the block ceiling, long before the overall one',
+    async (_block, inBlock, elsewhere) => {
+      let sent = 0;
+      for (let i = 1; i <= MAX_TEXTS_OVERALL / MAX_TEXTS_PER_CLIENT; i++) {
+        for (let n = 0; n < MAX_TEXTS_PER_CLIENT; n++) if (await quota.take(inBlock(i))) sent++;
+      }
+      expect(sent).toBe(MAX_TEXTS_PER_BLOCK);
+      expect(await quota.take(elsewhere)).toBe(true);
+      time += 3600;
+      expect(await quota.take(inBlock(1))).toBe(true);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { type Db, now } from '../db/database.js';
 import { checkCredentials, type Member } from '../repos/members.js';
+import { addressBlock } from './clientAddress.js';
 
 /** What a sign-in number must look like before any table is read. */
 export const MOBILE_SHAPE = /^1\d{10}$/;
@@ -105,28 +106,60 @@ export class PasswordGuard {
   }
 }
 
+/**
+ * Counts per key within a window that starts at the key's first count. Async so that the
+ * counts can live in a store several processes share.
+ */
+export interface WindowCounters {
+  /** Counts one for the key and returns the key's count in its current window. */
+  increment(key: string, windowSeconds: number): Promise<number>;
+}
+
+/** Window counters of this process. */
+export class MemoryCounters implements WindowCounters {
+  private readonly windows = new BoundedMap<{ count: number; endsAt: number }>();
+
+  constructor(private readonly clock: () => number = now) {}
+
+  async increment(key: string, windowSeconds: number): Promise<number> {
+    const time = this.clock();
+    const current = this.windows.get(key);
+    const window =
+      current && current.endsAt > time
+        ? { count: current.count + 1, endsAt: current.endsAt }
+        : { count: 1, endsAt: time + windowSeconds };
+    this.windows.set(key, window);
+    return window.count;
+  }
+}
+
 /** Text messages one client address may have sent within an hour. */
 export const MAX_TEXTS_PER_CLIENT = 10;
+/** Text messages one address block (an IPv4 /24, an IPv6 /64) may have sent within an hour. */
+export const MAX_TEXTS_PER_BLOCK = 30;
 /** Text messages the whole service may send within an hour. */
 export const MAX_TEXTS_OVERALL = 300;
 const TEXT_WINDOW_SECONDS = 60 * 60;
 
-/** Hourly ceilings on text-message sending, per client address and overall. */
+/**
+ * Hourly ceilings on text-message sending: per client address, per address block, and overall
+ * as the last line. The narrower ceilings stop one network long before the overall one, so that
+ * it cannot spend the service's sendings for every member.
+ */
 export class TextQuota {
-  private readonly perClient = new BoundedMap<number[]>();
-  private overall: number[] = [];
-
-  constructor(private readonly clock: () => number = now) {}
+  constructor(private readonly counters: WindowCounters = new MemoryCounters()) {}
 
   /** Takes one sending for the address; false when a ceiling is reached. */
-  take(client: string): boolean {
-    const time = this.clock();
-    const recent = (times: number[]) => times.filter((at) => at > time - TEXT_WINDOW_SECONDS);
-    const fromClient = recent(this.perClient.get(client) ?? []);
-    this.overall = recent(this.overall);
-    if (fromClient.length >= MAX_TEXTS_PER_CLIENT || this.overall.length >= MAX_TEXTS_OVERALL) return false;
-    this.perClient.set(client, [...fromClient, time]);
-    this.overall.push(time);
+  async take(client: string): Promise<boolean> {
+    const ceilings: [string, number][] = [
+      [`texts:client:${client}`, MAX_TEXTS_PER_CLIENT],
+      [`texts:block:${addressBlock(client)}`, MAX_TEXTS_PER_BLOCK],
+      ['texts:overall', MAX_TEXTS_OVERALL],
+    ];
+    // narrowest first: a sending refused by one ceiling is not counted by the wider ones
+    for (const [key, ceiling] of ceilings) {
+      if ((await this.counters.increment(key, TEXT_WINDOW_SECONDS)) > ceiling) return false;
+    }
     return true;
   }
 }

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { type Db, tableWritesOf } from '../db/database.js';
 import type { ReadTables, TableWrites } from '../db/tableWrites.js';
 import { isWrappedDataRead } from './acting.js';
 import { BoundedMap } from './attempts.js';
@@ -39,12 +38,11 @@ export class ReplyCache {
   /** The key of each request to a kept route that was not answered from memory. */
   private readonly keys = new WeakMap<FastifyRequest, string>();
 
-  /** Write counts of the database the replies are read from; none are kept without them. */
-  private readonly tables: TableWrites | undefined;
-
-  constructor(db: Db) {
-    this.tables = tableWritesOf(db);
-  }
+  /**
+   * @param tables write counts of the database the replies are read from, when this process
+   * alone writes it; without them no reply is kept.
+   */
+  constructor(private readonly tables: TableWrites | undefined) {}
 
   /**
    * At a request's start, once its member is known: sends the kept reply while nothing it read

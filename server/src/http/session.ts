@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, now, precompiled, tableWritesOf } from '../db/database.js';
+import { type Db, now, precompiled } from '../db/database.js';
+import type { TableWrites } from '../db/tableWrites.js';
 import { BoundedMap } from './attempts.js';
 
 export const SESSION_COOKIE = 'yorva_sid';
@@ -27,45 +28,51 @@ interface SessionRow {
   expires_at: number;
 }
 
-/**
- * Sessions read lately, per database, by token hash, with the sessions table's write count at
- * the read: a row holds while the table is not written.
- */
-const knownSessions = new WeakMap<Db, BoundedMap<SessionRow & { writes: number }>>();
+/** Sessions read lately, by token hash, with the sessions table's write count at the read. */
+interface HeldSessions {
+  tables: TableWrites;
+  rows: BoundedMap<SessionRow & { writes: number }>;
+}
+
+/** The sessions held per database: a row holds while the sessions table is not written. */
+const heldSessions = new WeakMap<Db, HeldSessions>();
 
 /**
- * The member whose session cookie came with the request, or null. A session read lately is
+ * Lets sessions of a database that this process alone writes be held in memory; `tables` counts
+ * the writes of its connection. Without this every request reads its session afresh.
+ */
+export function holdSessions(db: Db, tables: TableWrites): void {
+  if (!heldSessions.has(db)) heldSessions.set(db, { tables, rows: new BoundedMap(50_000) });
+}
+
+/**
+ * The member whose session cookie came with the request, or null. A session held in memory is
  * answered at once; only one the database must be asked about gives a promise.
  */
 export function sessionMember(db: Db, request: FastifyRequest): number | null | Promise<number | null> {
   const token = tokenOf(request);
   if (!token) return null;
   const tokenHash = hashToken(token);
-  const held = heldSession(db, tokenHash);
-  return held && held.expires_at > now() ? held.member_id : readSession(db, tokenHash);
+  const held = heldSessions.get(db);
+  const hit = held?.rows.get(tokenHash);
+  return hit && hit.writes === held?.tables.writesTo('sessions') && hit.expires_at > now()
+    ? hit.member_id
+    : readSession(db, tokenHash, held);
 }
 
-async function readSession(db: Db, tokenHash: string): Promise<number | null> {
+async function readSession(
+  db: Db,
+  tokenHash: string,
+  held: HeldSessions | undefined,
+): Promise<number | null> {
   // counted before the read: a write while it waits makes the row read here stale at once
-  const writes = tableWritesOf(db)?.writesTo('sessions');
+  const writes = held?.tables.writesTo('sessions');
   const [row] = await sessionByToken(db, tokenHash);
   if (!row) return null;
-  if (writes !== undefined) heldSessions(db).set(tokenHash, { ...row, writes });
+  if (held && writes !== undefined) held.rows.set(tokenHash, { ...row, writes });
   if (row.expires_at > now()) return row.member_id;
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   return null;
-}
-
-/** The session row held in memory, while the sessions table was not written since it was read. */
-function heldSession(db: Db, tokenHash: string): SessionRow | undefined {
-  const hit = knownSessions.get(db)?.get(tokenHash);
-  return hit && hit.writes === tableWritesOf(db)?.writesTo('sessions') ? hit : undefined;
-}
-
-function heldSessions(db: Db): BoundedMap<SessionRow & { writes: number }> {
-  let held = knownSessions.get(db);
-  if (!held) knownSessions.set(db, (held = new BoundedMap(50_000)));
-  return held;
 }
 
 /** Ends the request's session and clears its cookie (sign-out). */

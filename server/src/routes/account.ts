@@ -2,6 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { type Envelope, NOT_YOURS, ok, refuse } from '../http/envelope.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { Code, Mobile, Password, Text } from '../http/schemas.js';
@@ -50,8 +51,10 @@ const ChangeMobileQuery = Type.Object({
 /** Sign-in, registration, codes, password and phone-number changes, the user agreement. */
 export default async function accountRoutes(app: App, services: Services): Promise<void> {
   const { db, sms } = services;
+  const client = (request: FastifyRequest) =>
+    clientAddress(request.socket.remoteAddress, request.headers, services.settings.trustProxy);
   const passwordCheck = (request: FastifyRequest, mobile: string, password: string) =>
-    services.passwords.check(mobile, password, request.ip);
+    services.passwords.check(mobile, password, client(request));
 
   const free = async (mobile: string): Promise<boolean> =>
     MOBILE_RULE.test(mobile) && !(await findMemberByMobile(db, mobile));
@@ -94,7 +97,8 @@ export default async function accountRoutes(app: App, services: Services): Promi
 
   // 200 sent; 1 not sent: not a mobile number, the sending rate or an hourly ceiling reached, or delivery failed.
   async function sendCode(request: FastifyRequest, mobile: string): Promise<Envelope> {
-    if (!MOBILE_RULE.test(mobile) || !services.texts.take(request.ip)) return refuse(1, '发送失败');
+    const allowed = MOBILE_RULE.test(mobile) && (await services.texts.take(client(request)));
+    if (!allowed) return refuse(1, '发送失败');
     return (await sms.send(mobile)) ? ok() : refuse(1, '发送失败');
   }
 

@@ -1,0 +1,21 @@
+import { createClient, type RedisClientType } from 'redis';
+
+/** The Redis the processes of one install share. */
+export interface SharedRedis {
+  client: RedisClientType;
+  /** Starts every key, stream and channel name this install uses in Redis. */
+  prefix: string;
+  close(): Promise<void>;
+}
+
+/** Connects to the Redis at `url`; connections lost later are retried by the client. */
+export async function connectRedis(url: string, prefix = 'yorva'): Promise<SharedRedis> {
+  const client = createClient({ url });
+  client.on('error', (error: unknown) => console.error('redis:', error));
+  await client.connect();
+  return { client, prefix, close: () => client.close() };
+}
+
+/** The shared Redis named by `REDIS_URL`, or none when it is not set. */
+export const redisFromEnv = (env: NodeJS.ProcessEnv): Promise<SharedRedis | undefined> =>
+  env.REDIS_URL ? connectRedis(env.REDIS_URL) : Promise.resolve(undefined);
