@@ -1,25 +1,33 @@
-// Several server processes on one PostgreSQL and one Redis behind nginx:
-//   DATABASE_URL=postgres://… REDIS_URL=redis://… npm run cluster
-// CLUSTER_SIZE (3) processes; nginx takes PORT (8080) for HTTP and CHAT_PORT (3000) for the chat
-// service, each process listens on free ports of its own. The first process migrates and seeds an
-// empty database before the others start. Prints YORVA_CLUSTER_READY when nginx answers.
+// Several server processes on one database and one Redis behind nginx:
+//   REDIS_URL=redis://… [DATABASE_URL=postgres://…] npm run cluster [-- --demo]
+// CLUSTER_SIZE (3) processes of the built server (npm run build:server). Without DATABASE_URL
+// they share the SQLite file in DATA_DIR; DATA_DIR is their one folder for attachments and keys
+// either way. nginx listens on PORT (8080) for HTTP, spread round-robin, and on CHAT_PORT (3000)
+// for the chat service, each client address kept on one process (Socket.IO's polling needs it);
+// each process listens on free ports of its own. The first process migrates and seeds an empty
+// database before the others start. Prints every process's ports, then YORVA_CLUSTER_READY.
+// SIGINT or SIGTERM stops them all.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const READY = /YORVA_READY http=(\d+) chat=(\d+)/;
+/** How long the processes have to stop after SIGTERM before they are killed. */
+const STOP_TIMEOUT_MS = 10_000;
 
 const env = process.env;
-for (const name of ['DATABASE_URL', 'REDIS_URL']) {
-  if (!env[name]) {
-    console.error(`npm run cluster needs ${name} (see README, "Production engine")`);
-    process.exit(2);
-  }
-}
 const size = Number(env.CLUSTER_SIZE || 3);
+if (!Number.isInteger(size) || size < 1)
+  fail(`CLUSTER_SIZE must be a whole number from 1, not "${env.CLUSTER_SIZE}"`);
+// without Redis each process would keep its chat rooms, sessions and replies to itself
+if (size > 1 && !env.REDIS_URL)
+  fail('npm run cluster needs REDIS_URL for more than one process (see README)');
+if (!fs.existsSync(path.join(ROOT, 'server/dist/main.js')))
+  fail('server/dist is missing: run npm run build:server');
 const httpPort = Number(env.PORT || 8080);
 const chatPort = Number(env.CHAT_PORT || 3000);
 const nginxBinary = env.NGINX || '/usr/sbin/nginx';
@@ -28,8 +36,21 @@ const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-cluster-'));
 const children = new Set();
 let stopping = false;
 
-/** Starts server process `index` and resolves with its ports once it listens. */
-function startProcess(index) {
+function fail(message) {
+  console.error(message);
+  process.exit(2);
+}
+
+/** Copies a child's output lines, each after the label. */
+function forward(stream, to, label, onLine = () => undefined) {
+  readline.createInterface({ input: stream }).on('line', (line) => {
+    to.write(`${label}${line}\n`);
+    onLine(line);
+  });
+}
+
+/** Starts server process `number` (from 1) and resolves with its ports once it listens. */
+function startProcess(number) {
   const child = spawn(process.execPath, ['server/dist/main.js', ...process.argv.slice(2)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -39,27 +60,24 @@ function startProcess(index) {
       CHAT_PORT: '0',
       // the page learns nginx's chat port, not this process's
       PUBLIC_CHAT_PORT: String(chatPort),
+      // nginx names the client; the per-address limits count that address
       TRUST_PROXY: '127.0.0.1',
       // nginx holds every connection: it limits them per client
       MAX_CLIENT_CONNECTIONS: '0',
     },
   });
   children.add(child);
-  const label = `[${index + 1}] `;
+  const label = `[${number}] `;
   return new Promise((resolve, reject) => {
-    let output = '';
-    const forward = (stream) => (chunk) => {
-      const text = chunk.toString();
-      output += text;
-      stream.write(text.replace(/^(?=.)/gm, label));
-      const match = READY.exec(output);
-      if (match) resolve({ child, http: Number(match[1]), chat: Number(match[2]) });
+    const onLine = (line) => {
+      const match = READY.exec(line);
+      if (match) resolve({ number, child, http: Number(match[1]), chat: Number(match[2]) });
     };
-    child.stdout.on('data', forward(process.stdout));
-    child.stderr.on('data', forward(process.stderr));
+    forward(child.stdout, process.stdout, label, onLine);
+    forward(child.stderr, process.stderr, label, onLine);
     child.once('exit', (code, signal) => {
       children.delete(child);
-      reject(new Error(`process ${index + 1} exited (${code ?? signal}) before it was ready`));
+      reject(new Error(`process ${number} exited (${code ?? signal}) before it was ready`));
       if (!stopping) console.log(`${label}exited (${code ?? signal}); nginx sends its clients to the others`);
     });
   });
@@ -67,7 +85,8 @@ function startProcess(index) {
 
 /** nginx in front: HTTP spread over the processes, chat connections kept on one per client address. */
 function nginxConfig(processes) {
-  const servers = (key) => processes.map((p) => `    server 127.0.0.1:${p[key]} max_fails=1 fail_timeout=2s;`).join('\n');
+  const servers = (key) =>
+    processes.map((p) => `    server 127.0.0.1:${p[key]} max_fails=1 fail_timeout=2s;`).join('\n');
   // as root the workers would run as nobody, who cannot write the temporary folders
   const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `${user}daemon off;
@@ -93,18 +112,19 @@ ${servers('http')}
 ${servers('chat')}
   }
   server {
-    listen 127.0.0.1:${httpPort};
+    listen ${httpPort};
     location / {
       proxy_pass http://yorva_http;
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $http_host;
       proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_next_upstream error timeout;
+      # a process that is gone or stopping: the request goes to the next (never a POST it took)
+      proxy_next_upstream error timeout http_503;
     }
   }
   server {
-    listen 127.0.0.1:${chatPort};
+    listen ${chatPort};
     location / {
       proxy_pass http://yorva_chat;
       proxy_http_version 1.1;
@@ -119,43 +139,53 @@ ${servers('chat')}
 `;
 }
 
-function stop() {
+/** Stops every child with SIGTERM (SIGKILL after STOP_TIMEOUT_MS) and exits with `code`. */
+function stop(code = 0) {
   if (stopping) return;
   stopping = true;
+  const finish = () => {
+    fs.rmSync(runDir, { recursive: true, force: true });
+    process.exit(code);
+  };
   for (const child of children) child.kill('SIGTERM');
   setTimeout(() => {
     for (const child of children) child.kill('SIGKILL');
-    fs.rmSync(runDir, { recursive: true, force: true });
-    process.exit(0);
-  }, 5000).unref();
+    finish();
+  }, STOP_TIMEOUT_MS).unref();
   const check = setInterval(() => {
     if (children.size > 0) return;
     clearInterval(check);
-    fs.rmSync(runDir, { recursive: true, force: true });
-    process.exit(0);
+    finish();
   }, 50);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
 
 async function main() {
   // the first process migrates and seeds alone
-  const processes = [await startProcess(0)];
-  processes.push(...(await Promise.all(Array.from({ length: size - 1 }, (_, i) => startProcess(i + 1)))));
+  const processes = [await startProcess(1)];
+  processes.push(...(await Promise.all(Array.from({ length: size - 1 }, (_, i) => startProcess(i + 2)))));
   fs.writeFileSync(path.join(runDir, 'nginx.conf'), nginxConfig(processes));
-  const nginx = spawn(nginxBinary, ['-p', runDir, '-c', path.join(runDir, 'nginx.conf')], { stdio: 'inherit' });
+  const nginx = spawn(nginxBinary, ['-e', 'stderr', '-p', runDir, '-c', path.join(runDir, 'nginx.conf')], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.add(nginx);
+  forward(nginx.stdout, process.stdout, '[nginx] ');
+  forward(nginx.stderr, process.stderr, '[nginx] ');
   nginx.once('exit', (code) => {
     children.delete(nginx);
     if (!stopping) {
       console.error(`nginx exited (${code})`);
-      stop();
+      stop(1);
     }
   });
-  await waitForPort(httpPort);
-  const pids = processes.map((p) => `${p.child.pid}:${p.http}:${p.chat}`).join(',');
+  await Promise.all([waitForPort(httpPort), waitForPort(chatPort)]);
+  for (const p of processes) {
+    console.log(`process ${p.number}: pid ${p.child.pid}, HTTP on port ${p.http}, chat on port ${p.chat}`);
+  }
   console.log(`Yorva共享 runs on ${size} processes behind nginx at http://localhost:${httpPort}/`);
-  console.log(`YORVA_CLUSTER_READY http=${httpPort} chat=${chatPort} processes=${pids}`);
+  const list = processes.map((p) => `${p.child.pid}:${p.http}:${p.chat}`).join(',');
+  console.log(`YORVA_CLUSTER_READY http=${httpPort} chat=${chatPort} processes=${list}`);
 }
 
 async function waitForPort(port) {
@@ -175,5 +205,5 @@ async function waitForPort(port) {
 
 main().catch((error) => {
   console.error(error.message);
-  stop();
+  stop(1);
 });
