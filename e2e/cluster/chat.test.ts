@@ -18,7 +18,10 @@ async function openOnProcess(browser: Browser, process: ClusterProcess, mobile: 
   const chat = new URL(process.chat);
   await context.addInitScript(
     ({ host, port }) =>
-      localStorage.setItem('yorva.settings', JSON.stringify({ testHooks: true, chatHost: host, chatPort: port })),
+      localStorage.setItem(
+        'yorva.settings',
+        JSON.stringify({ testHooks: true, chatHost: host, chatPort: port }),
+      ),
     { host: chat.hostname, port: Number(chat.port) },
   );
   const page = await context.newPage();

@@ -55,7 +55,9 @@ export async function signInAt(
  * one process): a polling handshake through nginx, whose session only that process knows.
  */
 export async function chatProcessBehindNginx(request: APIRequestContext): Promise<ClusterProcess> {
-  const handshake = await request.get(`${nginxChat()}/socket.io/`, { params: { EIO: '4', transport: 'polling' } });
+  const handshake = await request.get(`${nginxChat()}/socket.io/`, {
+    params: { EIO: '4', transport: 'polling' },
+  });
   const { sid } = JSON.parse((await handshake.text()).slice(1)) as { sid: string };
   const holders: ClusterProcess[] = [];
   for (const candidate of clusterProcesses()) {

@@ -90,13 +90,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await stop();
     throw error;
   });
-  // keep draining the pipes; show errors (and the processes' exits) for diagnosis
+  // keep draining the pipes; past the start the processes print only warnings, errors and exits
   cluster.stdout.removeAllListeners('data');
   cluster.stderr.removeAllListeners('data');
-  cluster.stdout.on('data', (chunk: Buffer) => {
-    if (/exited/.test(String(chunk))) process.stderr.write(`[cluster] ${chunk}`);
-  });
-  cluster.stderr.on('data', (chunk: Buffer) => process.stderr.write(`[cluster] ${chunk}`));
+  for (const stream of [cluster.stdout, cluster.stderr]) {
+    stream.on('data', (chunk: Buffer) => process.stderr.write(`[cluster] ${chunk}`));
+  }
 
   const processes: ClusterProcess[] = match[3].split(',').map((entry) => {
     const [pid, http, chat] = entry.split(':').map(Number);
