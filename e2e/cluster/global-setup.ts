@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import pg from 'pg';
 import { createClient } from 'redis';
 import { build } from 'vite';
@@ -91,10 +92,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   });
   // keep draining the pipes; past the start the processes print only warnings, errors and exits
+  // (nginx's lines about processes the journeys stopped are left out)
   cluster.stdout.removeAllListeners('data');
   cluster.stderr.removeAllListeners('data');
   for (const stream of [cluster.stdout, cluster.stderr]) {
-    stream.on('data', (chunk: Buffer) => process.stderr.write(`[cluster] ${chunk}`));
+    readline.createInterface({ input: stream }).on('line', (line) => {
+      if (!line.startsWith('[nginx]')) process.stderr.write(`[cluster] ${line}\n`);
+    });
   }
 
   const processes: ClusterProcess[] = match[3].split(',').map((entry) => {
