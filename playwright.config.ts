@@ -16,6 +16,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // the cluster journeys run on their own cluster: playwright.cluster.config.ts
+  testIgnore: 'cluster/**',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,

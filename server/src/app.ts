@@ -52,6 +52,7 @@ import partnerRoutes from './routes/partner.js';
 import albumRoutes from './routes/album.js';
 import merchantsRoutes from './routes/merchants.js';
 import settingsRoutes from './routes/settingsRoutes.js';
+import healthRoutes from './routes/health.js';
 
 export type App = FastifyInstance<
   import('node:http').Server,
@@ -252,4 +253,5 @@ const ROUTES: ((app: App, services: Services) => Promise<void>)[] = [
   albumRoutes,
   merchantsRoutes,
   settingsRoutes,
+  healthRoutes,
 ];

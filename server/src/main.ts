@@ -3,6 +3,7 @@ import { buildApp, createServices } from './app.js';
 import { startChatService } from './chat/service.js';
 import { readConnectionLimits } from './http/connections.js';
 import { startPurging, sweepTemporaryFiles, TEMPORARY_KEEP_MS } from './purge.js';
+import { markStopping } from './routes/health.js';
 import { openDatabase } from './db/database.js';
 import { redisFromEnv } from './redis.js';
 import { isEmpty, seedDemoWorld } from './seed/index.js';
@@ -27,8 +28,9 @@ async function main(): Promise<void> {
   }
 
   const chat = await startChatService(services, { port: settings.chatPort });
-  // With CHAT_PORT=0 the service took a free port; /settings.js tells the client which.
-  settings.chatPort = chat.port;
+  // /settings.js tells the client the chat port: behind a load balancer its own (PUBLIC_CHAT_PORT),
+  // else this service's, which with CHAT_PORT=0 is a free one
+  settings.chatPort = publicChatPort(process.env.PUBLIC_CHAT_PORT) ?? chat.port;
   // warnings and errors only: request lines would be dropped at this level anyway
   const app = await buildApp(services, {
     logger: { level: 'warn' },
@@ -43,18 +45,28 @@ async function main(): Promise<void> {
   if (settings.devRoutes) console.log('Development routes are on: /dev/sms');
   console.log(`YORVA_READY http=${httpPort} chat=${chat.port}`);
 
+  // SIGTERM: /readyz answers 503, the HTTP service finishes the requests it has and stops, then the
+  // chat service closes its sockets, whose clients reconnect to the other processes
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    markStopping(services);
     stopPurging();
-    await Promise.allSettled([app.close(), chat.close()]);
+    await app.close();
+    await chat.close();
     await redis?.close();
     await db.destroy();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** A port from PUBLIC_CHAT_PORT, or undefined when it is unset or not a port. */
+function publicChatPort(value: string | undefined): number | undefined {
+  const port = Number(value);
+  return value && Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
 }
 
 main().catch((error: unknown) => {

@@ -16,6 +16,6 @@ export async function connectRedis(url: string, prefix = 'yorva'): Promise<Share
   return { client, prefix, close: () => client.close() };
 }
 
-/** The shared Redis named by `REDIS_URL`, or none when it is not set. */
+/** The shared Redis named by `REDIS_URL` (names starting with `REDIS_PREFIX`), or none when it is not set. */
 export const redisFromEnv = (env: NodeJS.ProcessEnv): Promise<SharedRedis | undefined> =>
-  env.REDIS_URL ? connectRedis(env.REDIS_URL) : Promise.resolve(undefined);
+  env.REDIS_URL ? connectRedis(env.REDIS_URL, env.REDIS_PREFIX || undefined) : Promise.resolve(undefined);

@@ -47,10 +47,13 @@ export interface GuessStore {
   /** The key of the guesses' hashes: the same for every process sharing the records. */
   readonly secret: Buffer;
   /**
-   * Records a guess made at `at` (seconds) unless the number already holds it or a limit is
-   * reached for the number or for the client; false when refused.
+   * Records a guess made at `at` (seconds) unless a limit is reached for the number or for the
+   * client; false when refused. A guess already known is refused once judged wrong, and let
+   * through uncounted while another check of it is still out (in another process).
    */
   record(mobile: string, guess: string, client: string, at: number): Promise<boolean>;
+  /** The recorded guess was checked and is wrong. */
+  judgedWrong(mobile: string, guess: string): Promise<void>;
   /** Forgets the number's guesses from the client. */
   forgetClient(mobile: string, client: string): Promise<void>;
   /** Forgets every guess for the number. */
@@ -60,6 +63,8 @@ export interface GuessStore {
 interface WrongGuess {
   client: string;
   at: number;
+  /** Checked and wrong; until then being checked. */
+  wrong: boolean;
 }
 
 /** Guess records of this process. */
@@ -70,15 +75,22 @@ export class MemoryGuesses implements GuessStore {
   async record(mobile: string, guess: string, client: string, at: number): Promise<boolean> {
     const known = this.guesses.get(mobile) ?? new Map<string, WrongGuess>();
     for (const [key, wrong] of known) if (wrong.at <= at - NUMBER_WINDOW_SECONDS) known.delete(key);
-    if (known.has(guess) || known.size >= MAX_GUESSES_PER_NUMBER) return false;
+    const already = known.get(guess);
+    if (already) return !already.wrong;
+    if (known.size >= MAX_GUESSES_PER_NUMBER) return false;
     let fromClient = 0;
     for (const wrong of known.values()) {
       if (wrong.client === client && wrong.at > at - CLIENT_WINDOW_SECONDS) fromClient++;
     }
     if (fromClient >= MAX_GUESSES_PER_CLIENT) return false;
-    known.set(guess, { client, at });
+    known.set(guess, { client, at, wrong: false });
     this.guesses.set(mobile, known);
     return true;
+  }
+
+  async judgedWrong(mobile: string, guess: string): Promise<void> {
+    const recorded = this.guesses.get(mobile)?.get(guess);
+    if (recorded) recorded.wrong = true;
   }
 
   async forgetClient(mobile: string, client: string): Promise<void> {
@@ -138,6 +150,7 @@ export class PasswordGuard {
     const member = await checkCredentials(this.db, mobile, password);
     // the address proved itself: its wrong guesses no longer hold it back
     if (member) await this.store.forgetClient(mobile, client);
+    else await this.store.judgedWrong(mobile, guess);
     return member;
   }
 }

@@ -78,6 +78,15 @@ describe.skipIf(!TEST_REDIS_URL)('limits shared by two processes over Redis (nee
       expect(await signsIn(0)).toBe(true);
     });
 
+    it('signs the member in through both when the right password reaches both at once', async () => {
+      expect(await Promise.all([signsIn(0), signsIn(1)])).toEqual([true, true]);
+      // and a wrong one at once through both is refused by both, counted once
+      const wrong = await Promise.all(guards.map((guard) => guard.check(MOBILE, 'not-it', 'A')));
+      expect(wrong).toEqual([undefined, undefined]);
+      await Promise.all(wrongGuesses(MAX_GUESSES_PER_CLIENT - 2));
+      expect(await signsIn(0)).toBe(true);
+    });
+
     it("clears the address's wrong guesses in every process once it signs in through one", async () => {
       await Promise.all(wrongGuesses(MAX_GUESSES_PER_CLIENT - 1, 'A', guards[0]));
       expect(await signsIn(1)).toBe(true);

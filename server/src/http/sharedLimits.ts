@@ -9,11 +9,14 @@ import {
   type WindowCounters,
 } from './attempts.js';
 
-// A number's guesses are one hash per number: keyed hash of the guess → "<at> <client>".
+// A number's guesses are one hash per number: keyed hash of the guess → "<at> <state> <client>",
+// the state "p" while the guess is being checked and "w" once it was found wrong.
 const READ_GUESS = `
 local function made(value)
-  local space = string.find(value, ' ', 1, true)
-  return tonumber(string.sub(value, 1, space - 1)), string.sub(value, space + 1)
+  local first = string.find(value, ' ', 1, true)
+  local second = string.find(value, ' ', first + 1, true)
+  return tonumber(string.sub(value, 1, first - 1)), string.sub(value, first + 1, second - 1),
+    string.sub(value, second + 1)
 end
 `;
 
@@ -25,7 +28,7 @@ local numberWindow, clientWindow = tonumber(ARGV[6]), tonumber(ARGV[7])
 local entries = redis.call('HGETALL', KEYS[1])
 local live, fromClient = 0, 0
 for i = 1, #entries, 2 do
-  local madeAt, madeBy = made(entries[i + 1])
+  local madeAt, _, madeBy = made(entries[i + 1])
   if madeAt <= at - numberWindow then
     redis.call('HDEL', KEYS[1], entries[i])
   else
@@ -33,19 +36,33 @@ for i = 1, #entries, 2 do
     if madeBy == client and madeAt > at - clientWindow then fromClient = fromClient + 1 end
   end
 end
-if redis.call('HEXISTS', KEYS[1], guess) == 1 or live >= perNumber or fromClient >= perClient then
+local known = redis.call('HGET', KEYS[1], guess)
+if known then
+  local _, state = made(known)
+  if state == 'p' then return 1 end
   return 0
 end
-redis.call('HSET', KEYS[1], guess, ARGV[3] .. ' ' .. client)
+if live >= perNumber or fromClient >= perClient then return 0 end
+redis.call('HSET', KEYS[1], guess, ARGV[3] .. ' p ' .. client)
 redis.call('EXPIRE', KEYS[1], numberWindow)
 return 1
+`;
+
+// KEYS[1] the number's hash; ARGV[1] the guess found wrong.
+const JUDGED_WRONG = `${READ_GUESS}
+local known = redis.call('HGET', KEYS[1], ARGV[1])
+if known then
+  local madeAt, _, madeBy = made(known)
+  redis.call('HSET', KEYS[1], ARGV[1], madeAt .. ' w ' .. madeBy)
+end
+return 0
 `;
 
 // KEYS[1] the number's hash; ARGV[1] the client whose guesses go.
 const FORGET_CLIENT = `${READ_GUESS}
 local entries = redis.call('HGETALL', KEYS[1])
 for i = 1, #entries, 2 do
-  local _, madeBy = made(entries[i + 1])
+  local _, _, madeBy = made(entries[i + 1])
   if madeBy == ARGV[1] then redis.call('HDEL', KEYS[1], entries[i]) end
 end
 return 0
@@ -84,6 +101,10 @@ export class RedisGuesses implements GuessStore {
       arguments: [guess, client, String(at), ...limits.map(String)],
     });
     return recorded === 1;
+  }
+
+  async judgedWrong(mobile: string, guess: string): Promise<void> {
+    await this.redis.eval(JUDGED_WRONG, { keys: [this.key(mobile)], arguments: [guess] });
   }
 
   async forgetClient(mobile: string, client: string): Promise<void> {
