@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp, type Services } from '../app.js';
 import type { SharedRedis } from '../redis.js';
@@ -10,6 +11,14 @@ const fakeRedis = (isReady: boolean, ping: () => Promise<string>): SharedRedis =
   ({ client: { isReady, ping }, prefix: 'yorva', close: async () => undefined }) as unknown as SharedRedis;
 
 const never = () => new Promise<string>(() => undefined);
+
+/** Fails every query, as a database that cannot be reached does, on either engine. */
+const unreachable: KyselyPlugin = {
+  transformQuery: () => {
+    throw new Error('unreachable');
+  },
+  transformResult: async ({ result }) => result,
+};
 
 describe('/healthz and /readyz', () => {
   it('/healthz answers while the process runs, even when it is stopping', async () => {
@@ -26,8 +35,8 @@ describe('/healthz and /readyz', () => {
     ['Redis answering', (s) => ({ ...s, redis: fakeRedis(true, async () => 'PONG') }), 200, { status: 'ok' }],
     ['stopping', (s) => (markStopping(s), s), 503, { status: 'unavailable', reason: 'stopping' }],
     [
-      'database closed',
-      async (s) => (await s.db.destroy(), s),
+      'the database failing',
+      (s) => ({ ...s, db: s.db.withPlugin(unreachable) }),
       503,
       { status: 'unavailable', reason: 'database' },
     ],
