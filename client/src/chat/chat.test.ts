@@ -28,9 +28,9 @@ async function openConversation(history: object[] = []) {
   });
   const sent = () => socket.emitted.filter((e) => e.event === 'message');
   const sentMessages = () => sent().map((e) => e.payload);
-  const rows = () => [...view.element.querySelectorAll('.chat-list li')].map((r) => r.textContent?.trim());
+  const rows = () => [...view.element.querySelectorAll('.chat-list li:not(.chat-time)')].map((r) => r.textContent?.trim());
   const marks = () =>
-    [...view.element.querySelectorAll('.chat-list li')].map(
+    [...view.element.querySelectorAll('.chat-list li:not(.chat-time)')].map(
       (r) =>
         r.querySelector('.delivery-mark')?.getAttribute('aria-label') ??
         r.querySelector('.delivery-mark')?.textContent ??
