@@ -75,7 +75,7 @@ export interface HoldToTalk {
 
 export function holdToTalk(options: HoldToTalkOptions): HoldToTalk {
   const record = options.record ?? startRecording;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const noMicrophone = options.onNoMicrophone ?? explainNoMicrophone;
   const overlay: RecordOverlay = { visible: false, tip: TIP_SLIDE_UP, error: false, cancel: false, seconds: 0 };
   let recording: Promise<AudioRecording | null> | null = null;
