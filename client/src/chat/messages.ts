@@ -129,11 +129,10 @@ export function ownDraft(
     newsId: '',
     addtime: Math.floor(Date.now() / 1000),
   });
-  const textual = isTextKind(draft.type);
   return {
     ...message,
-    content: textual ? draft.content : '',
-    text: textual ? fromWire(draft.content) : '',
+    content: draft.content,
+    text: isTextKind(draft.type) ? fromWire(draft.content) : '',
     clientId: draft.clientId,
     delivery: 'sending',
   };
