@@ -84,7 +84,9 @@ const inSight = (list: Locator, text: string): Promise<boolean> =>
 const topInSight = (list: Locator): Promise<string | undefined> =>
   list.evaluate((element) => {
     const top = element.getBoundingClientRect().top;
-    const row = [...element.querySelectorAll('li.chat-row')].find((r) => r.getBoundingClientRect().bottom > top);
+    const row = [...element.querySelectorAll('li.chat-row')].find(
+      (r) => r.getBoundingClientRect().bottom > top,
+    );
     return row?.textContent?.trim();
   });
 
@@ -193,7 +195,10 @@ test('a recording shows its running time while held, and its length in the bubbl
   await page.mouse.up();
   await expect(chat.locator('.hold-to-talk')).toHaveText('按住说话');
 
-  const recording = chat.locator('li.chat-row.self').filter({ has: page.locator('.voice-state') }).last();
+  const recording = chat
+    .locator('li.chat-row.self')
+    .filter({ has: page.locator('.voice-state') })
+    .last();
   await expect(recording.locator('.voice-length')).toHaveText(/^[23]"$/);
 });
 

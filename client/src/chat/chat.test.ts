@@ -383,7 +383,12 @@ describe('time lines', () => {
       ['昨天 23:58', 'm1', '00:04', 'm2'],
     ],
     ['older: the date', '2026-03-01T08:00', '2026-03-09T08:30', ['3月1日 08:00', 'm1', '昨天 08:30', 'm2']],
-    ['another year: with the year', '2025-12-31T22:00', '2025-12-31T22:03', ['2025年12月31日 22:00', 'm1', 'm2']],
+    [
+      'another year: with the year',
+      '2025-12-31T22:00',
+      '2025-12-31T22:03',
+      ['2025年12月31日 22:00', 'm1', 'm2'],
+    ],
   ])('%s', async (_case, first, second, shown) => {
     const { lines } = await openConversation([text('1', first), text('2', second)]);
     expect(lines()).toEqual(shown);
@@ -431,8 +436,15 @@ describe('voice', () => {
     ]);
   });
 
-  it('while the button is held it reads "松开 结束" and the overlay counts the seconds', async () => {
-    vi.mocked(startRecording).mockResolvedValue({ extension: '.webm', stop: async () => null });
+  it('while the button is held it reads "松开 结束" and the overlay counts the seconds; the sent recording shows its length', async () => {
+    vi.mocked(startRecording).mockResolvedValue({
+      extension: '.webm',
+      stop: async () => new Blob(['voice']),
+    });
+    vi.mocked(audioSeconds).mockImplementation(async (url) =>
+      url.endsWith('chat/202603/mine.webm') ? 13.2 : null,
+    );
+    screens.backend.answer('upimage', { status: 200, data: ['chat/202603/mine.webm'] });
     const { view } = await openConversation();
     button(view.element, '语音').click();
     await settle();
@@ -452,5 +464,9 @@ describe('voice', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(hold.textContent?.trim()).toBe('按住说话');
     expect(view.element.querySelector('.record-overlay')).toBeNull();
+    vi.useRealTimers();
+    await vi.waitFor(() =>
+      expect(view.element.querySelector('.chat-row.self .voice-length')?.textContent).toBe('13"'),
+    );
   });
 });

@@ -151,7 +151,9 @@ function bubble(message: ShownMessage): TemplateResult | string | typeof nothing
     case KIND.voice:
       return html`<span class="voice-icon" aria-hidden="true"></span
         ><span class="voice-state">${message.playing ? '正在播放...' : '点击播放'}</span>${
-          message.seconds === undefined ? nothing : html`<span class="voice-length">${voiceLength(message.seconds)}</span>`
+          message.seconds === undefined
+            ? nothing
+            : html`<span class="voice-length">${voiceLength(message.seconds)}</span>`
         }`;
     case KIND.picture:
       return html`<img class="chat-picture" data-action="picture" src=${message.content} alt="图片" />`;

@@ -77,7 +77,13 @@ export function holdToTalk(options: HoldToTalkOptions): HoldToTalk {
   const record = options.record ?? startRecording;
   const now = options.now ?? (() => Date.now());
   const noMicrophone = options.onNoMicrophone ?? explainNoMicrophone;
-  const overlay: RecordOverlay = { visible: false, tip: TIP_SLIDE_UP, error: false, cancel: false, seconds: 0 };
+  const overlay: RecordOverlay = {
+    visible: false,
+    tip: TIP_SLIDE_UP,
+    error: false,
+    cancel: false,
+    seconds: 0,
+  };
   let recording: Promise<AudioRecording | null> | null = null;
   let startedAt = 0;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
