@@ -212,7 +212,7 @@ async function projectAppends(
   const sender = await chatSocket(chatPort, conversation.partner, conversation.mobile);
   try {
     await openChat(page, conversation.partner);
-    const rows = page.locator(`${CHAT_LIST} li`);
+    const rows = page.locator(`${CHAT_LIST} li:not(.chat-time)`);
     await page.waitForFunction(
       ([selector, newest]) =>
         document.querySelector(selector)?.lastElementChild?.lastElementChild?.textContent?.includes(newest),

@@ -4,12 +4,19 @@ import { appStore } from '../platform/stores';
 import { button, chooseFiles, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
 import { getWeidu } from '../app/keys';
 import { scrollToEnd } from '../platform/viewport';
+import { audioSeconds, startRecording } from '../platform/media';
+import { chinaSeconds } from '../testing/chinaTime';
 import { ACK_TIMEOUT_MS } from './chat';
 
 // the real viewport, watched for scrolling
 vi.mock('../platform/viewport', async (original) => {
   const real = await original<typeof import('../platform/viewport')>();
   return { ...real, scrollToEnd: vi.fn(real.scrollToEnd) };
+});
+// recordings: their lengths and the microphone are the test's
+vi.mock('../platform/media', async (original) => {
+  const real = await original<typeof import('../platform/media')>();
+  return { ...real, audioSeconds: vi.fn(async () => null), startRecording: vi.fn(real.startRecording) };
 });
 
 const OWN = '7';
@@ -28,15 +35,18 @@ async function openConversation(history: object[] = []) {
   });
   const sent = () => socket.emitted.filter((e) => e.event === 'message');
   const sentMessages = () => sent().map((e) => e.payload);
-  const rows = () => [...view.element.querySelectorAll('.chat-list li')].map((r) => r.textContent?.trim());
+  const rows = () =>
+    [...view.element.querySelectorAll('.chat-list li:not(.chat-time)')].map((r) => r.textContent?.trim());
+  /** Every line of the list, time lines included. */
+  const lines = () => [...view.element.querySelectorAll('.chat-list li')].map((r) => r.textContent?.trim());
   const marks = () =>
-    [...view.element.querySelectorAll('.chat-list li')].map(
+    [...view.element.querySelectorAll('.chat-list li:not(.chat-time)')].map(
       (r) =>
         r.querySelector('.delivery-mark')?.getAttribute('aria-label') ??
         r.querySelector('.delivery-mark')?.textContent ??
         '',
     );
-  return { view, socket, sent, sentMessages, rows, marks };
+  return { view, socket, sent, sentMessages, rows, lines, marks };
 }
 
 beforeEach(() => {
@@ -284,10 +294,12 @@ describe('long presses', () => {
 
   it('scroll the list after a delete, not after a choice that changes nothing', async () => {
     screens.backend.answer('del_liao', { status: 200 });
+    vi.mocked(scrollToEnd).mockClear();
     const { view, rows } = await openConversation(history);
+    // the scroll after the history was drawn, on the real clock, is not one of the test's
+    await vi.waitFor(() => expect(scrollToEnd).toHaveBeenCalled());
     vi.useFakeTimers();
     try {
-      await vi.advanceTimersByTimeAsync(500);
       vi.mocked(scrollToEnd).mockClear();
       await pressRow(view.element);
       button(document.body, '取消').click();
@@ -298,6 +310,27 @@ describe('long presses', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(rows()).toEqual(['m2']);
       expect(scrollToEnd).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["the partner's text", PARTNER, 1, 'a&lt;b', ['取消', '复制', '删除']],
+    ['an own text', OWN, 1, 'a&lt;b', ['取消', '复制', '删除', '撤回']],
+    ["the partner's picture", PARTNER, 4, 'chat/p.jpg', ['取消', '删除']],
+  ])('offer 复制 for a text only: %s', async (_case, uid, type, content, buttons) => {
+    const { view } = await openConversation([{ uid, news_type: type, news_content: content, news_id: '1' }]);
+    vi.useFakeTimers();
+    try {
+      await pressRow(view.element);
+      const menu = document.querySelector('[role=alertdialog]')!;
+      expect([...menu.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+      if (!buttons.includes('复制')) return;
+      button(menu, '复制').click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await navigator.clipboard.readText()).toBe('a<b');
+      expect(toasts()).toContain('已复制');
     } finally {
       vi.useRealTimers();
     }
@@ -316,5 +349,124 @@ describe('long presses', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('time lines', () => {
+  const zoneOfRun = process.env.TZ;
+  const NOW = '2026-03-10T12:00';
+  const text = (id: string, at: string) => ({
+    uid: PARTNER,
+    news_type: 1,
+    news_content: `m${id}`,
+    news_id: id,
+    news_time: chinaSeconds(at),
+  });
+
+  beforeEach(() => {
+    // China time whatever the phone's zone
+    process.env.TZ = 'America/Los_Angeles';
+    vi.useFakeTimers({ toFake: ['Date'], now: chinaSeconds(NOW) * 1000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    process.env.TZ = zoneOfRun;
+  });
+
+  it.each([
+    ['4 minutes apart: one line', '2026-03-10T09:00', '2026-03-10T09:04', ['09:00', 'm1', 'm2']],
+    ['6 minutes apart: a line each', '2026-03-10T09:00', '2026-03-10T09:06', ['09:00', 'm1', '09:06', 'm2']],
+    [
+      'across midnight: yesterday, then today',
+      '2026-03-09T23:58',
+      '2026-03-10T00:04',
+      ['昨天 23:58', 'm1', '00:04', 'm2'],
+    ],
+    ['older: the date', '2026-03-01T08:00', '2026-03-09T08:30', ['3月1日 08:00', 'm1', '昨天 08:30', 'm2']],
+    [
+      'another year: with the year',
+      '2025-12-31T22:00',
+      '2025-12-31T22:03',
+      ['2025年12月31日 22:00', 'm1', 'm2'],
+    ],
+  ])('%s', async (_case, first, second, shown) => {
+    const { lines } = await openConversation([text('1', first), text('2', second)]);
+    expect(lines()).toEqual(shown);
+  });
+
+  it('a live message more than five minutes after the last one gets its line, a sooner one none', async () => {
+    const { socket, lines } = await openConversation([text('1', '2026-03-10T11:50')]);
+    const deliver = (id: string, at: string) =>
+      socket.deliver('message', {
+        send: PARTNER,
+        receiveid: OWN,
+        content: `m${id}`,
+        contentType: 1,
+        newsId: id,
+        adddate: chinaSeconds(at),
+      });
+    deliver('2', '2026-03-10T11:56');
+    deliver('3', '2026-03-10T11:59');
+    await settle();
+    expect(lines()).toEqual(['11:50', 'm1', '11:56', 'm2', 'm3']);
+  });
+});
+
+describe('voice', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a voice bubble shows the length of its recording', async () => {
+    vi.mocked(audioSeconds).mockImplementation(async (url) => (url.endsWith('long.webm') ? 12.6 : 3.4));
+    const { view, socket } = await openConversation([
+      { uid: PARTNER, news_type: 2, news_content: 'chat/202603/short.webm', news_id: '1' },
+    ]);
+    socket.deliver('message', {
+      send: OWN,
+      receiveid: PARTNER,
+      content: 'chat/202603/long.webm',
+      contentType: 2,
+      newsId: '2',
+    });
+    await settle();
+    const bubbles = [...view.element.querySelectorAll('.bubble.kind-2')];
+    expect(bubbles.map((b) => b.querySelector('.voice-length')?.textContent)).toEqual(['3"', '13"']);
+    expect(vi.mocked(audioSeconds).mock.calls.map(([url]) => url.replace(/^.*\/attachment\//, ''))).toEqual([
+      'chat/202603/short.webm',
+      'chat/202603/long.webm',
+    ]);
+  });
+
+  it('while the button is held it reads "松开 结束" and the overlay counts the seconds; the sent recording shows its length', async () => {
+    vi.mocked(startRecording).mockResolvedValue({
+      extension: '.webm',
+      stop: async () => new Blob(['voice']),
+    });
+    vi.mocked(audioSeconds).mockImplementation(async (url) =>
+      url.endsWith('chat/202603/mine.webm') ? 13.2 : null,
+    );
+    screens.backend.answer('upimage', { status: 200, data: ['chat/202603/mine.webm'] });
+    const { view } = await openConversation();
+    button(view.element, '语音').click();
+    await settle();
+    vi.useFakeTimers();
+    const hold = view.element.querySelector<HTMLButtonElement>('.hold-to-talk')!;
+    expect(hold.textContent?.trim()).toBe('按住说话');
+    hold.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    await vi.advanceTimersByTimeAsync(0);
+    const time = () => view.element.querySelector('.record-time')?.textContent;
+    expect(hold.textContent?.trim()).toBe('松开 结束');
+    expect(time()).toBe('0:00');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(time()).toBe('0:02');
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(time()).toBe('0:13');
+    hold.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hold.textContent?.trim()).toBe('按住说话');
+    expect(view.element.querySelector('.record-overlay')).toBeNull();
+    vi.useRealTimers();
+    await vi.waitFor(() =>
+      expect(view.element.querySelector('.chat-row.self .voice-length')?.textContent).toBe('13"'),
+    );
   });
 });

@@ -4,7 +4,8 @@ import { live } from 'lit-html/directives/live.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
 import { alert, confirm, dismissTopDialog, toast } from '../platform/dialogs';
-import { closeImageViewer, isImageViewerOpen, openImageViewer } from '../platform/imageViewer';
+import { closeImageViewer, isImageViewerOpen, openImageGroup } from '../platform/imageViewer';
+import { copyText } from '../platform/clipboard';
 import { fitAboveKeyboard, onResize, scrollToEnd } from '../platform/viewport';
 import { attachmentUrl, intOf } from '../app/request';
 import { fire, openProfile } from '../app/windows';
@@ -14,9 +15,9 @@ import { KIND, MessageList, fromLive, type Conversation, type ShownMessage } fro
 import { fromWire, toWire } from './wireText';
 import { deleteConversation, deleteMessage, fetchHistory } from './api';
 import { uploadChosenPicture, uploadPicture } from './pictureSend';
-import { voicePlayer } from './playback';
+import { voiceLengths, voicePlayer } from './playback';
 import { longPress } from '../platform/longPress';
-import { holdToTalk } from './voice';
+import { holdToTalk, recordingTime } from './voice';
 import { chatOutbox } from './outbox';
 
 export { ACK_TIMEOUT_MS } from './outbox';
@@ -70,6 +71,10 @@ export function start(view: View<'chat'>): void {
     messages.update(message, (m) => (m.playing = playing));
     render();
   });
+  const readLength = voiceLengths(view, (message, seconds) => {
+    messages.update(message, (m) => (m.seconds = seconds));
+    render();
+  });
   view.own(() => {
     press.cancel();
     voice.stop();
@@ -96,12 +101,20 @@ export function start(view: View<'chat'>): void {
     for (const message of shown) if (message) messages.append(message);
     if (newestOnly) messages.drawNewest(FIRST_CHUNKS);
     renderChanged();
+    // the newest recordings are measured first
+    for (const message of [...shown].reverse()) if (message?.type === KIND.voice) readLength(message);
   };
 
-  /** Near the top of what is drawn, earlier messages are drawn above it (the browser keeps the rows in sight). */
+  /**
+   * Near the top of what is drawn, earlier messages are drawn above it, each time, until the first
+   * message. The rows in sight stay where they were: the offset grows by the height drawn above.
+   */
   function onListScroll(): void {
     const list = listRef.value;
-    if (list && list.scrollTop < EARLIER_WITHIN_PX && messages.drawEarlier(EARLIER_CHUNKS)) render();
+    if (!list || list.scrollTop >= EARLIER_WITHIN_PX || !messages.drawEarlier(EARLIER_CHUNKS)) return;
+    const fromEnd = list.scrollHeight - list.scrollTop;
+    render();
+    list.scrollTop = list.scrollHeight - fromEnd;
   }
 
   function render(): void {
@@ -154,7 +167,7 @@ export function start(view: View<'chat'>): void {
                   @pointercancel=${() => voice.release()}
                   @contextmenu=${(event: Event) => event.preventDefault()}
                 >
-                  按住说话
+                  ${voice.held ? '松开 结束' : '按住说话'}
                 </button>`
           }
           <button
@@ -179,6 +192,7 @@ export function start(view: View<'chat'>): void {
                       ? html`<span class="record-error">!</span>`
                       : html`<span class="record-ring" aria-hidden="true"></span>`
                   }
+                  ${voice.held ? html`<p class="record-time">${recordingTime(overlay.seconds)}</p>` : nothing}
                   <p class="record-tip">${overlay.tip}</p>
                 </div>
               </div>`
@@ -285,10 +299,19 @@ export function start(view: View<'chat'>): void {
     const action = (event.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
     const message = messageOf(event.target);
     if (!message) return;
-    if (action === 'picture') openImageViewer(message.content);
+    if (action === 'picture') openPicture(message);
     else if (action === 'profile') openProfile('chat', { memberid: message.sendid });
     else if (action === 'resend') outbox.resend(message);
     else if (action === 'bubble' && message.type === KIND.voice) void player.play(message);
+  }
+
+  /** The conversation's pictures in the viewer of moments' pictures, from this one. */
+  function openPicture(message: ShownMessage): void {
+    const pictures = messages.all().filter((m) => m.type === KIND.picture);
+    void openImageGroup(
+      pictures.map((m) => m.content),
+      pictures.indexOf(message),
+    );
   }
 
   async function onLongPress(row: HTMLElement): Promise<void> {
@@ -298,14 +321,22 @@ export function start(view: View<'chat'>): void {
     messages.update(message, (m) => (m.pressed = true));
     render();
     const ownMessage = message.sender === 'self';
-    const choice = ownMessage
-      ? await confirm('删除或撤回信息', '选择', ['取消', '删除', '撤回'])
-      : await confirm('删除信息', '选择', ['取消', '删除']);
+    const buttons = [
+      '取消',
+      ...(message.type === KIND.text ? ['复制'] : []),
+      '删除',
+      ...(ownMessage ? ['撤回'] : []),
+    ];
+    const choice = buttons[await confirm(ownMessage ? '删除或撤回信息' : '删除信息', '选择', buttons)];
     messages.update(message, (m) => (m.pressed = false));
     render();
-    if (choice === 1) void onDeleteMessage(message);
-    if (choice === 2 && ownMessage)
-      fire('index', 'cancelMessage', { newsId: message.newsId, receiverId: talkId });
+    if (choice === '复制') void onCopy(message);
+    if (choice === '删除') void onDeleteMessage(message);
+    if (choice === '撤回') fire('index', 'cancelMessage', { newsId: message.newsId, receiverId: talkId });
+  }
+
+  async function onCopy(message: ShownMessage): Promise<void> {
+    toast((await copyText(message.text)) ? '已复制' : '复制失败');
   }
 
   async function onDeleteMessage(message: ShownMessage): Promise<void> {

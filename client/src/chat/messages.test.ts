@@ -88,7 +88,7 @@ describe('drawing the list', () => {
       live('9', KIND.notice, '系统通知'),
     ].forEach((m) => list.append(m!));
     const { container } = drawn(list);
-    const rows = [...container.querySelectorAll('li')];
+    const rows = [...container.querySelectorAll('li:not(.chat-time)')];
     expect(rows.map((row) => row.className)).toEqual([
       'chat-row self',
       'chat-row other',
@@ -109,7 +109,7 @@ describe('drawing the list', () => {
     const list = new MessageList();
     for (let i = 0; i < 250; i++) list.append(live(i % 2 ? '7' : '9', KIND.text, `m${i}`, `n${i}`)!);
     const { container, redraw } = drawn(list);
-    const before = [...container.querySelectorAll('li')];
+    const before = [...container.querySelectorAll('li:not(.chat-time)')];
 
     list.append(live('9', KIND.text, 'new', 'n250')!);
     expect(list.replaceByNotice('n120', '对方撤回了一条消息')).toBe(true);
@@ -117,7 +117,7 @@ describe('drawing the list', () => {
     list.remove(list.find((m) => m.newsId === 'n30')!);
     redraw();
 
-    const after = [...container.querySelectorAll('li')];
+    const after = [...container.querySelectorAll('li:not(.chat-time)')];
     expect(after).toHaveLength(250);
     expect(after[after.length - 1].textContent!.trim()).toBe('new');
     expect(after[119].className).toBe('chat-notice');

@@ -2,7 +2,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { guard } from 'lit-html/directives/guard.js';
 import { intOf } from '../app/request';
+import { format } from '../app/text';
 import { fromWire } from './wireText';
+import { showsTime, timeLine } from './times';
 import type { ChatMessage } from './routing';
 
 /** Message kinds (`contentType`). */
@@ -21,7 +23,10 @@ export interface ShownMessage {
   sendid: string;
   newsId: string;
   upic: string;
+  /** When it was sent, Unix seconds. */
   addtime?: number;
+  /** Length of a voice recording in seconds, once read. */
+  seconds?: number;
   /** Long-pressed: drawn grey while its dialog is open. */
   pressed?: boolean;
   /** Its recording is playing. */
@@ -42,6 +47,12 @@ export interface Conversation {
 
 const isTextKind = (type: number): boolean =>
   type === KIND.text || type === KIND.notice || type === KIND.recall;
+
+/** A wire time in Unix seconds; undefined when there is none. */
+function timeOf(value: unknown): number | undefined {
+  const seconds = intOf(value);
+  return Number.isNaN(seconds) ? undefined : seconds;
+}
 
 function shown(
   conversation: Conversation,
@@ -86,6 +97,7 @@ export function fromHistory(
     type,
     content: row.news_content,
     newsId: row.news_id,
+    addtime: timeOf(row.news_time),
     clientId: row.client_id,
   });
 }
@@ -94,18 +106,17 @@ export function fromHistory(
 export function fromLive(message: ChatMessage, conversation: Conversation, key: number): ShownMessage | null {
   const type = intOf(message.contentType);
   if (!(type >= KIND.text && type <= KIND.notice)) return null;
-  const adddate = intOf(message.adddate);
   return shown(conversation, key, {
     send: message.send,
     type,
     content: message.content,
     newsId: message.newsId,
-    addtime: Number.isNaN(adddate) ? undefined : adddate,
+    addtime: timeOf(message.adddate),
     clientId: message.clientId,
   });
 }
 
-/** An own message the member just sent: shown at once, marked as sending, with no message id yet. */
+/** An own message the member just sent: shown at once, marked as sending, with no message id yet; its time is now until stored. */
 export function ownDraft(
   conversation: Conversation,
   key: number,
@@ -116,12 +127,12 @@ export function ownDraft(
     type: draft.type,
     content: '',
     newsId: '',
+    addtime: Math.floor(Date.now() / 1000),
   });
-  const textual = isTextKind(draft.type);
   return {
     ...message,
-    content: textual ? draft.content : '',
-    text: textual ? fromWire(draft.content) : '',
+    content: draft.content,
+    text: isTextKind(draft.type) ? fromWire(draft.content) : '',
     clientId: draft.clientId,
     delivery: 'sending',
   };
@@ -139,7 +150,11 @@ function bubble(message: ShownMessage): TemplateResult | string | typeof nothing
       return message.text;
     case KIND.voice:
       return html`<span class="voice-icon" aria-hidden="true"></span
-        ><span class="voice-state">${message.playing ? '正在播放...' : '点击播放'}</span>`;
+        ><span class="voice-state">${message.playing ? '正在播放...' : '点击播放'}</span>${
+          message.seconds === undefined
+            ? nothing
+            : html`<span class="voice-length">${voiceLength(message.seconds)}</span>`
+        }`;
     case KIND.picture:
       return html`<img class="chat-picture" data-action="picture" src=${message.content} alt="图片" />`;
     default:
@@ -156,6 +171,9 @@ function deliveryMark(message: ShownMessage): TemplateResult | typeof nothing {
   }
   return nothing;
 }
+
+/** A recording's length as a chat shows it: 3.4 s reads 3", never less than 1". */
+export const voiceLength = (seconds: number): string => `${Math.max(1, Math.round(seconds))}"`;
 
 function row(message: ShownMessage): TemplateResult {
   if (message.type === KIND.notice || message.type === KIND.recall) {
@@ -236,16 +254,23 @@ export class MessageList {
   update(message: ShownMessage, change: (message: ShownMessage) => void): void {
     const chunk = this.chunkOf.get(message.key);
     change(message);
-    if (chunk) chunk.version++;
+    if (chunk) this.changed(chunk);
   }
 
   remove(message: ShownMessage): void {
     const chunk = this.chunkOf.get(message.key);
     if (!chunk) return;
     chunk.messages.splice(chunk.messages.indexOf(message), 1);
-    chunk.version++;
+    this.changed(chunk);
     this.chunkOf.delete(message.key);
     if (chunk.messages.length === 0) this.chunks = this.chunks.filter((c) => c !== chunk);
+  }
+
+  /** Marks a chunk for redrawing, and the one after it, whose first time line follows this one's last message. */
+  private changed(chunk: Chunk): void {
+    chunk.version++;
+    const next = this.chunks[this.chunks.indexOf(chunk) + 1];
+    if (next) next.version++;
   }
 
   clear(): void {
@@ -281,21 +306,32 @@ export class MessageList {
     return true;
   }
 
-  /** The chunk lists of the drawn rows, for inside the list element. */
-  rows(): unknown {
+  /** The chunk lists of the drawn rows, for inside the list element; time lines read as at `now`. */
+  rows(now = Date.now() / 1000): unknown {
+    // on a new day "14:05" becomes "昨天 14:05": every chunk is drawn again once
+    const today = format('yyyy-MM-dd', now);
     return repeat(
       this.chunks.filter((chunk) => chunk.id >= this.firstDrawn),
       (chunk) => chunk.id,
       (chunk) =>
         html`<ul class="chat-chunk">
-          ${guard([chunk.version], () =>
-            repeat(
-              chunk.messages,
-              (message) => message.key,
-              (message) => row(message),
-            ),
-          )}
+          ${guard([chunk.version, today], () => this.chunkRows(chunk, now))}
         </ul>`,
+    );
+  }
+
+  /** A chunk's rows, each after its time line when it has one. */
+  private chunkRows(chunk: Chunk, now: number): unknown {
+    let before = this.chunks[this.chunks.indexOf(chunk) - 1]?.messages.at(-1)?.addtime;
+    return repeat(
+      chunk.messages,
+      (message) => message.key,
+      (message) => {
+        const time = message.addtime;
+        const line = time !== undefined && showsTime(time, before);
+        before = time;
+        return html`${line ? html`<li class="chat-time">${timeLine(time, now)}</li>` : nothing}${row(message)}`;
+      },
     );
   }
 }

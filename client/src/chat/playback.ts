@@ -1,6 +1,6 @@
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { playAudio, type Playback } from '../platform/media';
+import { audioSeconds, playAudio, type Playback } from '../platform/media';
 import { deleteFile, downloadFile, fileNameOf, readFile } from '../platform/files';
 import type { ShownMessage } from './messages';
 
@@ -40,4 +40,23 @@ export function voicePlayer(view: View, onPlaying: (message: ShownMessage, playi
   }
 
   return { play };
+}
+
+/**
+ * Reads the lengths of voice messages, one recording at a time so that a long history does not
+ * fetch all at once; `onLength` stores each. Each message is read once.
+ */
+export function voiceLengths(view: View, onLength: (message: ShownMessage, seconds: number) => void) {
+  const asked = new Set<number>();
+  let queue = Promise.resolve();
+
+  return (message: ShownMessage): void => {
+    if (asked.has(message.key)) return;
+    asked.add(message.key);
+    queue = queue.then(async () => {
+      if (view.closed) return;
+      const seconds = await audioSeconds(message.content);
+      if (seconds !== null && !view.closed) onLength(message, seconds);
+    });
+  };
 }

@@ -6,6 +6,8 @@ import { alert } from '../platform/dialogs';
 export const SHORTEST_MS = 800;
 export const LONGEST_MS = 60000;
 export const NOTICE_MS = 800;
+/** How often the running time of a recording is looked at. */
+const TICK_MS = 200;
 
 export const TIP_SLIDE_UP = '手指上滑，取消发送';
 export const TIP_RELEASED_CANCEL = '手指上划，取消发送';
@@ -42,7 +44,13 @@ export interface RecordOverlay {
   error: boolean;
   /** The finger slid up: releasing now discards the recording. */
   cancel: boolean;
+  /** Whole seconds recorded so far. */
+  seconds: number;
 }
+
+/** The running time of a recording: "0:07", "1:00". */
+export const recordingTime = (seconds: number): string =>
+  `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 
 export interface HoldToTalkOptions {
   onChange(): void;
@@ -55,6 +63,8 @@ export interface HoldToTalkOptions {
 
 export interface HoldToTalk {
   readonly overlay: RecordOverlay;
+  /** The button is held: a recording is running. */
+  readonly held: boolean;
   press(): void;
   /** The finger is above the cancel line (true) or back below it. */
   slide(up: boolean): void;
@@ -65,14 +75,29 @@ export interface HoldToTalk {
 
 export function holdToTalk(options: HoldToTalkOptions): HoldToTalk {
   const record = options.record ?? startRecording;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const noMicrophone = options.onNoMicrophone ?? explainNoMicrophone;
-  const overlay: RecordOverlay = { visible: false, tip: TIP_SLIDE_UP, error: false, cancel: false };
+  const overlay: RecordOverlay = {
+    visible: false,
+    tip: TIP_SLIDE_UP,
+    error: false,
+    cancel: false,
+    seconds: 0,
+  };
   let recording: Promise<AudioRecording | null> | null = null;
   let startedAt = 0;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+
+  const tick = (): void => {
+    const seconds = Math.floor((now() - startedAt) / 1000);
+    if (seconds === overlay.seconds) return;
+    overlay.seconds = seconds;
+    options.onChange();
+  };
 
   const finish = (send: boolean): void => {
+    clearInterval(ticker);
     const pending = recording;
     recording = null;
     void pending?.then(async (recorder) => {
@@ -84,14 +109,21 @@ export function holdToTalk(options: HoldToTalkOptions): HoldToTalk {
 
   return {
     overlay,
+    get held() {
+      return recording !== null;
+    },
     press() {
       if (recording) return;
       clearTimeout(hideTimer);
-      Object.assign(overlay, { visible: true, tip: TIP_SLIDE_UP, error: false, cancel: false });
+      Object.assign(overlay, { visible: true, tip: TIP_SLIDE_UP, error: false, cancel: false, seconds: 0 });
       startedAt = now();
+      ticker = setInterval(tick, TICK_MS);
       const started = record().catch((error: unknown) => {
         // no microphone: no ring and no notice of a short recording, just the reason
-        if (recording === started) recording = null;
+        if (recording === started) {
+          recording = null;
+          clearInterval(ticker);
+        }
         clearTimeout(hideTimer);
         overlay.visible = false;
         options.onChange();
@@ -124,8 +156,8 @@ export function holdToTalk(options: HoldToTalkOptions): HoldToTalk {
       } else {
         overlay.visible = false;
       }
-      options.onChange();
       finish(verdict === 'send');
+      options.onChange();
     },
     stop() {
       clearTimeout(hideTimer);

@@ -5,25 +5,26 @@ import { confirm, toast } from './dialogs';
 import { deleteFile, downloadFile, fileNameOf, readFile } from './files';
 
 /**
- * Full-screen picture viewers.
+ * The full-screen picture viewer, for a moment's pictures, an album and a conversation's pictures.
  *
- *   openImageViewer(url)            one picture over black; a tap closes it (chat)
- *   openImageGroup(urls, index)     pages through a group (swipe, arrow keys); a tap closes it;
- *                                   a long press on the picture offers saving it to the gallery
- *   isImageViewerOpen()             either viewer is showing
- *   closeImageViewer(fadeMs)        fades out whichever is showing (the back key calls this first)
+ *   openImageGroup(urls, index)     pages through a group (swipe, arrow keys); pinch and double tap
+ *                                   zoom; a tap closes it; a long press on the picture offers saving
+ *                                   it to the gallery
+ *   isImageViewerOpen()             the viewer is showing
+ *   closeImageViewer(fadeMs)        fades it out (the back key calls this first)
  *
- * The group viewer loads its library on first use, so it costs nothing at launch.
+ * The viewer loads its library on first use, so it costs nothing at launch.
  */
 
 const DEFAULT_FADE_MS = 600;
+/** A double tap zooms to this many times the size that fits the screen. */
+const DOUBLE_TAP_ZOOM = 2.5;
 
-let single: HTMLElement | null = null;
 let group: PhotoSwipe | null = null;
 /** Counts openings, so that a group still loading its library is dropped when closed meanwhile. */
 let openings = 0;
 
-export const isImageViewerOpen = (): boolean => single !== null || group !== null;
+export const isImageViewerOpen = (): boolean => group !== null;
 
 /** Fades the viewer out and removes it after `fadeMs`. */
 export function closeImageViewer(fadeMs = DEFAULT_FADE_MS): void {
@@ -34,28 +35,6 @@ export function closeImageViewer(fadeMs = DEFAULT_FADE_MS): void {
     pswp.options.hideAnimationDuration = fadeMs;
     pswp.close();
   }
-  const element = single;
-  single = null;
-  if (element) {
-    element.style.transitionDuration = `${fadeMs}ms`;
-    element.classList.add('closing');
-    setTimeout(() => element.remove(), fadeMs);
-  }
-}
-
-export function openImageViewer(src: string): void {
-  closeImageViewer(0);
-  const element = document.createElement('div');
-  element.className = 'image-viewer';
-  element.setAttribute('role', 'dialog');
-  element.setAttribute('aria-label', '图片');
-  const picture = document.createElement('img');
-  picture.src = src;
-  picture.alt = '';
-  element.append(picture);
-  element.addEventListener('click', () => closeImageViewer());
-  document.body.append(element);
-  single = element;
 }
 
 /** Opens the group viewer on `urls[startIndex]`; resolves once it shows (or was closed first). */
@@ -81,7 +60,9 @@ export async function openImageGroup(urls: string[], startIndex = 0): Promise<vo
     imageClickAction: 'close',
     bgClickAction: 'close',
     tapAction: 'close',
-    doubleTapAction: false,
+    doubleTapAction: 'zoom',
+    // small pictures too: the library's own level stops at their natural size
+    secondaryZoomLevel: (levels) => levels.fit * DOUBLE_TAP_ZOOM,
     // the app's back key closes the viewer; focus must reach the save dialog above it
     escKey: false,
     trapFocus: false,

@@ -150,6 +150,24 @@ export async function startRecording(): Promise<AudioRecording> {
   };
 }
 
+/** Sample rate the length of a recording is read at: low, since only the length is wanted. */
+const LENGTH_SAMPLE_RATE = 8000;
+
+/**
+ * The length in seconds of the recording at a URL; null when it cannot be read. The recording is
+ * decoded, since a recorder's WebM file does not state its length.
+ */
+export async function audioSeconds(url: string): Promise<number | null> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return null;
+    const context = new OfflineAudioContext(1, 1, LENGTH_SAMPLE_RATE);
+    return (await context.decodeAudioData(await response.arrayBuffer())).duration;
+  } catch {
+    return null;
+  }
+}
+
 export interface Playback {
   /** Resolves when playing ended or failed. */
   readonly done: Promise<void>;
