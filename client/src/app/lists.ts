@@ -44,7 +44,10 @@ export interface PullToRefresh {
  * Pull to refresh by touch: a drag down that starts at the top of the list shows "下拉刷新", past
  * the threshold "释放刷新", and on release "刷新中…" until `refresh` (the screen's own load) is done.
  */
-export function pullToRefresh(view: View, options: { refresh(): Promise<void>; redraw(): void }): PullToRefresh {
+export function pullToRefresh(
+  view: View,
+  options: { refresh(): Promise<void>; redraw(): void },
+): PullToRefresh {
   let stage: PullStage = 'idle';
   let distance = 0;
   /** Where the finger started, while a drag from the top is followed. */
@@ -111,7 +114,9 @@ export function pullToRefresh(view: View, options: { refresh(): Promise<void>; r
     indicator() {
       if (stage === 'idle') return nothing;
       const height =
-        stage === 'refreshing' ? REFRESHING_INDICATOR_PX : Math.min(distance * PULL_RESISTANCE, MAX_INDICATOR_PX);
+        stage === 'refreshing'
+          ? REFRESHING_INDICATOR_PX
+          : Math.min(distance * PULL_RESISTANCE, MAX_INDICATOR_PX);
       return html`<div class="pull-indicator" role="status" style=${styleMap({ height: `${height}px` })}>
         ${stage === 'refreshing' ? html`<span class="spinner pull-spinner"></span>` : nothing}
         <span>${PULL_TEXTS[stage]}</span>
