@@ -74,4 +74,6 @@ test('a pull down the activity list reloads it once, with "下拉刷新", "释�
   await expect(indicator).toHaveCount(0);
   await expect(activity('西湖夜跑团')).toHaveCount(1);
   expect(held).toHaveLength(1);
+  // a drag that started on an item opened nothing
+  await expect(screen(page, 'list_detail')).toHaveCount(0);
 });
