@@ -12,6 +12,7 @@ import { attachmentUrl } from '../app/request';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { listEnd, pullToRefresh } from '../app/lists';
 import { blacklist } from '../chat/api';
 import { longPress } from '../platform/longPress';
 import { fetchBanners, MAX_RELOAD } from '../friends/api';
@@ -45,6 +46,7 @@ export function start(view: View<'active/strategy'>): void {
     },
   });
   view.own(() => press.cancel());
+  const pull = pullToRefresh(view, { refresh: () => load(selected), redraw: () => render() });
 
   /** Which tab the list shown belongs to; a reload of that tab keeps the depth shown. */
   let shownTab: ActivityTab | null = null;
@@ -157,7 +159,8 @@ export function start(view: View<'active/strategy'>): void {
   const render = (): void => {
     view.render(
       html`<div class="screen activities-screen">
-        <main @scroll=${onScroll}>
+        <main @scroll=${onScroll} ${pull.attach}>
+          ${pull.indicator()}
           <div
             class="activities-banner"
             ${ref((element) => (bannerElement = element as HTMLElement | undefined))}
@@ -202,7 +205,9 @@ export function start(view: View<'active/strategy'>): void {
                 >
                   ${loadingMore ? '加载中…' : '加载更多'}
                 </button>`
-              : nothing
+              : loadState === 'ready' && activities.length > 0
+                ? listEnd()
+                : nothing
           }
         </main>
         <button

@@ -10,6 +10,7 @@ import { applyMessage, applyRecall, lowerUnread, rowsFromReply, type Conversatio
 import { blacklist, deleteConversation, fetchConversations } from './api';
 import { longPress } from '../platform/longPress';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { pullToRefresh } from '../app/lists';
 
 const OPEN_DELAY_MS = 200;
 
@@ -31,6 +32,8 @@ export function start(view: View<'myChat'>): void {
   let pressedId: string | null = null;
   /** The row whose long-press dialogs are open. */
   let greyId: string | null = null;
+  /** Only the reply of the latest load is drawn. */
+  let latest = 0;
 
   const press = longPress({
     selector: '.conversation',
@@ -44,13 +47,15 @@ export function start(view: View<'myChat'>): void {
     },
   });
 
+  const pull = pullToRefresh(view, { refresh: load, redraw: render });
+
   function render(): void {
     const shown = rows.filter((row) => !row.hidden);
     view.render(
       html`<div class="screen my-chat-screen">
         ${titleBar('我的聊天')}
-        <main>
-          ${loadNotice(loadState, retry)}
+        <main ${pull.attach}>
+          ${pull.indicator()} ${loadNotice(loadState, retry)}
           ${
             empty
               ? html`<p class="chat-empty">暂没聊天记录，快去结交新朋友吧</p>`
@@ -93,8 +98,9 @@ export function start(view: View<'myChat'>): void {
   }
 
   async function load(): Promise<void> {
+    const mine = ++latest;
     const data = await fetchConversations(own);
-    if (view.closed) return;
+    if (view.closed || mine !== latest) return;
     loadState = afterLoad(loadState, data !== null);
     if (data === null) return render();
     rows = rowsFromReply(data);

@@ -7,6 +7,7 @@ import { openProfile, openWindow, FULL_SCREEN } from '../app/windows';
 import { attachmentUrl } from '../app/request';
 import { avatarOrDefault } from '../app/ui';
 import { getUserId } from '../app/keys';
+import { pullToRefresh } from '../app/lists';
 import { blacklist } from '../chat/api';
 import { fetchBanners, fetchFeed, type Moment } from './api';
 import { blacklistToast, DEFAULT_BANNER, feedSlides } from './moments';
@@ -34,6 +35,7 @@ export function start(view: View<'friends/friends'>): void {
       }),
     onAvatarPress: (moment) => void onAvatarPress(moment),
   });
+  const pull = pullToRefresh(view, { refresh: () => list.reload(), redraw: () => render() });
 
   const onAvatarPress = async (moment: Moment): Promise<void> => {
     const choice = await actionSheet({ buttons: ['举报', '拉黑'], cancel: '取消' });
@@ -67,7 +69,9 @@ export function start(view: View<'friends/friends'>): void {
           class="moments-main"
           @scroll=${list.onScroll}
           ${ref((element) => (mainElement = element as HTMLElement | undefined))}
+          ${pull.attach}
         >
+          ${pull.indicator()}
           <div
             class="moments-banner"
             ${ref((element) => (bannerElement = element as HTMLElement | undefined))}

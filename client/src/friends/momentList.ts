@@ -9,6 +9,7 @@ import { attachmentUrl } from '../app/request';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { listEnd } from '../app/lists';
 import { longPress } from '../platform/longPress';
 import { characterCount, limitedText } from '../account/fields';
 import { MAX_COMMENT_TEXT } from '../../../server/src/inputLimits';
@@ -390,7 +391,9 @@ export function momentList(view: View, options: MomentListOptions) {
             >
               ${loadingMore ? '加载中…' : '加载更多'}
             </button>`
-          : nothing
+          : loadState === 'ready' && moments.length > 0
+            ? listEnd()
+            : nothing
       }
       ${prompt ? promptDialog(prompt) : nothing}`;
 

@@ -148,10 +148,10 @@ export async function fetchMemberList(endpoint: 'visit' | 'like', type: 1 | 2): 
   return reply ? { memberLat: reply.member_lat, rows: objectsOf(reply[endpoint]) } : null;
 }
 
-/** The blacklist ("/api/myblack.php"); the acting member goes as `uid`. */
-export async function fetchBlacklist(): Promise<Row[]> {
+/** The blacklist ("/api/myblack.php"); the acting member goes as `uid`. Null without a reply. */
+export async function fetchBlacklist(): Promise<Row[] | null> {
   const reply = await request(api('myblack'), [['uid', getUserId()]]);
-  return reply ? objectsOf(reply.data) : [];
+  return reply ? objectsOf(reply.data) : null;
 }
 
 /** "/api/delblack.php": `uid` the member, `userid` the one removed; the status, null without a reply. */

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { distanceMeters, parsePosition } from '../platform/geo';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { pullToRefresh } from '../app/lists';
 import { fetchMemberList } from './api';
 import { check_money } from './unlock';
 
@@ -48,16 +49,21 @@ export function startMemberLists(view: View, config: ListConfig): void {
     { memberLat: '', rows: [] },
   ];
   let touched: Row | null = null;
+  /** Only the replies of the latest load are drawn. */
+  let latest = 0;
 
   // type 2 is asked only once type 1 has answered
   const load = async (): Promise<void> => {
+    const mine = ++latest;
     for (const type of [1, 2] as const) {
       const reply = await fetchMemberList(config.endpoint, type);
-      if (!reply || view.closed) return;
+      if (!reply || view.closed || mine !== latest) return;
       lists[type - 1] = reply;
       render();
     }
   };
+
+  const pull = pullToRefresh(view, { refresh: load, redraw: () => render() });
 
   const setTouched = (row: Row | null): void => {
     if (!config.highlight || touched === row) return;
@@ -108,12 +114,15 @@ export function startMemberLists(view: View, config: ListConfig): void {
               </button>`,
           )}
         </nav>
-        ${config.tabs.map(
-          (tab, index) =>
-            html`<ul class="member-list" aria-label=${tab.label} ?hidden=${index !== selected}>
-              ${lists[index].rows.map((row) => rowTemplate(row, tab, lists[index].memberLat))}
-            </ul>`,
-        )}
+        <main ${pull.attach}>
+          ${pull.indicator()}
+          ${config.tabs.map(
+            (tab, index) =>
+              html`<ul class="member-list" aria-label=${tab.label} ?hidden=${index !== selected}>
+                ${lists[index].rows.map((row) => rowTemplate(row, tab, lists[index].memberLat))}
+              </ul>`,
+          )}
+        </main>
       </div>`,
     );
   };

@@ -1,9 +1,11 @@
 import '../lbs/lbs.css';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { confirm, toast } from '../platform/dialogs';
 import { format } from '../app/text';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { emptyHint } from '../app/lists';
 import { fetchBlacklist, removeFromBlacklist } from '../lbs/api';
 
 type Row = Record<string, unknown>;
@@ -17,17 +19,28 @@ export const REMOVAL_OUTCOMES: Record<number, { toast: string; hide: boolean }> 
   4: { toast: '拉黑失败', hide: false },
 };
 
+const EMPTY_TEXT = '黑名单里还没有人';
+const EMPTY_HINT = '在聊天列表、说说或活动里长按对方，就能把Ta拉黑';
+
 /** "我的黑名单": the blacklisted members; a tap offers removing one. */
 export function start(view: View<'myblack'>): void {
   let entries: Row[] = [];
+  let loadState: LoadState = 'loading';
   const hidden = new Set<Row>();
   let highlighted: Row | null = null;
 
   const load = async (): Promise<void> => {
     const rows = await fetchBlacklist();
     if (view.closed) return;
-    entries = rows;
+    loadState = afterLoad(loadState, rows !== null);
+    entries = rows ?? entries;
     render();
+  };
+
+  const retry = (): void => {
+    loadState = 'loading';
+    render();
+    void load();
   };
 
   const setHighlight = (entry: Row | null): void => {
@@ -48,30 +61,30 @@ export function start(view: View<'myblack'>): void {
   };
 
   const render = (): void => {
+    const shown = entries.filter((entry) => !hidden.has(entry));
     view.render(
       html`<div class="screen myblack-screen">
-        ${titleBar('我的黑名单')}
+        ${titleBar('我的黑名单')} ${loadNotice(loadState, retry)}
+        ${loadState === 'ready' && shown.length === 0 ? emptyHint(EMPTY_TEXT, EMPTY_HINT) : nothing}
         <ul class="black-list">
-          ${entries
-            .filter((entry) => !hidden.has(entry))
-            .map(
-              (entry) =>
-                html`<li>
-                  <button
-                    type="button"
-                    class=${entry === highlighted ? 'black-row touched' : 'black-row'}
-                    @click=${() => void onEntry(entry)}
-                  >
-                    <img
-                      src=${avatarOrDefault(entry.avatar)}
-                      alt=""
-                      @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-                    />
-                    <span class="black-nickname">${String(entry.nickname ?? '')}</span>
-                    <span class="black-time">${format('MM-dd hh:mm', Number(entry.addtime))}</span>
-                  </button>
-                </li>`,
-            )}
+          ${shown.map(
+            (entry) =>
+              html`<li>
+                <button
+                  type="button"
+                  class=${entry === highlighted ? 'black-row touched' : 'black-row'}
+                  @click=${() => void onEntry(entry)}
+                >
+                  <img
+                    src=${avatarOrDefault(entry.avatar)}
+                    alt=""
+                    @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+                  />
+                  <span class="black-nickname">${String(entry.nickname ?? '')}</span>
+                  <span class="black-time">${format('MM-dd hh:mm', Number(entry.addtime))}</span>
+                </button>
+              </li>`,
+          )}
         </ul>
       </div>`,
     );

@@ -5,10 +5,14 @@ import { alert, confirm, toast } from '../platform/dialogs';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { emptyHint, pullToRefresh } from '../app/lists';
 import { deleteOrder, fetchOrders } from './api';
 import { clockParts, deleteOutcome, orderLabel, orderState, yuanText } from './rules';
 
 type Row = Record<string, unknown>;
+
+const EMPTY_TEXT = '还没有订单';
+const EMPTY_HINT = '充值Yorva币或交押金后，订单会显示在这里';
 
 /** "我的订单": the member's orders; an unpaid one may be deleted. */
 export function start(view: View<'indent'>): void {
@@ -16,14 +20,19 @@ export function start(view: View<'indent'>): void {
   const avatar = avatarOrDefault(view.extras?.touxiang);
   let orders: Row[] = [];
   let loadState: LoadState = 'loading';
+  /** Only the reply of the latest load is drawn. */
+  let latest = 0;
 
   const load = async (): Promise<void> => {
+    const mine = ++latest;
     const reply = await fetchOrders(getUserId());
-    if (view.closed) return;
+    if (view.closed || mine !== latest) return;
     loadState = afterLoad(loadState, reply !== null);
-    orders = reply ?? [];
+    orders = reply ?? orders;
     render();
   };
+
+  const pull = pullToRefresh(view, { refresh: load, redraw: () => render() });
 
   const retry = (): void => {
     loadState = 'loading';
@@ -64,8 +73,9 @@ export function start(view: View<'indent'>): void {
     view.render(
       html`<div class="screen">
         ${titleBar('我的订单')}
-        <main>
-          ${loadNotice(loadState, retry)}
+        <main ${pull.attach}>
+          ${pull.indicator()} ${loadNotice(loadState, retry)}
+          ${loadState === 'ready' && orders.length === 0 ? emptyHint(EMPTY_TEXT, EMPTY_HINT) : null}
           <ul class="money-list">
             ${orders.map(entry)}
           </ul>

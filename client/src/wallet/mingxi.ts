@@ -6,6 +6,7 @@ import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { format } from '../app/text';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { pullToRefresh } from '../app/lists';
 import { check_money, isMemberId } from '../lbs/unlock';
 import { fetchSpending } from './api';
 import { shownSpending, spendingLabel } from './rules';
@@ -16,14 +17,19 @@ type Row = Record<string, unknown>;
 export function start(view: View<'mingxi'>): void {
   let rows: Row[] = [];
   let loadState: LoadState = 'loading';
+  /** Only the reply of the latest load is drawn. */
+  let latest = 0;
 
   const load = async (): Promise<void> => {
+    const mine = ++latest;
     const reply = await fetchSpending(getUserId());
-    if (view.closed) return;
+    if (view.closed || mine !== latest) return;
     loadState = afterLoad(loadState, reply !== null);
-    rows = shownSpending(reply ?? [], isIos());
+    if (reply) rows = shownSpending(reply, isIos());
     render();
   };
+
+  const pull = pullToRefresh(view, { refresh: load, redraw: () => render() });
 
   const retry = (): void => {
     loadState = 'loading';
@@ -60,8 +66,8 @@ export function start(view: View<'mingxi'>): void {
     view.render(
       html`<div class="screen">
         ${titleBar('我的支出')}
-        <main>
-          ${loadNotice(loadState, retry)}
+        <main ${pull.attach}>
+          ${pull.indicator()} ${loadNotice(loadState, retry)}
           ${loadState === 'ready' && rows.length === 0 ? html`<p class="empty-list">哎呀,没有数据啦！</p>` : null}
           <ul class="money-list">
             ${rows.map(entry)}

@@ -35,3 +35,13 @@ it('seeds moments with pictures, reactions and forwards, banners and activities 
   expect(activities.some((a) => a.places_women === 0 && a.places_men > 0)).toBe(true);
   expect(activities.some((a) => a.fee_fen > 0 && a.deposit_fen > 0)).toBe(true);
 });
+
+it('seeds the feed in time order, newest first, forwards among the moments', async () => {
+  const { services } = await makeTestApp();
+  await seedDemoWorld(services);
+  const viewer = (await findMemberByMobile(services.db, '13800000002'))!;
+  const feed = await listFeed(services.db, viewer.id, { before: FIRST_PAGE });
+  const times = feed.map((m) => m.created_at);
+  expect(feed.filter((m) => m.forward_of !== null).length).toBeGreaterThan(0);
+  expect(times).toEqual([...times].sort((a, b) => b - a));
+});

@@ -124,7 +124,8 @@ export async function seedMoments(context: MomentSeed): Promise<void> {
 
 async function seedMomentRows({ trx, dataDir, id, seededAt }: MomentSeed): Promise<number[]> {
   const ids: number[] = [];
-  for (const [index, [poster, text, pictures, place, shown, isPublic, hoursAgo]] of DEMO_MOMENTS.entries()) {
+  const insertMoment = async (index: number): Promise<void> => {
+    const [poster, text, pictures, place, shown, isPublic, hoursAgo] = DEMO_MOMENTS[index];
     const spot = place === null ? undefined : PLACES[place];
     const { id: momentId } = await trx
       .insertInto('moments')
@@ -139,7 +140,7 @@ async function seedMomentRows({ trx, dataDir, id, seededAt }: MomentSeed): Promi
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    ids.push(momentId);
+    ids[index] = momentId;
     for (let n = 1; n <= pictures; n++) {
       const picture = `moment/demo/${String(index + 1).padStart(2, '0')}-${n}.svg`;
       await writeAttachment(dataDir, picture, momentSvg(index + 1, n));
@@ -148,8 +149,8 @@ async function seedMomentRows({ trx, dataDir, id, seededAt }: MomentSeed): Promi
         .values({ moment_id: momentId, path: picture, position: n - 1 })
         .execute();
     }
-  }
-  for (const [forwarder, number, words, hoursAgo] of DEMO_FORWARDS) {
+  };
+  const insertForward = async ([forwarder, number, words, hoursAgo]: (typeof DEMO_FORWARDS)[number]) => {
     await trx
       .insertInto('moments')
       .values({
@@ -164,7 +165,14 @@ async function seedMomentRows({ trx, dataDir, id, seededAt }: MomentSeed): Promi
         created_at: seededAt - hoursAgo * HOUR,
       })
       .execute();
-  }
+  };
+  // oldest first: the feed shows the newest row first, so its order is the order of the times
+  // (a forward is younger than its original, which is therefore in place before it)
+  const oldestFirst = [
+    ...DEMO_MOMENTS.map((moment, index) => ({ hoursAgo: moment[6], insert: () => insertMoment(index) })),
+    ...DEMO_FORWARDS.map((forward) => ({ hoursAgo: forward[3], insert: () => insertForward(forward) })),
+  ].sort((a, b) => b.hoursAgo - a.hoursAgo);
+  for (const row of oldestFirst) await row.insert();
   return ids;
 }
 
