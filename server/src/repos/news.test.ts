@@ -84,6 +84,15 @@ describe.each<[string, Store]>([
     expect((await conversation(db, alice, carol)).map((row) => row.news_content)).toEqual(['to carol']);
   });
 
+  it('is stored whole and in order when larger than one statement takes', async () => {
+    const group = Array.from({ length: 1100 }, (_, i) => text(`m${i}`, i % 2 ? `big-${i}` : undefined));
+    const stored = await store(db, group);
+    expect(stored.map((s) => s?.row.news_content)).toEqual(group.map((message) => message.content));
+    const ids = stored.map((s) => s!.row.news_id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(group.length);
+  });
+
   it('stores nothing when one of its messages cannot be stored', async () => {
     await expect(store(db, [text('a'), { ...text('from nobody'), uid: 999_999 }])).rejects.toThrow(
       /foreign key/i,

@@ -76,7 +76,10 @@ export interface Storing {
   clientId?: string;
 }
 
-/** What storing a message came to: its row (`repeated` when its client id was stored before), null when the receiver does not exist. */
+/**
+ * What storing a message came to: its row (`repeated` when its client id was stored before), or
+ * null when the receiver does not exist.
+ */
 export type Stored = { row: NewsRow; repeated: boolean } | null;
 
 // One message, checked as it is stored: nothing when the receiver does not exist or the client id
@@ -134,7 +137,7 @@ const byClientId = precompiled((db, uid: number, clientId: string) =>
   db.selectFrom('news').selectAll().where('uid', '=', uid).where('client_id', '=', clientId),
 );
 
-/** Most messages one insert statement takes (seven parameters each). */
+/** Most messages one insert statement takes (six parameters each). */
 const ROWS_PER_STATEMENT = 500;
 
 /**
@@ -221,7 +224,7 @@ async function insertGroup(trx: Db, group: Storing[], time: number): Promise<Sto
   });
 }
 
-/** One statement inserting the messages in order; the rows stored (a client id stored before stores nothing). */
+/** One statement inserting the messages in order; the rows it stored (a client id stored before stores nothing). */
 async function insertRows(trx: Db, rows: Storing[], time: number): Promise<NewsRow[]> {
   const values = sql.join(
     rows.map(
