@@ -1,27 +1,11 @@
-// One chat loader thread: pairs of logged-in sockets writing to each other over 127.0.0.1.
-// `window` messages per socket in flight (saturated) or `perSecond` spread over the pairs (paced),
-// until the deadline or the message cap. Counts every acknowledged message its receiver got.
+// One chat loader thread: pairs of logged-in sockets writing to each other over 127.0.0.1. Logs
+// its members in once, then runs each load it is sent: `window` messages per socket in flight
+// (saturated) or `perSecond` spread over the pairs (paced), until the deadline or the message cap.
+// Counts every acknowledged message its receiver got.
 import { parentPort, workerData } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 
-const {
-  port,
-  members,
-  password,
-  mode,
-  window: inFlight,
-  perSecond,
-  durationMs,
-  maxMessages,
-  tag,
-} = workerData;
-const latencies = [];
-let sent = 0;
-let acked = 0;
-let refused = 0;
-/** Client ids acknowledged and not yet received by the receiver, with their send time. */
-const pending = new Map();
-let received = 0;
+const { port, members, window: inFlight, perSecond, durationMs, maxMessages } = workerData;
 
 function connect(member) {
   return new Promise((resolve, reject) => {
@@ -31,7 +15,7 @@ function connect(member) {
     socket.once('connect', () => {
       socket.emit(
         'login',
-        { userid: String(member.id), account: member.mobile, apassword: password },
+        { userid: String(member.id), account: member.mobile, apassword: member.password },
         (answer) => {
           clearTimeout(timer);
           if (answer?.status === 200) resolve(socket);
@@ -46,6 +30,9 @@ const sockets = [];
 for (let i = 0; i < members.length; i += 16) {
   sockets.push(...(await Promise.all(members.slice(i, i + 16).map(connect))));
 }
+/** Client ids acknowledged and not yet received by the receiver, with their send time. */
+const pending = new Map();
+let latencies = [];
 sockets.forEach((socket, i) => {
   const self = members[i].id;
   socket.on('message', (message) => {
@@ -53,63 +40,73 @@ sockets.forEach((socket, i) => {
     const started = pending.get(message.clientId);
     if (started === undefined) return;
     pending.delete(message.clientId);
-    received++;
     latencies.push(performance.now() - started);
   });
 });
-parentPort.postMessage({ ready: true });
-await new Promise((resolve) => parentPort.once('message', resolve));
 
-const deadline = performance.now() + durationMs;
-const more = () => performance.now() < deadline && sent < maxMessages;
+async function load(mode, tag) {
+  let sent = 0;
+  let acked = 0;
+  let refused = 0;
+  latencies = [];
+  const deadline = performance.now() + durationMs;
+  const more = () => performance.now() < deadline && sent < maxMessages;
 
-function send(i) {
-  return new Promise((resolve) => {
-    const clientId = `${tag}-${i}-${sent++}`;
+  const send = (i) =>
+    new Promise((resolve) => {
+      const clientId = `${tag}-${i}-${sent++}`;
+      pending.set(clientId, performance.now());
+      sockets[i].emit(
+        'message',
+        {
+          send: String(members[i].id),
+          receiveid: String(members[i ^ 1].id),
+          content: `压测 ${clientId}`,
+          contentType: 1,
+          clientId,
+        },
+        (answer) => {
+          if (answer?.status === 200) acked++;
+          else {
+            refused++;
+            pending.delete(clientId);
+          }
+          resolve();
+        },
+      );
+    });
+
+  if (mode === 'saturated') {
+    const lane = async (i) => {
+      while (more()) await send(i);
+    };
+    await Promise.all(sockets.flatMap((_, i) => Array.from({ length: inFlight }, () => lane(i))));
+  } else {
+    const gap = 1000 / perSecond;
     const started = performance.now();
-    pending.set(clientId, started);
-    const partner = members[i ^ 1].id;
-    sockets[i].emit(
-      'message',
-      {
-        send: String(members[i].id),
-        receiveid: String(partner),
-        content: `压测 ${clientId}`,
-        contentType: 1,
-        clientId,
-      },
-      (answer) => {
-        if (answer?.status === 200) acked++;
-        else {
-          refused++;
-          pending.delete(clientId);
-        }
-        resolve();
-      },
-    );
-  });
+    const waits = [];
+    for (let n = 0; more(); n++) {
+      const wait = started + n * gap - performance.now();
+      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+      waits.push(send(n % sockets.length));
+    }
+    await Promise.all(waits);
+  }
+  const elapsedMs = performance.now() - (deadline - durationMs);
+  // give the last deliveries a moment to arrive
+  const drainUntil = performance.now() + 3000;
+  while (pending.size > 0 && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 20));
+  const lost = pending.size;
+  pending.clear();
+  return { elapsedMs, sent, acked, refused, lost, latencies };
 }
 
-if (mode === 'saturated') {
-  const lane = async (i) => {
-    while (more()) await send(i);
-  };
-  await Promise.all(sockets.flatMap((_, i) => Array.from({ length: inFlight }, () => lane(i))));
-} else {
-  const gap = 1000 / perSecond;
-  const started = performance.now();
-  const waits = [];
-  for (let n = 0; more(); n++) {
-    const due = started + n * gap;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-    waits.push(send(n % sockets.length));
+parentPort.postMessage({ ready: true });
+parentPort.on('message', async (order) => {
+  if (order === 'stop') {
+    for (const socket of sockets) socket.close();
+    parentPort.close();
+    return;
   }
-  await Promise.all(waits);
-}
-const elapsedMs = performance.now() - (deadline - durationMs);
-// give the last deliveries a moment to arrive
-const drainUntil = performance.now() + 3000;
-while (pending.size > 0 && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 20));
-for (const socket of sockets) socket.close();
-parentPort.postMessage({ elapsedMs, sent, acked, refused, received, lost: pending.size, latencies });
+  parentPort.postMessage(await load(order.mode, order.tag));
+});

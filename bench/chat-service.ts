@@ -1,35 +1,43 @@
 /**
  * The chat service against a bare Socket.IO relay in the same run: 500 logged-in sockets in
- * pairs, first saturated (a few messages in flight per socket), then paced at 500 msg/s. Every
- * acknowledged message must reach its receiver and be stored exactly once. Budgets: throughput at
- * least half the relay's, paced p99 within 3× the relay's.
+ * pairs, members created through the development route as journeys create them. Saturated
+ * rounds (a few messages in flight per socket) alternate between the relay and the service, so
+ * both see the same machine; then one paced round each at 500 msg/s. Every acknowledged message
+ * must reach its receiver and be stored exactly once. Budgets: throughput (median of the rounds'
+ * ratios) at least 0.6 of the relay's, paced p99 within 3× the relay's.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { percentile } from './load.js';
-import { report, startBare, startProject } from './servers.js';
-import { mobileOf, PASSWORD, seedWorld } from './world.js';
+import { median, percentile } from './load.js';
+import { get, report, startBare, startProject } from './servers.js';
+import { seedWorld } from './world.js';
 
 const SOCKETS = 500;
 const THREADS = 5;
-const FIRST_MEMBER = 1001;
+const ROUNDS = 3;
 const WINDOW = 4;
 const PACED_PER_SECOND = 500;
-// each thread gets an even number of sockets: they write in pairs
 const DURATION_MS = 4000;
 const MAX_MESSAGES = 200_000;
-const MIN_RATIO = 0.5;
+const MIN_RATIO = 0.6;
 const MAX_P99_RATIO = 3;
+/** Members created at once through the development route. */
+const CREATING = 16;
+
+interface Member {
+  id: number;
+  mobile: string;
+  password: string;
+}
 
 interface Outcome {
   elapsedMs: number;
   sent: number;
   acked: number;
   refused: number;
-  received: number;
   lost: number;
   latencies: number[];
 }
@@ -43,13 +51,22 @@ interface Run {
   p99: number;
 }
 
-const members = Array.from({ length: SOCKETS }, (_, i) => ({
-  id: FIRST_MEMBER + i,
-  mobile: mobileOf(FIRST_MEMBER + i),
-}));
+/** Fresh members with complete profiles, created as a journey creates its own. */
+async function createMembers(http: number, count: number): Promise<Member[]> {
+  const members: Member[] = [];
+  while (members.length < count) {
+    const batch = Math.min(CREATING, count - members.length);
+    const replies = await Promise.all(Array.from({ length: batch }, () => get(http, '/dev/member')));
+    for (const reply of replies) {
+      if (reply.status !== 200) throw new Error(`/dev/member answered ${reply.status}: ${reply.body}`);
+      members.push(JSON.parse(reply.body) as Member);
+    }
+  }
+  return members;
+}
 
-/** Logs every socket in, then runs one load over them all from THREADS loader threads. */
-async function run(port: number, mode: 'saturated' | 'paced', tag: string): Promise<Run> {
+/** THREADS loader threads whose sockets log in once and then run each load they are given. */
+async function startLoaders(port: number, members: Member[]) {
   const share = SOCKETS / THREADS;
   const workers = Array.from(
     { length: THREADS },
@@ -58,38 +75,44 @@ async function run(port: number, mode: 'saturated' | 'paced', tag: string): Prom
         workerData: {
           port,
           members: members.slice(t * share, (t + 1) * share),
-          password: PASSWORD,
-          mode,
           window: WINDOW,
           perSecond: PACED_PER_SECOND / THREADS,
           durationMs: DURATION_MS,
           maxMessages: MAX_MESSAGES / THREADS,
-          tag: `${tag}${t}`,
         },
       }),
   );
-  const outcomes = workers.map(
-    (worker) =>
-      new Promise<Outcome>((resolve, reject) => {
-        worker.on('message', (message: Outcome | { ready: true }) => {
-          if (!('ready' in message)) resolve(message);
-        });
-        worker.once('error', reject);
-      }),
-  );
-  await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
-  for (const worker of workers) worker.postMessage('go');
-  const parts = await Promise.all(outcomes);
-  const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
-  const acked = parts.reduce((sum, part) => sum + part.acked, 0);
-  const elapsed = Math.max(...parts.map((part) => part.elapsedMs)) / 1000;
+  const next = (worker: Worker) =>
+    new Promise<Outcome | { ready: true }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map(next));
   return {
-    perSecond: acked / elapsed,
-    acked,
-    refused: parts.reduce((sum, part) => sum + part.refused, 0),
-    lost: parts.reduce((sum, part) => sum + part.lost, 0),
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
+    async run(mode: 'saturated' | 'paced', tag: string): Promise<Run> {
+      const outcomes = workers.map((worker) => next(worker) as Promise<Outcome>);
+      workers.forEach((worker, t) => worker.postMessage({ mode, tag: `${tag}${t}` }));
+      const parts = await Promise.all(outcomes);
+      const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
+      const acked = parts.reduce((sum, part) => sum + part.acked, 0);
+      return {
+        perSecond: acked / (Math.max(...parts.map((part) => part.elapsedMs)) / 1000),
+        acked,
+        refused: parts.reduce((sum, part) => sum + part.refused, 0),
+        lost: parts.reduce((sum, part) => sum + part.lost, 0),
+        p50: percentile(latencies, 0.5),
+        p99: percentile(latencies, 0.99),
+      };
+    },
+    async stop(): Promise<void> {
+      await Promise.all(
+        workers.map((worker) => {
+          const exited = new Promise((resolve) => worker.once('exit', resolve));
+          worker.postMessage('stop');
+          return exited;
+        }),
+      );
+    },
   };
 }
 
@@ -106,43 +129,45 @@ const countStored = (): number => {
   sqlite.close();
   return n;
 };
-// the pairs write to each other: none of them has the other on a blacklist
-const seeded = new SQLite(path.join(dataDir, 'yorva.sqlite'));
-seeded
-  .prepare('delete from blacklist where member_id >= ? and member_id < ?')
-  .run(FIRST_MEMBER, FIRST_MEMBER + SOCKETS);
-seeded.close();
 const storedBefore = countStored();
-const [bare, project] = await Promise.all([startBare(), startProject(dataDir)]);
+const [bare, project] = await Promise.all([startBare(), startProject(dataDir, { DEV_ROUTES: '1' })]);
 
 try {
-  const bareSaturated = await run(bare.chat, 'saturated', 'bs');
-  describe('bare relay, saturated', bareSaturated);
-  const projectSaturated = await run(project.chat, 'saturated', 'ps');
-  describe('chat service, saturated', projectSaturated);
-  const barePaced = await run(bare.chat, 'paced', 'bp');
+  const members = await createMembers(project.http, SOCKETS);
+  const [bareLoad, projectLoad] = await Promise.all([
+    startLoaders(bare.chat, members),
+    startLoaders(project.chat, members),
+  ]);
+  const ratios: number[] = [];
+  const runs: Run[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const bareSaturated = await bareLoad.run('saturated', `b${round}-`);
+    describe(`round ${round}, bare relay, saturated`, bareSaturated);
+    const projectSaturated = await projectLoad.run('saturated', `p${round}-`);
+    describe(`round ${round}, chat service, saturated`, projectSaturated);
+    ratios.push(projectSaturated.perSecond / bareSaturated.perSecond);
+    runs.push(projectSaturated);
+  }
+  const barePaced = await bareLoad.run('paced', 'bp-');
   describe('bare relay, paced', barePaced);
-  const projectPaced = await run(project.chat, 'paced', 'pp');
+  const projectPaced = await projectLoad.run('paced', 'pp-');
   describe('chat service, paced', projectPaced);
+  runs.push(projectPaced);
+  await Promise.all([bareLoad.stop(), projectLoad.stop()]);
 
   const stored = countStored() - storedBefore;
-  const sent = projectSaturated.acked + projectPaced.acked;
-  const whole = stored === sent && projectSaturated.lost + projectPaced.lost === 0;
-  const refusals = projectSaturated.refused + projectPaced.refused;
+  const sent = runs.reduce((sum, run) => sum + run.acked, 0);
+  const lost = runs.reduce((sum, run) => sum + run.lost, 0);
+  const refusals = runs.reduce((sum, run) => sum + run.refused, 0);
+  let ok = stored === sent && lost === 0 && refusals === 0;
   console.log(
-    `${whole && refusals === 0 ? 'ok  ' : 'LOST'} ${sent} acknowledged messages, ${stored} stored, ${projectSaturated.lost + projectPaced.lost} not received, ${refusals} refused`,
+    `${ok ? 'ok  ' : 'LOST'} ${sent} acknowledged messages, ${stored} stored, ${lost} not received, ${refusals} refused`,
   );
-  let ok = whole && refusals === 0;
-  const { perSecond } = projectSaturated;
-  ok =
-    report(
-      'chat service throughput',
-      perSecond,
-      bareSaturated.perSecond,
-      'msg/s',
-      perSecond >= MIN_RATIO * bareSaturated.perSecond,
-      `≥ ${MIN_RATIO}`,
-    ) && ok;
+  const ratio = median(ratios);
+  console.log(
+    `${ratio >= MIN_RATIO ? 'ok  ' : 'OVER'} chat service ÷ bare relay, saturated: ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; budget ≥ ${MIN_RATIO})`,
+  );
+  ok = ratio >= MIN_RATIO && ok;
   ok =
     report(
       'chat service paced p99',

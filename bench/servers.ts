@@ -14,8 +14,11 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** The project's server, compiled, over a data folder (seeded with the demo world when empty). */
-export function startProject(dataDir: string): Promise<Running> {
+/**
+ * The project's server, compiled, over a data folder (seeded with the demo world when empty);
+ * `env` adds to or overrides its settings (DEV_ROUTES=1 for benches that create members).
+ */
+export function startProject(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
   const main = path.join(ROOT, 'server/dist/main.js');
   if (!fs.existsSync(main)) throw new Error('server/dist is missing: run `npm run build:server` first');
   // BENCH_CPU_PROF=dir writes a CPU profile of the server into dir when it stops
@@ -28,6 +31,7 @@ export function startProject(dataDir: string): Promise<Running> {
     DATA_DIR: dataDir,
     DEV_ROUTES: '0',
     DEMO_PASSWORD: 'yorva123',
+    ...env,
   });
 }
 

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, createServices } from './app.js';
 import { startChatService } from './chat/service.js';
+import { flushMessages } from './chat/store.js';
 import { readConnectionLimits } from './http/connections.js';
 import { startPurging, sweepTemporaryFiles, TEMPORARY_KEEP_MS } from './purge.js';
 import { markStopping } from './routes/health.js';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     await app.close();
     await chat.close();
     await redis?.close();
+    await flushMessages(db);
     await db.destroy();
     process.exit(0);
   };

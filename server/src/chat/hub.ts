@@ -50,6 +50,9 @@ const fieldsOf = (payload: unknown): Record<string, unknown> =>
 
 const MAX_CREDENTIAL_LENGTH = 128;
 
+/** The answer's status for a message that could not be stored. */
+export const NOT_STORED = 500;
+
 const isCredential = (value: unknown): value is string =>
   typeof value === 'string' && value !== '' && value.length <= MAX_CREDENTIAL_LENGTH;
 
@@ -107,8 +110,8 @@ export class ChatHub {
 
   /**
    * "message": stores a message from the socket's member and delivers it; the answer acknowledges
-   * it. A message whose client id was stored before is answered with the stored one and not
-   * delivered again.
+   * it once it is committed. A message whose client id was stored before is answered with the
+   * stored one and not delivered again.
    */
   async message(socket: Socket, payload: unknown): Promise<MessageAnswer> {
     const member = this.memberOf.get(socket);
@@ -121,13 +124,13 @@ export class ChatHub {
     }
     const hasClientId = clientId !== undefined && clientId !== null && clientId !== '';
     if (hasClientId && !isClientId(clientId)) return { status: 1, message: '消息无效' };
-    const result = await postMessage(this.services, {
-      sender: member,
-      receiver,
-      type,
-      content,
-      clientId: hasClientId ? clientId : undefined,
+    const draft = { sender: member, receiver, type, content, clientId: hasClientId ? clientId : undefined };
+    // a group that failed to commit stored none of its messages: the client sends them again
+    const result = await postMessage(this.services, draft).catch((error: unknown) => {
+      console.error('chat message not stored', error);
+      return null;
     });
+    if (!result) return { status: NOT_STORED, message: '消息未保存' };
     if ('refused' in result) return { status: 1, message: result.refused };
     const data = toChatMessage(result.row);
     if (!result.repeated) this.emitTo(recipientsOf(result.row), 'message', data);

@@ -1,7 +1,5 @@
 import type { Services } from '../app.js';
 import { isStoredUpload, PICTURE_KINDS, VOICE_KINDS } from '../http/uploads.js';
-import { hasBlocked } from '../repos/blacklist.js';
-import { memberExists } from '../repos/members.js';
 import { type NewsRow, PICTURE, TEXT, VOICE } from '../repos/news.js';
 import { storeMessage } from './store.js';
 
@@ -52,7 +50,8 @@ export const isClientId = (value: unknown): value is string =>
 
 /**
  * Checks and stores a message; the stored row (`repeated` when its client id was stored before),
- * or the reason it was refused.
+ * or the reason it was refused. Whether the receiver exists and has blacklisted the sender is
+ * read as the message is stored, with its group.
  */
 export async function postMessage(
   services: Services,
@@ -61,18 +60,12 @@ export async function postMessage(
   const { sender, receiver, type, content, clientId } = draft;
   if (typeof content !== 'string') return { refused: '消息内容不能为空' };
   if (!(await isValidContent(services, type, content))) return { refused: '消息内容无效' };
-  if (receiver === sender || !(await memberExists(services.db, receiver))) {
-    return { refused: '没有这个会员' };
-  }
-  const message = {
-    uid: sender,
-    receiver,
-    type,
-    content,
-    hiddenFromReceiver: await hasBlocked(services.db, receiver, sender),
-  };
-  return storeMessage(services.db, { message, clientId });
+  if (receiver === sender) return { refused: NO_SUCH_MEMBER };
+  const stored = await storeMessage(services.db, { uid: sender, receiver, type, content, clientId });
+  return stored ?? { refused: NO_SUCH_MEMBER };
 }
+
+const NO_SUCH_MEMBER = '没有这个会员';
 
 async function isValidContent(services: Services, type: number, content: string): Promise<boolean> {
   switch (type) {

@@ -5,6 +5,8 @@ import { PICTURE_KINDS, storeUpload } from '../http/uploads.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { conversationList, findMessage } from '../repos/news.js';
 import { addMember, makeTestServices } from '../testing.js';
+import { refuseMessages } from './commitFailure.testing.js';
+import { NOT_STORED } from './hub.js';
 import { MAX_TEXT_LENGTH } from './messages.js';
 import { startChatService, type ChatService } from './service.js';
 
@@ -344,6 +346,37 @@ describe('acknowledged messages', () => {
     const socket = mobile ? await signedIn(mobile) : await connect();
     const answer = await socket.emitWithAck('message', payload);
     expect(answer).toEqual({ status, message: expect.any(String) });
+  });
+
+  it('that could not be committed are answered as not stored and delivered to nobody; sent again they are stored once', async () => {
+    // one socket's messages are handled one at a time: three sockets put theirs in one turn
+    const phones = [
+      await signedIn('13800000001'),
+      await signedIn('13800000001'),
+      await signedIn('13800000001'),
+    ];
+    const bobPhone = await signedIn('13800000002');
+    const bobGot: string[] = [];
+    bobPhone.on('message', (m: { content: string }) => bobGot.push(m.content));
+    const lift = await refuseMessages(services.db, 'poison');
+    const group = [text('one', 'grp-1'), text('poison', 'grp-2'), text('three', 'grp-3')];
+    const answers = await Promise.all(group.map((payload, i) => phones[i].emitWithAck('message', payload)));
+    expect(answers[1]).toEqual({ status: NOT_STORED, message: expect.any(String) });
+    await lift();
+    expect(await isOnline(bobPhone, alice)).toBe(true);
+    // whatever was acknowledged is stored and was delivered; nothing else was
+    const acknowledged = answers.filter((answer) => answer.status === 200).map((answer) => answer.data);
+    expect(bobGot).toEqual(acknowledged.map((message) => message.content));
+    for (const message of acknowledged) expect(await findMessage(services.db, message.newsId)).toBeDefined();
+
+    const resent = await Promise.all(group.map((payload, i) => phones[i].emitWithAck('message', payload)));
+    expect(resent.map((answer) => [answer.status, answer.data.content])).toEqual([
+      [200, 'one'],
+      [200, 'poison'],
+      [200, 'three'],
+    ]);
+    expect(await isOnline(bobPhone, alice)).toBe(true);
+    expect(bobGot.toSorted()).toEqual(['one', 'poison', 'three']);
   });
 
   it('from a peer that sends no client id and no callback still are stored and delivered', async () => {

@@ -6,6 +6,7 @@ import type { Services } from '../app.js';
 import { clientAddress } from '../http/clientAddress.js';
 import type { SharedRedis } from '../redis.js';
 import { ChatHub } from './hub.js';
+import { flushMessages } from './store.js';
 
 export interface ChatServiceOptions {
   port: number;
@@ -49,6 +50,10 @@ export async function startChatService(
     port: (httpServer.address() as AddressInfo).port,
     async close() {
       hub.deactivate();
+      // the messages waiting for their group are stored and answered before the sockets close
+      await flushMessages(services.db);
+      // their answers go out in the promise callbacks of the commit, within this turn
+      await new Promise((resolve) => setImmediate(resolve));
       await io.close();
     },
   };

@@ -1,7 +1,5 @@
 import type { Db } from '../db/database.js';
-import { insertMessages, type NewsRow, type Storing } from '../repos/news.js';
-
-type Stored = { row: NewsRow; repeated: boolean };
+import { insertMessages, type Storing, type Stored } from '../repos/news.js';
 
 interface Waiting {
   storing: Storing;
@@ -10,11 +8,15 @@ interface Waiting {
 }
 
 /**
- * Messages posted in the same turn of the event loop are stored together, in one transaction:
- * under load many messages share one disk sync, and each is still on disk before it is answered.
+ * Messages posted in the same turn of the event loop are stored as one group, in one
+ * transaction: under load many messages share one commit, and each is answered only once its
+ * group is committed. Groups are stored one after another, so every message keeps its place. A
+ * group that fails fails each of its messages and stores none of them.
  */
 class MessageStore {
   private waiting: Waiting[] = [];
+  /** The groups handed to the database so far; never rejects. */
+  private stored: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: Db) {}
 
@@ -25,35 +27,44 @@ class MessageStore {
     });
   }
 
-  private async flush(): Promise<void> {
-    const batch = this.waiting;
+  /** Stores the waiting messages now, after the groups before them; resolves once all are committed. */
+  flush(): Promise<void> {
+    const group = this.waiting;
     this.waiting = [];
+    if (group.length > 0) this.stored = this.stored.then(() => this.commit(group));
+    return this.stored;
+  }
+
+  private async commit(group: Waiting[]): Promise<void> {
     try {
       const results = await insertMessages(
         this.db,
-        batch.map((entry) => entry.storing),
+        group.map((entry) => entry.storing),
       );
-      batch.forEach((entry, i) => entry.resolve(results[i]));
-    } catch {
-      // one failing message must not fail the others: store each on its own
-      for (const entry of batch) {
-        await insertMessages(this.db, [entry.storing]).then(
-          ([stored]) => entry.resolve(stored),
-          entry.reject,
-        );
-      }
+      group.forEach((entry, i) => entry.resolve(results[i]));
+    } catch (error) {
+      for (const entry of group) entry.reject(error);
     }
   }
 }
 
 const stores = new WeakMap<Db, MessageStore>();
 
-/** Stores a message through its database's shared store. */
-export function storeMessage(db: Db, storing: Storing): Promise<Stored> {
+function storeOf(db: Db): MessageStore {
   let store = stores.get(db);
   if (!store) {
     store = new MessageStore(db);
     stores.set(db, store);
   }
-  return store.store(storing);
+  return store;
+}
+
+/** Stores a message with the next group of its database; resolves once that group is committed. */
+export function storeMessage(db: Db, storing: Storing): Promise<Stored> {
+  return storeOf(db).store(storing);
+}
+
+/** Commits the messages still waiting for their group (a stopping server calls it before closing the database). */
+export function flushMessages(db: Db): Promise<void> {
+  return stores.get(db)?.flush() ?? Promise.resolve();
 }

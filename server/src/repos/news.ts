@@ -67,30 +67,68 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<NewsRo
   return row;
 }
 
-const insertOnceQuery = precompiled(
-  (
-    db,
-    uid: number,
-    receiver: number,
-    type: number,
-    content: string,
-    time: number,
-    hidden: number,
-    clientId: string,
-  ) =>
+/** A message to store in a group, under the sending client's id of it when it gave one. */
+export interface Storing {
+  uid: number;
+  receiver: number;
+  type: number;
+  content: string;
+  clientId?: string;
+}
+
+/**
+ * What storing a message came to: its row (`repeated` when its client id was stored before), or
+ * null when the receiver does not exist.
+ */
+export type Stored = { row: NewsRow; repeated: boolean } | null;
+
+// One message, checked as it is stored: nothing when the receiver does not exist or the client id
+// was stored before; hidden from a receiver who has blacklisted the sender.
+const insertCheckedQuery = precompiled(
+  (db, uid: number, receiver: number, type: number, content: string, time: number, clientId: string | null) =>
     db
       .insertInto('news')
-      .values({
-        uid,
-        receiver,
-        news_type: type,
-        news_content: content,
-        news_time: time,
-        is_read: 0,
-        deleted_by_sender: 0,
-        deleted_by_receiver: hidden,
-        client_id: clientId,
-      })
+      .columns([
+        'uid',
+        'receiver',
+        'news_type',
+        'news_content',
+        'news_time',
+        'is_read',
+        'deleted_by_sender',
+        'deleted_by_receiver',
+        'client_id',
+      ])
+      .expression(
+        db
+          .selectFrom('members')
+          .select((eb) => [
+            eb.val(uid).as('uid'),
+            'members.id',
+            eb.val(type).as('news_type'),
+            eb.val(content).as('news_content'),
+            eb.val(time).as('news_time'),
+            sql.lit(0).as('is_read'),
+            sql.lit(0).as('deleted_by_sender'),
+            eb
+              .case()
+              .when(
+                eb.exists(
+                  eb
+                    .selectFrom('blacklist')
+                    .select('blacklist.member_id')
+                    .whereRef('blacklist.member_id', '=', 'members.id')
+                    .where('blacklist.blocked_id', '=', uid),
+                ),
+              )
+              .then(sql.lit(1))
+              .else(sql.lit(0))
+              .end()
+              .as('deleted_by_receiver'),
+            eb.val(clientId).as('client_id'),
+          ])
+          .where('members.id', '=', receiver),
+      )
       .onConflict((conflict) => conflict.columns(['uid', 'client_id']).doNothing())
       .returningAll(),
 );
@@ -99,63 +137,113 @@ const byClientId = precompiled((db, uid: number, clientId: string) =>
   db.selectFrom('news').selectAll().where('uid', '=', uid).where('client_id', '=', clientId),
 );
 
+/** Most messages one insert statement takes (six parameters each). */
+const ROWS_PER_STATEMENT = 500;
+
 /**
- * Stores a message under the sending client's id of it. An id the sender used before stores
- * nothing and answers the message stored under it (`repeated`), so a resent message is kept once.
+ * Stores a group of messages in one transaction, in order; a client id is stored once per sender,
+ * its repeats answer the stored message. On SQLite each message is one precompiled statement run
+ * straight on the connection; otherwise (PostgreSQL, or a Kysely transaction holding the
+ * connection) the group is one multi-row insert.
  */
-export async function insertMessageOnce(
-  db: Db,
-  message: NewMessage,
-  clientId: string,
-): Promise<{ row: NewsRow; repeated: boolean }> {
-  const [row] = await insertOnceQuery(db, ...messageArguments(message), clientId);
-  if (row) return { row, repeated: false };
-  const [stored] = await byClientId(db, message.uid, clientId);
-  return { row: storedOnce(stored, message, clientId), repeated: true };
-}
-
-function storedOnce(stored: NewsRow | undefined, message: NewMessage, clientId: string): NewsRow {
-  if (!stored) throw new Error(`message ${clientId} of ${message.uid} neither stored nor found`);
-  return stored;
-}
-
-/** A message to store, under the sending client's id of it when it gave one. */
-export interface Storing {
-  message: NewMessage;
-  clientId?: string;
-}
-
-/** Stores several messages in one transaction (one write to disk), in order. */
-export async function insertMessages(
-  db: Db,
-  batch: Storing[],
-): Promise<{ row: NewsRow; repeated: boolean }[]> {
+export async function insertMessages(db: Db, group: Storing[]): Promise<Stored[]> {
+  const time = now();
   const direct = directTransaction(db, (statements) =>
-    batch.map(({ message, clientId }) => {
-      const values = messageArguments(message);
-      if (clientId === undefined)
-        return { row: insertQuery.direct(statements, ...values)[0], repeated: false };
-      const [row] = insertOnceQuery.direct(statements, ...values, clientId);
-      return row
-        ? { row, repeated: false }
-        : {
-            row: storedOnce(byClientId.direct(statements, message.uid, clientId)[0], message, clientId),
-            repeated: true,
-          };
+    group.map((storing): Stored => {
+      const { uid, receiver, type, content, clientId } = storing;
+      const [row] = insertCheckedQuery.direct(
+        statements,
+        uid,
+        receiver,
+        type,
+        content,
+        time,
+        clientId ?? null,
+      );
+      if (row) return { row, repeated: false };
+      if (clientId === undefined) return null;
+      const [stored] = byClientId.direct(statements, uid, clientId);
+      return stored ? { row: stored, repeated: true } : null;
     }),
   );
   if (direct) return direct.value;
-  return db.transaction().execute(async (trx) => {
-    const results = [];
-    for (const { message, clientId } of batch) {
-      results.push(
-        clientId === undefined
-          ? { row: await insertMessage(trx, message), repeated: false }
-          : await insertMessageOnce(trx, message, clientId),
-      );
-    }
-    return results;
+  return db.transaction().execute((trx) => insertGroup(trx, group, time));
+}
+
+const keyOf = (uid: number, clientId: string): string => `${uid}\0${clientId}`;
+
+async function insertGroup(trx: Db, group: Storing[], time: number): Promise<Stored[]> {
+  // a client id repeated within the group is stored at its first place
+  const firstOf = new Map<string, number>();
+  const storing = group.filter(({ uid, clientId }, i) => {
+    if (clientId === undefined) return true;
+    const key = keyOf(uid, clientId);
+    if (firstOf.has(key)) return false;
+    firstOf.set(key, i);
+    return true;
   });
+  const receivers = [...new Set(storing.map((message) => message.receiver))];
+  const members = await trx.selectFrom('members').select('id').where('id', 'in', receivers).execute();
+  const existing = new Set(members.map((member) => member.id));
+  const inserted: NewsRow[] = [];
+  const insertable = storing.filter((message) => existing.has(message.receiver));
+  for (let i = 0; i < insertable.length; i += ROWS_PER_STATEMENT) {
+    inserted.push(...(await insertRows(trx, insertable.slice(i, i + ROWS_PER_STATEMENT), time)));
+  }
+  inserted.sort((a, b) => a.news_id - b.news_id);
+
+  const byKey = new Map<string, Stored>();
+  for (const row of inserted) {
+    if (row.client_id !== null) byKey.set(keyOf(row.uid, row.client_id), { row, repeated: false });
+  }
+  const missing = storing.filter(
+    (message) => message.clientId !== undefined && !byKey.has(keyOf(message.uid, message.clientId)),
+  );
+  if (missing.length > 0) {
+    const earlier = await trx
+      .selectFrom('news')
+      .selectAll()
+      .where('uid', 'in', [...new Set(missing.map((message) => message.uid))])
+      .where('client_id', 'in', [...new Set(missing.map((message) => message.clientId!))])
+      .execute();
+    for (const row of earlier) {
+      const key = keyOf(row.uid, row.client_id!);
+      if (!byKey.has(key)) byKey.set(key, { row, repeated: true });
+    }
+  }
+
+  // rows without a client id come back in the order they were inserted
+  const withoutClientId = inserted.filter((row) => row.client_id === null).values();
+  return group.map(({ uid, receiver, clientId }, i) => {
+    if (clientId === undefined) {
+      return existing.has(receiver) ? { row: withoutClientId.next().value!, repeated: false } : null;
+    }
+    const key = keyOf(uid, clientId);
+    const stored = byKey.get(key) ?? null;
+    return stored && firstOf.get(key) !== i ? { row: stored.row, repeated: true } : stored;
+  });
+}
+
+/** One statement inserting the messages in order; the rows it stored (a client id stored before stores nothing). */
+async function insertRows(trx: Db, rows: Storing[], time: number): Promise<NewsRow[]> {
+  const values = sql.join(
+    rows.map(
+      ({ uid, receiver, type, content, clientId }, i) =>
+        sql`(cast(${i} as integer), cast(${uid} as integer), cast(${receiver} as integer), cast(${type} as integer), cast(${content} as text), cast(${clientId ?? null} as text))`,
+    ),
+  );
+  // VALUES names its columns column1, column2, … on both engines
+  const { rows: stored } = await sql<NewsRow>`
+    insert into news (uid, receiver, news_type, news_content, news_time, is_read, deleted_by_sender, deleted_by_receiver, client_id)
+    select v.column2, v.column3, v.column4, v.column5, cast(${time} as integer), 0, 0,
+      case when exists (select 1 from blacklist where member_id = v.column3 and blocked_id = v.column2) then 1 else 0 end,
+      v.column6
+    from (values ${values}) as v
+    where true
+    order by v.column1
+    on conflict (uid, client_id) do nothing
+    returning *`.execute(trx);
+  return stored;
 }
 
 export function findMessage(db: Db, newsId: number): Promise<NewsRow | undefined> {
