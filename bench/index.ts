@@ -10,6 +10,7 @@ const BENCHES = [
   'chat-list.ts',
   'chat-append.ts',
   'cold-start.ts',
+  'cluster.ts',
 ];
 const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
 
