@@ -83,11 +83,16 @@ export async function copyTemplate(url: string): Promise<Db> {
   return db;
 }
 
+/** How long the copies' pools may take to end before their databases are dropped regardless. */
+const POOL_END_WAIT_MS = 5000;
+
 /** Closes and drops the databases this test file copied. */
 export async function dropCopies(url: string): Promise<void> {
   const closing = copies.splice(0);
   if (closing.length === 0) return;
-  await Promise.all(closing.map(({ db }) => db.destroy()));
+  // a pool whose connection a test left inside a transaction never ends: it is dropped all the same
+  const ended = Promise.all(closing.map(({ db }) => db.destroy()));
+  await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, POOL_END_WAIT_MS))]);
   await onServer(url, async (client) => {
     for (const { name } of closing) await dropDatabase(client, name);
   });

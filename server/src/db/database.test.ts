@@ -131,15 +131,19 @@ describe('precompiled queries', () => {
 
     // a read while another task's transaction is open waits for its end, never sees its rows
     let undo!: () => void;
+    let inserted!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
     const open = db.transaction().execute(async (trx) => {
       await trx
         .insertInto('merchants')
         .values({ id: 5, name: '店5', category: '娱乐', address: 'a', deal: 'd', price: 1 })
         .execute();
-      await new Promise<void>((resolve) => (undo = resolve));
+      const undone = new Promise<void>((resolve) => (undo = resolve));
+      inserted();
+      await undone;
       throw new Error('undo');
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await insertedYet;
     const read = cheap(db, '娱乐', 50);
     undo();
     await expect(open).rejects.toThrow('undo');
