@@ -12,6 +12,13 @@ const numberedKey = (
     : (column) => column.primaryKey().autoIncrement(),
 ];
 
+/** A "lng,lat" text of two decimal numbers, as a PostgreSQL regular expression. */
+const PG_NUMBER = '\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d{1,2})?\\s*';
+const PG_POSITION = `^${PG_NUMBER},${PG_NUMBER}$`;
+/** The PostGIS point of a "lng,lat" text column. */
+const pgPoint = (text: string) =>
+  `ST_SetSRID(ST_MakePoint(split_part(${text}, ',', 1)::float8, split_part(${text}, ',', 2)::float8), 4326)`;
+
 /** Numbered migrations; each runs once, in key order. */
 export const migrations: Record<string, Migration> = {
   '001_initial': {
@@ -650,6 +657,77 @@ export const migrations: Record<string, Migration> = {
             AND activity_joins.sex = ${sex} AND activity_joins.state = 3
         )`.execute(db);
       }
+    },
+  },
+  // Members' positions in a spatial index, kept in step with member_lat by triggers: an R*Tree
+  // on SQLite, a GiST index of PostGIS points on PostgreSQL. Texts that do not read as two
+  // numbers stay out; readers still check each position they get.
+  '013_member_positions': {
+    async up(db: Kysely<unknown>) {
+      if (isPostgres(db)) {
+        await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db);
+        await sql`CREATE TABLE member_positions (
+          id integer PRIMARY KEY,
+          position geometry(Point, 4326) NOT NULL
+        )`.execute(db);
+        await sql`CREATE INDEX member_positions_position ON member_positions USING gist (position)`.execute(
+          db,
+        );
+        await sql
+          .raw(
+            `CREATE FUNCTION member_positions_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP <> 'INSERT' THEN DELETE FROM member_positions WHERE id = OLD.id; END IF;
+              IF TG_OP <> 'DELETE' AND NEW.member_lat ~ '${PG_POSITION}' THEN
+                INSERT INTO member_positions VALUES (NEW.id, ${pgPoint('NEW.member_lat')});
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql`CREATE TRIGGER member_positions_sync AFTER INSERT OR DELETE OR UPDATE OF member_lat
+          ON members FOR EACH ROW EXECUTE FUNCTION member_positions_sync()`.execute(db);
+        await sql
+          .raw(
+            `INSERT INTO member_positions SELECT id, ${pgPoint('member_lat')} FROM members
+            WHERE member_lat ~ '${PG_POSITION}'`,
+          )
+          .execute(db);
+        return;
+      }
+      await sql`CREATE VIRTUAL TABLE member_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
+        db,
+      );
+      const point = (text: string) => {
+        const lng = `CAST(substr(${text}, 1, instr(${text}, ',') - 1) AS REAL)`;
+        const lat = `CAST(substr(${text}, instr(${text}, ',') + 1) AS REAL)`;
+        return `${lng}, ${lng}, ${lat}, ${lat}`;
+      };
+      await sql
+        .raw(
+          `CREATE TRIGGER member_positions_insert AFTER INSERT ON members
+          WHEN instr(NEW.member_lat, ',') > 0
+          BEGIN INSERT INTO member_positions VALUES (NEW.id, ${point('NEW.member_lat')}); END`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER member_positions_update AFTER UPDATE OF member_lat ON members
+          BEGIN
+            DELETE FROM member_positions WHERE id = OLD.id;
+            INSERT INTO member_positions SELECT NEW.id, ${point('NEW.member_lat')}
+            WHERE instr(NEW.member_lat, ',') > 0;
+          END`,
+        )
+        .execute(db);
+      await sql`CREATE TRIGGER member_positions_delete AFTER DELETE ON members
+        BEGIN DELETE FROM member_positions WHERE id = OLD.id; END`.execute(db);
+      await sql
+        .raw(
+          `INSERT INTO member_positions SELECT id, ${point('member_lat')} FROM members
+          WHERE instr(member_lat, ',') > 0`,
+        )
+        .execute(db);
     },
   },
 };

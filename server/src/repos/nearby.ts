@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { type Db, now } from '../db/database.js';
+import { isPostgres } from '../db/engine.js';
 import { parsePosition } from './people.js';
 
 /** Members farther than this from the viewer's own shared position are not on the map. */
@@ -42,25 +44,64 @@ export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; la
   return 2 * KM_PER_RADIAN * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A rectangle of longitudes and latitudes in degrees, west <= east and south <= north. */
+export interface Box {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** The first search reaches this far; it widens until the reply is full or the radius reached. */
+const FIRST_REACH_KM = 0.5;
+/** Members read per step while looking for the first ones by id. */
+const BY_ID_STEP = 400;
+
 /**
- * The members the viewer sees on the map: a well-formed position, sharing on (the viewer always),
- * no blacklist between them and the viewer either way, the conditions met (age in calendar years,
- * bounds inclusive), and within the radius of the viewer's own position when the viewer has one.
+ * The smallest box holding every position within `km` of the centre (on the sphere distanceKm
+ * measures), a hair wider; the whole longitude range near a pole or across the date line.
  */
-export async function findNearby(
-  db: Db,
-  viewerId: number,
-  filters: NearbyFilters,
-  at = now(),
-): Promise<NearbyMember[]> {
+export function boxAround(centre: { lng: number; lat: number }, km: number): Box {
+  const angle = (km / KM_PER_RADIAN) * 1.000001;
+  const degrees = (radians: number) => (radians * 180) / Math.PI + 1e-9;
+  const south = centre.lat - degrees(angle);
+  const north = centre.lat + degrees(angle);
+  const sinLng = Math.sin(angle) / Math.cos((centre.lat * Math.PI) / 180);
+  if (south <= -90 || north >= 90 || sinLng >= 1) {
+    return { west: -180, south: Math.max(-90, south), east: 180, north: Math.min(90, north) };
+  }
+  const spread = degrees(Math.asin(sinLng));
+  const [west, east] = [centre.lng - spread, centre.lng + spread];
+  if (west < -180 || east > 180) return { west: -180, south, east: 180, north };
+  return { west, south, east, north };
+}
+
+/** Positions in the box, by the engine's spatial index. */
+function inBox(db: Db, box: Box) {
+  return isPostgres(db)
+    ? sql<boolean>`member_positions.position && ST_MakeEnvelope(${box.west}, ${box.south}, ${box.east}, ${box.north}, 4326)`
+    : sql<boolean>`member_positions.min_lng <= ${box.east} AND member_positions.max_lng >= ${box.west}
+        AND member_positions.min_lat <= ${box.north} AND member_positions.max_lat >= ${box.south}`;
+}
+
+/** The members the viewer may see under the conditions, positioned (not yet checked) or not. */
+function visibleMembers(db: Db, viewerId: number, filters: NearbyFilters, at: number) {
   const year = yearOf(at);
   let query = db
     .selectFrom('members')
-    .select(['id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
+    .select(['members.id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
     .where('member_lat', 'is not', null)
-    .where((eb) => eb.or([eb('gx', '!=', 0), eb('id', '=', viewerId)]))
-    .where('id', 'not in', db.selectFrom('blacklist').select('blocked_id').where('member_id', '=', viewerId))
-    .where('id', 'not in', db.selectFrom('blacklist').select('member_id').where('blocked_id', '=', viewerId));
+    .where((eb) => eb.or([eb('gx', '!=', 0), eb('members.id', '=', viewerId)]))
+    .where(
+      'members.id',
+      'not in',
+      db.selectFrom('blacklist').select('blocked_id').where('member_id', '=', viewerId),
+    )
+    .where(
+      'members.id',
+      'not in',
+      db.selectFrom('blacklist').select('member_id').where('blocked_id', '=', viewerId),
+    );
   const { sex, minAge, maxAge, minHeight, maxHeight, salary, xueli } = filters;
   if (sex !== undefined) query = query.where('sex', '=', sex);
   if (minAge !== undefined) query = query.where('member_birthday', '<', yearStart(year - minAge + 1));
@@ -69,24 +110,106 @@ export async function findNearby(
   if (maxHeight !== undefined) query = query.where('member_height', '<=', maxHeight);
   if (salary !== undefined) query = query.where('salary', '=', salary);
   if (xueli !== undefined) query = query.where('xueli', '=', xueli);
-  const rows = (await query.orderBy('id').execute()).flatMap((row) => {
+  return query;
+}
+
+/** Rows whose position reads as one, with it. */
+function positioned(rows: (Omit<NearbyMember, 'member_lat'> & { member_lat: string | null })[]) {
+  return rows.flatMap((row) => {
     const position = parsePosition(row.member_lat);
     return position ? [{ member: { ...row, member_lat: row.member_lat! }, position }] : [];
   });
+}
 
+/**
+ * The members the viewer sees on the map: a well-formed position, sharing on (the viewer always),
+ * no blacklist between them and the viewer either way, the conditions met (age in calendar years,
+ * bounds inclusive), and within the radius of the viewer's own position when the viewer has one:
+ * the nearest (then by id), at most NEARBY_MAX_MEMBERS. The search reads a box of the spatial
+ * index around the viewer, widened until it holds enough members within its reach.
+ */
+export async function findNearby(
+  db: Db,
+  viewerId: number,
+  filters: NearbyFilters,
+  at = now(),
+): Promise<NearbyMember[]> {
   const viewer = await db
     .selectFrom('members')
     .select('member_lat')
     .where('id', '=', viewerId)
     .executeTakeFirst();
   const centre = parsePosition(viewer?.member_lat);
-  if (centre === null) return rows.slice(0, NEARBY_MAX_MEMBERS).map((row) => row.member);
-  return rows
-    .map((row) => ({ ...row, km: distanceKm(centre, row.position) }))
-    .filter((row) => row.km <= NEARBY_RADIUS_KM)
-    .sort((a, b) => a.km - b.km || a.member.uid - b.member.uid)
-    .slice(0, NEARBY_MAX_MEMBERS)
-    .map((row) => row.member);
+  if (centre === null) return firstById(db, viewerId, filters, at);
+  for (let reach = FIRST_REACH_KM; ;) {
+    reach = Math.min(reach, NEARBY_RADIUS_KM);
+    const rows = await visibleMembers(db, viewerId, filters, at)
+      .innerJoin('member_positions', 'member_positions.id', 'members.id')
+      .where(inBox(db, boxAround(centre, reach)))
+      .execute();
+    const near = positioned(rows)
+      .map((row) => ({ ...row, km: distanceKm(centre, row.position) }))
+      .filter((row) => row.km <= reach);
+    // every member within reach is in the box: once it holds a full reply, no one farther counts
+    if (near.length >= NEARBY_MAX_MEMBERS || reach === NEARBY_RADIUS_KM) {
+      return near
+        .sort((a, b) => a.km - b.km || a.member.uid - b.member.uid)
+        .slice(0, NEARBY_MAX_MEMBERS)
+        .map((row) => row.member);
+    }
+    // members grow with the area: aim past a full reply, at least doubling the reach
+    reach *= Math.max(2, 1.5 * Math.sqrt(NEARBY_MAX_MEMBERS / Math.max(1, near.length)));
+  }
+}
+
+/** Without a centre: the first members by id with a well-formed position. */
+async function firstById(db: Db, viewerId: number, filters: NearbyFilters, at: number) {
+  const members: NearbyMember[] = [];
+  for (let after = 0; members.length < NEARBY_MAX_MEMBERS;) {
+    const rows = await visibleMembers(db, viewerId, filters, at)
+      .where('members.id', '>', after)
+      .orderBy('members.id')
+      .limit(BY_ID_STEP)
+      .execute();
+    members.push(...positioned(rows).map((row) => row.member));
+    if (rows.length < BY_ID_STEP) break;
+    after = rows[rows.length - 1].uid;
+  }
+  return members.slice(0, NEARBY_MAX_MEMBERS);
+}
+
+/**
+ * The members the viewer sees in a box of the map (same rules, no radius), grouped by exact
+ * position in the query: at most NEARBY_MAX_MEMBERS positions, in the order of their first
+ * member by id, each with all its members in the box by id.
+ */
+export async function findInBox(
+  db: Db,
+  viewerId: number,
+  filters: NearbyFilters,
+  box: Box,
+  at = now(),
+): Promise<NearbyMember[][]> {
+  const inView = () =>
+    visibleMembers(db, viewerId, filters, at)
+      .clearSelect()
+      .innerJoin('member_positions', 'member_positions.id', 'members.id')
+      .where(inBox(db, box));
+  const places = await inView()
+    .select('member_lat')
+    .groupBy('member_lat')
+    .orderBy((eb) => eb.fn.min('members.id'))
+    .limit(NEARBY_MAX_MEMBERS)
+    .execute();
+  const shown = new Set(places.map((place) => place.member_lat));
+  if (shown.size === 0) return [];
+  const rows = await inView()
+    .select(['members.id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
+    .orderBy('members.id')
+    .execute();
+  return groupByPosition(
+    positioned(rows.filter((row) => shown.has(row.member_lat))).map((row) => row.member),
+  );
 }
 
 /** Members grouped by identical position, groups in the order of their first member. */

@@ -86,20 +86,36 @@ beforeAll(async () => {
   cookie = await signIn(app, '13700000000');
 });
 
-/** The reply by the plain rule, over every member. */
-function expected(keep: (row: Row) => boolean, centre: { lng: number; lat: number } | null) {
-  const visible = rows.flatMap((row) => {
+/** The members the viewer may see under the conditions, with their positions. */
+const visibleRows = (keep: (row: Row) => boolean) =>
+  rows.flatMap((row) => {
     const position = parsePosition(row.member_lat);
     if (!position || (row.gx === 0 && row.id !== viewerId) || blocked.has(row.id) || !keep(row)) return [];
-    return [{ row, km: centre ? distanceKm(centre, position) : 0 }];
+    return [{ row, position }];
   });
+
+/** The reply by the plain rule, over every member: the nearest, or the first by id without a centre. */
+function expected(keep: (row: Row) => boolean, centre: { lng: number; lat: number } | null) {
+  const visible = visibleRows(keep).map((x) => ({ ...x, km: centre ? distanceKm(centre, x.position) : 0 }));
   const chosen = centre
     ? visible.filter((x) => x.km <= NEARBY_RADIUS_KM).sort((a, b) => a.km - b.km || a.row.id - b.row.id)
     : visible;
+  return items(chosen.slice(0, NEARBY_MAX_MEMBERS).map((x) => x.row));
+}
+
+/** The reply for a box of the map: everyone visible inside, at most NEARBY_MAX_MEMBERS positions. */
+function expectedInBox(keep: (row: Row) => boolean, [west, south, east, north]: number[]) {
+  const inside = visibleRows(keep).filter(
+    ({ position: { lng, lat } }) => lng >= west && lng <= east && lat >= south && lat <= north,
+  );
+  const first = [...new Set(inside.map((x) => x.row.member_lat))].slice(0, NEARBY_MAX_MEMBERS);
+  return items(inside.map((x) => x.row).filter((row) => first.includes(row.member_lat)));
+}
+
+/** Location items of members in reply order, one per exact position. */
+function items(members: Row[]) {
   const groups = new Map<string, Row[]>();
-  for (const { row } of chosen.slice(0, NEARBY_MAX_MEMBERS)) {
-    groups.set(row.member_lat!, [...(groups.get(row.member_lat!) ?? []), row]);
-  }
+  for (const row of members) groups.set(row.member_lat!, [...(groups.get(row.member_lat!) ?? []), row]);
   const entry = (row: Row) => ({
     uid: row.id,
     nickname: row.nickname,
@@ -145,6 +161,24 @@ describe('/api/shou.php over a crowd', () => {
     expect(JSON.parse(reply).length).toBeGreaterThan(0);
     expect(reply).toBe(JSON.stringify(expected(keep, CENTRE)));
   });
+
+  it.each([
+    ['a street around the viewer', '120.148,30.268,120.152,30.272', '', () => true],
+    ['a street, women only', '120.148,30.268,120.152,30.272', '&sex=2', (row: Row) => row.sex === 2],
+    ['the whole city: positions capped', '120,30,120.3,30.5', '', () => true],
+    ['past the radius', '99,19,121,41', '', () => true],
+    ['an empty sea', '150,10,151,11', '', () => true],
+  ])('answers the map view of %s with everyone in it', async (_case, bounds, query, keep) => {
+    const box = bounds.split(',').map(Number);
+    expect(await shou(`&bounds=${bounds}${query}`)).toBe(JSON.stringify(expectedInBox(keep, box)));
+  });
+
+  it.each(['', '1,2,3', '120.2,30,120.1,30.1', '120,30,abc,31', '-181,0,0,1'])(
+    'refuses the view %j',
+    async (bounds) => {
+      expect(JSON.parse(await shou(`&bounds=${bounds}`))).toMatchObject({ status: 400 });
+    },
+  );
 
   it('answers a viewer without a position with the first members by id', async () => {
     await services.db.updateTable('members').set({ member_lat: null }).where('id', '=', viewerId).execute();
