@@ -52,7 +52,7 @@ export interface Box {
   north: number;
 }
 
-/** The first search reaches this far; it widens until the reply is full or the radius reached. */
+/** The search starts from this reach, then sizes its box by counting the index. */
 const FIRST_REACH_KM = 0.5;
 /** Members read per step while looking for the first ones by id. */
 const BY_ID_STEP = 400;
@@ -141,25 +141,124 @@ export async function findNearby(
     .executeTakeFirst();
   const centre = parsePosition(viewer?.member_lat);
   if (centre === null) return firstById(db, viewerId, filters, at);
-  for (let reach = FIRST_REACH_KM; ;) {
-    reach = Math.min(reach, NEARBY_RADIUS_KM);
-    const rows = await visibleMembers(db, viewerId, filters, at)
+  // the share of indexed positions that pass the conditions, first guessed, then as found
+  let passing = filters.sex === undefined ? 0.9 : 0.45;
+  /** Indexed members whose position text turned out not to read as one. */
+  const unreadable = new Set<number>();
+  for (let reach = FIRST_REACH_KM; ; reach *= 1.2) {
+    reach = await reachHolding(db, centre, reach, (FULL_BOX_SHARE * NEARBY_MAX_MEMBERS) / passing);
+    const box = boxAround(centre, reach);
+    // first only the keys and indexed points of those who pass the conditions...
+    const spots = await visibleMembers(db, viewerId, filters, at)
+      .clearSelect()
+      .select('members.id')
+      .select(indexedPoint(db))
       .innerJoin('member_positions', 'member_positions.id', 'members.id')
-      .where(inBox(db, boxAround(centre, reach)))
+      .where(inBox(db, box))
       .execute();
-    const near = positioned(rows)
-      .map((row) => ({ ...row, km: distanceKm(centre, row.position) }))
-      .filter((row) => row.km <= reach);
-    // every member within reach is in the box: once it holds a full reply, no one farther counts
-    if (near.length >= NEARBY_MAX_MEMBERS || reach === NEARBY_RADIUS_KM) {
-      return near
-        .sort((a, b) => a.km - b.km || a.member.uid - b.member.uid)
+    const byDistance = spots
+      .map((spot) => ({
+        id: spot.id,
+        km: distanceKm(centre, { lng: Number(spot.lng), lat: Number(spot.lat) }),
+      }))
+      .sort((a, b) => a.km - b.km);
+    const members = new Map<number, NearbyMember & { km: number }>();
+    for (;;) {
+      const readable = byDistance.filter((spot) => !unreadable.has(spot.id));
+      // every member within reach is in the box: once it holds a full reply, no one farther counts
+      const surelyNear = readable.filter((spot) => spot.km <= reach - POINT_ERROR_KM);
+      const full = surelyNear.length >= NEARBY_MAX_MEMBERS;
+      if (!full && reach < NEARBY_RADIUS_KM) {
+        passing = Math.max(surelyNear.length, 1) / Math.max(await countIn(db, box), 1);
+        break;
+      }
+      // ...then the rows of those who may be among the nearest, by their exact positions
+      const last = full ? surelyNear[NEARBY_MAX_MEMBERS - 1].km + 2 * POINT_ERROR_KM : reach + POINT_ERROR_KM;
+      const wanted = readable
+        .filter((spot) => spot.km <= last && !members.has(spot.id))
+        .map((spot) => spot.id);
+      for (const row of await membersById(db, wanted)) {
+        const position = parsePosition(row.member_lat);
+        if (position)
+          members.set(row.uid, { ...row, member_lat: row.member_lat!, km: distanceKm(centre, position) });
+        else unreadable.add(row.uid);
+      }
+      if (wanted.some((id) => unreadable.has(id))) continue;
+      return [...members.values()]
+        .filter((member) => member.km <= NEARBY_RADIUS_KM)
+        .sort((a, b) => a.km - b.km || a.uid - b.uid)
         .slice(0, NEARBY_MAX_MEMBERS)
-        .map((row) => row.member);
+        .map(({ km: _km, ...member }) => member);
     }
-    // members grow with the area: aim past a full reply, at least doubling the reach
-    reach *= Math.max(2, 1.5 * Math.sqrt(NEARBY_MAX_MEMBERS / Math.max(1, near.length)));
   }
+}
+
+/** How far an indexed point may lie from the exact position (the R*Tree keeps 32-bit floats). */
+const POINT_ERROR_KM = 0.01;
+/** Members read by key in one statement (always this many keys, so one statement serves all). */
+const BY_KEY_STEP = 100;
+
+/** The indexed point of each position, as lng and lat. */
+function indexedPoint(db: Db) {
+  return isPostgres(db)
+    ? [
+        sql<number>`ST_X(member_positions.position)`.as('lng'),
+        sql<number>`ST_Y(member_positions.position)`.as('lat'),
+      ]
+    : [
+        sql<number>`(member_positions.min_lng + member_positions.max_lng) / 2`.as('lng'),
+        sql<number>`(member_positions.min_lat + member_positions.max_lat) / 2`.as('lat'),
+      ];
+}
+
+/** The map fields of members by key, in steps of BY_KEY_STEP keys (0 fills the last step). */
+async function membersById(db: Db, ids: number[]) {
+  const rows = [];
+  for (let i = 0; i < ids.length; i += BY_KEY_STEP) {
+    const step = ids.slice(i, i + BY_KEY_STEP);
+    const keys = [...step, ...Array<number>(BY_KEY_STEP - step.length).fill(0)];
+    rows.push(
+      ...(await db
+        .selectFrom('members')
+        .select(['id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
+        .where('id', 'in', keys)
+        .execute()),
+    );
+  }
+  return rows;
+}
+
+/** Indexed positions in a box per member within its reach (a square's area over its inner circle's, and a margin). */
+const FULL_BOX_SHARE = (4 / Math.PI) * 1.15;
+
+/** Positions in the spatial index within the box. */
+async function countIn(db: Db, box: Box): Promise<number> {
+  const row = await db
+    .selectFrom('member_positions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(inBox(db, box))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * A reach (at least `from`, at most the radius) whose box holds about `wanted` indexed
+ * positions, found by counting (cheap) instead of reading members; positions grow with the area.
+ */
+async function reachHolding(
+  db: Db,
+  centre: { lng: number; lat: number },
+  from: number,
+  wanted: number,
+): Promise<number> {
+  let reach = Math.min(from, NEARBY_RADIUS_KM);
+  for (let step = 0; step < 8; step++) {
+    const count = await countIn(db, boxAround(centre, reach));
+    if ((count >= wanted && count <= 2 * wanted) || (count < wanted && reach === NEARBY_RADIUS_KM)) break;
+    const scale = count === 0 ? 10 : Math.min(10, Math.sqrt(wanted / count) * 1.05);
+    reach = Math.min(NEARBY_RADIUS_KM, reach * scale);
+  }
+  return reach;
 }
 
 /** Without a centre: the first members by id with a well-formed position. */
@@ -195,20 +294,29 @@ export async function findInBox(
       .clearSelect()
       .innerJoin('member_positions', 'member_positions.id', 'members.id')
       .where(inBox(db, box));
-  const places = await inView()
-    .select('member_lat')
-    .groupBy('member_lat')
-    .orderBy((eb) => eb.fn.min('members.id'))
-    .limit(NEARBY_MAX_MEMBERS)
-    .execute();
-  const shown = new Set(places.map((place) => place.member_lat));
+  // unreadable position texts take places of the first query: ask again for as many more
+  let readable: string[];
+  for (let limit = NEARBY_MAX_MEMBERS; ;) {
+    const places = await inView()
+      .select('member_lat')
+      .groupBy('member_lat')
+      .orderBy((eb) => eb.fn.min('members.id'))
+      .limit(limit)
+      .execute();
+    readable = places.flatMap((place) => (parsePosition(place.member_lat) ? [place.member_lat!] : []));
+    if (readable.length >= NEARBY_MAX_MEMBERS || places.length < limit) break;
+    limit += NEARBY_MAX_MEMBERS - readable.length;
+  }
+  const shown = new Set(readable.slice(0, NEARBY_MAX_MEMBERS));
   if (shown.size === 0) return [];
   const rows = await inView()
     .select(['members.id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
     .orderBy('members.id')
     .execute();
   return groupByPosition(
-    positioned(rows.filter((row) => shown.has(row.member_lat))).map((row) => row.member),
+    positioned(rows.filter((row) => row.member_lat !== null && shown.has(row.member_lat))).map(
+      (row) => row.member,
+    ),
   );
 }
 

@@ -53,7 +53,10 @@ beforeAll(async () => {
     } else if (roll < 0.9) positions.push(`${(CENTRE.lng + (pick() - 0.5) * 3).toFixed(6)},${CENTRE.lat}`);
     else if (roll < 0.95)
       positions.push(`${(100 + pick() * 20).toFixed(6)},${(20 + pick() * 20).toFixed(6)}`);
-    else positions.push([null, 'abc,', '200,30', ','][Math.floor(pick() * 4)]);
+    else
+      positions.push(
+        [null, 'abc,', '200,30', ',', '120.1501x,30.2701', '120.15,30.27,1'][Math.floor(pick() * 6)],
+      );
   }
   positions[0] = `${CENTRE.lng},${CENTRE.lat}`;
   for (const [i, member_lat] of positions.entries()) {
