@@ -7,6 +7,7 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from '../server/src/db/database.js';
+import { sqliteBox } from '../server/src/db/positions.js';
 import { hashPassword } from '../server/src/http/passwords.js';
 
 export const PASSWORD = 'scale123';
@@ -111,6 +112,10 @@ export async function seedScaleWorld(dataDir: string, members: number): Promise<
         start,
       );
     }
+    // as the app does for a new member (insertMember), here for all at once
+    sqlite.exec(
+      `INSERT INTO member_positions SELECT id, ${sqliteBox('member_lat')} FROM members WHERE instr(member_lat, ',') > 0`,
+    );
     for (let i = 0; i < members / 1000; i++) block.run(anyMember(), anyMember(), start);
     block.run(READER.id, 3, start);
 

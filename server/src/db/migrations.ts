@@ -1,6 +1,7 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import { MERCHANT_AREAS, MERCHANT_CATEGORIES, treeRows } from '../seed/merchantTrees.js';
 import { isPostgres } from './engine.js';
+import { indexPositions, PG_POSITION, pgPoint, sqliteBox } from './positions.js';
 
 /** An integer key the database numbers: AUTOINCREMENT on SQLite, an identity on PostgreSQL. */
 const numberedKey = (
@@ -11,13 +12,6 @@ const numberedKey = (
     ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
     : (column) => column.primaryKey().autoIncrement(),
 ];
-
-/** A "lng,lat" text of two decimal numbers, as a PostgreSQL regular expression. */
-const PG_NUMBER = '\\s*[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d{1,2})?\\s*';
-const PG_POSITION = `^${PG_NUMBER},${PG_NUMBER}$`;
-/** The PostGIS point of a "lng,lat" text column. */
-const pgPoint = (text: string) =>
-  `ST_SetSRID(ST_MakePoint(split_part(${text}, ',', 1)::float8, split_part(${text}, ',', 2)::float8), 4326)`;
 
 /** Numbered migrations; each runs once, in key order. */
 export const migrations: Record<string, Migration> = {
@@ -659,9 +653,9 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
-  // Members' positions in a spatial index, kept in step with member_lat by triggers: an R*Tree
-  // on SQLite, a GiST index of PostGIS points on PostgreSQL. Texts that do not read as two
-  // numbers stay out; readers still check each position they get.
+  // Members' positions in a spatial index, kept in step with member_lat by triggers (a new
+  // member's by the insert, see insertMember): an R*Tree on SQLite, PostGIS on PostgreSQL.
+  // Readers still check each position they get.
   '013_member_positions': {
     async up(db: Kysely<unknown>) {
       if (isPostgres(db)) {
@@ -677,57 +671,56 @@ export const migrations: Record<string, Migration> = {
           .raw(
             `CREATE FUNCTION member_positions_sync() RETURNS trigger LANGUAGE plpgsql AS $$
             BEGIN
-              IF TG_OP <> 'INSERT' THEN DELETE FROM member_positions WHERE id = OLD.id; END IF;
-              IF TG_OP <> 'DELETE' AND NEW.member_lat ~ '${PG_POSITION}' THEN
+              DELETE FROM member_positions WHERE id = OLD.id;
+              IF TG_OP = 'UPDATE' AND NEW.member_lat ~ '${PG_POSITION}' THEN
                 INSERT INTO member_positions VALUES (NEW.id, ${pgPoint('NEW.member_lat')});
               END IF;
               RETURN NULL;
             END $$`,
           )
           .execute(db);
-        await sql`CREATE TRIGGER member_positions_sync AFTER INSERT OR DELETE OR UPDATE OF member_lat
+        await sql`CREATE TRIGGER member_positions_sync AFTER DELETE OR UPDATE OF member_lat
           ON members FOR EACH ROW EXECUTE FUNCTION member_positions_sync()`.execute(db);
+      } else {
+        // no insert trigger: it would open the R*Tree in every registration's transaction, before
+        // its write, and a concurrent registration on another connection would then fail as busy
+        await sql`CREATE VIRTUAL TABLE member_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
+          db,
+        );
         await sql
           .raw(
-            `INSERT INTO member_positions SELECT id, ${pgPoint('member_lat')} FROM members
-            WHERE member_lat ~ '${PG_POSITION}'`,
+            `CREATE TRIGGER member_positions_update AFTER UPDATE OF member_lat ON members
+            BEGIN
+              DELETE FROM member_positions WHERE id = OLD.id;
+              INSERT INTO member_positions SELECT NEW.id, ${sqliteBox('NEW.member_lat')}
+              WHERE instr(NEW.member_lat, ',') > 0;
+            END`,
           )
           .execute(db);
-        return;
+        await sql`CREATE TRIGGER member_positions_delete AFTER DELETE ON members
+          BEGIN DELETE FROM member_positions WHERE id = OLD.id; END`.execute(db);
       }
-      await sql`CREATE VIRTUAL TABLE member_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
-        db,
-      );
-      const point = (text: string) => {
-        const lng = `CAST(substr(${text}, 1, instr(${text}, ',') - 1) AS REAL)`;
-        const lat = `CAST(substr(${text}, instr(${text}, ',') + 1) AS REAL)`;
-        return `${lng}, ${lng}, ${lat}, ${lat}`;
-      };
-      await sql
-        .raw(
-          `CREATE TRIGGER member_positions_insert AFTER INSERT ON members
-          WHEN instr(NEW.member_lat, ',') > 0
-          BEGIN INSERT INTO member_positions VALUES (NEW.id, ${point('NEW.member_lat')}); END`,
-        )
-        .execute(db);
-      await sql
-        .raw(
-          `CREATE TRIGGER member_positions_update AFTER UPDATE OF member_lat ON members
-          BEGIN
-            DELETE FROM member_positions WHERE id = OLD.id;
-            INSERT INTO member_positions SELECT NEW.id, ${point('NEW.member_lat')}
-            WHERE instr(NEW.member_lat, ',') > 0;
-          END`,
-        )
-        .execute(db);
-      await sql`CREATE TRIGGER member_positions_delete AFTER DELETE ON members
-        BEGIN DELETE FROM member_positions WHERE id = OLD.id; END`.execute(db);
-      await sql
-        .raw(
-          `INSERT INTO member_positions SELECT id, ${point('member_lat')} FROM members
-          WHERE instr(member_lat, ',') > 0`,
-        )
-        .execute(db);
+      await indexPositions(db);
+    },
+  },
+  // Pages of the visit and like lists: newest first, ties by the other member, from the index
+  // alone; a page of the feed counts the forwards of its moments by their original.
+  '014_list_pages': {
+    async up(db: Kysely<unknown>) {
+      for (const [index, table, columns] of [
+        ['visits_viewed_time', 'visits', ['viewed_id', 'visited_at', 'viewer_id']],
+        ['visits_viewer_time', 'visits', ['viewer_id', 'visited_at', 'viewed_id']],
+        ['likes_liked_time', 'likes', ['liked_id', 'created_at', 'member_id']],
+        ['likes_member_time', 'likes', ['member_id', 'created_at', 'liked_id']],
+        ['moments_forward_of', 'moments', ['forward_of', 'deleted']],
+      ] as const) {
+        await db.schema.dropIndex(index).execute();
+        await db.schema
+          .createIndex(index)
+          .on(table)
+          .columns([...columns])
+          .execute();
+      }
     },
   },
 };

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../app.js';
 import { hashPassword } from '../http/passwords.js';
 import { addToBlacklist } from '../repos/blacklist.js';
+import { insertMember } from '../repos/members.js';
 import { distanceKm, NEARBY_MAX_MEMBERS, NEARBY_RADIUS_KM } from '../repos/nearby.js';
 import { parsePosition } from '../repos/people.js';
 import { makeTestApp, signIn, unwrap } from '../testing.js';
@@ -62,21 +63,14 @@ beforeAll(async () => {
   for (const [i, member_lat] of positions.entries()) {
     const row = {
       mobile: `1370000${String(i).padStart(4, '0')}`,
-      password_hash: hash,
       nickname: `m${i}`,
       sex: 1 + Math.floor(pick() * 2),
       member_birthday: Date.UTC(year - 18 - Math.floor(pick() * 40), 5, 15) / 1000,
       member_height: 150 + Math.floor(pick() * 40),
       member_lat,
       gx: i === 0 || pick() < 0.9 ? 1 : 0,
-      yqid: `Y${i}`,
-      created_at: 1_700_000_000,
     };
-    const { id } = await services.db
-      .insertInto('members')
-      .values(row)
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertMember(services.db, row, hash, `Y${i}`);
     rows.push({ id, ...row });
   }
   viewerId = rows[0].id;
