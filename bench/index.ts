@@ -10,6 +10,8 @@ const BENCHES = [
   'chat-list.ts',
   'chat-append.ts',
   'cold-start.ts',
+  'scale-nearby.ts',
+  'scale-lists.ts',
 ];
 const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
 
