@@ -1,7 +1,9 @@
 /**
  * Authenticated reads of a busy world (thousands of members, a hundred thousand messages)
- * against a bare Fastify route in the same run. Budget: at least half the bare throughput and a
- * p99 within 3× the bare p99.
+ * against a bare Fastify route in the same run, as the app asks them (kept replies answer
+ * repeats) and fresh (a never-read parameter per request, so every reply is made). Budget: kept,
+ * at least half the bare throughput and a p99 within 3× the bare p99; fresh, at least 0.3× the
+ * bare throughput.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +13,9 @@ import { get, report, startBare, startProject } from './servers.js';
 import { PASSWORD, READER, seedWorld } from './world.js';
 
 const MIN_RATIO = 0.5;
+const MIN_FRESH_RATIO = 0.3;
+/** More distinct requests (by a parameter no route reads) than replies are kept: none is answered from memory. */
+const FRESH_REQUESTS = 4096;
 const MAX_P99_RATIO = 3;
 const ROUNDS = 3;
 const ROUND_MS = 2000;
@@ -44,31 +49,38 @@ try {
   // asked as the app asks: each request carries its own cache-buster
   const asTheAppAsks = (url: string) =>
     Array.from({ length: 256 }, (_, i) => `${url}&_=${1_700_000_000_000 + i}`);
+  const fresh = (url: string) => Array.from({ length: FRESH_REQUESTS }, (_, i) => `${url}&fresh=${i}`);
 
   // warm both up, then measure in rounds that take the bare route and the read in turn, so that
   // a busy moment of the shared machine hits both alike; the round with the median ratio counts
   await load({ port: bare.http, paths: [BARE_PATH], durationMs: 1000 });
   for (const [name, url] of Object.entries(reads)) {
-    const paths = asTheAppAsks(url);
-    await load({ port: project.http, paths, headers, durationMs: 1000 });
-    const rounds: { baseline: LoadResult; result: LoadResult }[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const baseline = await load({ port: bare.http, paths: [BARE_PATH], durationMs: ROUND_MS });
-      const result = await load({ port: project.http, paths, headers, durationMs: ROUND_MS });
-      rounds.push({ baseline, result });
+    for (const [kind, paths, minRatio, p99Budget] of [
+      ['kept', asTheAppAsks(url), MIN_RATIO, MAX_P99_RATIO],
+      ['fresh', fresh(url), MIN_FRESH_RATIO, undefined],
+    ] as const) {
+      await load({ port: project.http, paths, headers, durationMs: 1000 });
+      const rounds: { baseline: LoadResult; result: LoadResult }[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const baseline = await load({ port: bare.http, paths: [BARE_PATH], durationMs: ROUND_MS });
+        const result = await load({ port: project.http, paths, headers, durationMs: ROUND_MS });
+        rounds.push({ baseline, result });
+      }
+      const ratio = ({ baseline, result }: (typeof rounds)[number]) => result.perSecond / baseline.perSecond;
+      const { baseline, result } = rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(ROUNDS / 2)];
+      if (rounds.some((round) => round.result.errors > 0)) ok = false;
+      const what = `${name} ${kind}`;
+      console.log(
+        `${what}: ${result.perSecond.toFixed(0)} req/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, ${result.errors} errors; bare ${baseline.perSecond.toFixed(0)} req/s, p99 ${baseline.p99.toFixed(2)} ms`,
+      );
+      const fast = result.perSecond / baseline.perSecond >= minRatio;
+      ok =
+        report(`${what} throughput`, result.perSecond, baseline.perSecond, 'req/s', fast, `≥ ${minRatio}`) &&
+        ok;
+      if (p99Budget === undefined) continue;
+      const steady = result.p99 <= p99Budget * baseline.p99;
+      ok = report(`${what} p99`, result.p99, baseline.p99, 'ms', steady, `≤ ${p99Budget}`) && ok;
     }
-    const ratio = ({ baseline, result }: (typeof rounds)[number]) => result.perSecond / baseline.perSecond;
-    const { baseline, result } = rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(ROUNDS / 2)];
-    if (rounds.some((round) => round.result.errors > 0)) ok = false;
-    console.log(
-      `${name}: ${result.perSecond.toFixed(0)} req/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, ${result.errors} errors; bare ${baseline.perSecond.toFixed(0)} req/s, p99 ${baseline.p99.toFixed(2)} ms`,
-    );
-    const fast = result.perSecond / baseline.perSecond >= MIN_RATIO;
-    ok =
-      report(`${name} throughput`, result.perSecond, baseline.perSecond, 'req/s', fast, `≥ ${MIN_RATIO}`) &&
-      ok;
-    const steady = result.p99 <= MAX_P99_RATIO * baseline.p99;
-    ok = report(`${name} p99`, result.p99, baseline.p99, 'ms', steady, `≤ ${MAX_P99_RATIO}`) && ok;
   }
 } finally {
   await Promise.all([bare.stop(), project.stop()]);

@@ -11,6 +11,8 @@ const BENCHES = [
   'chat-append.ts',
   'cold-start.ts',
   'cluster.ts',
+  'scale-nearby.ts',
+  'scale-lists.ts',
 ];
 const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
 

@@ -1,6 +1,7 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import { MERCHANT_AREAS, MERCHANT_CATEGORIES, treeRows } from '../seed/merchantTrees.js';
 import { isPostgres } from './engine.js';
+import { indexPositions, PG_POSITION, pgPoint, sqliteBox } from './positions.js';
 
 /** An integer key the database numbers: AUTOINCREMENT on SQLite, an identity on PostgreSQL. */
 const numberedKey = (
@@ -649,6 +650,76 @@ export const migrations: Record<string, Migration> = {
           WHERE activity_joins.activity_id = activities.id
             AND activity_joins.sex = ${sex} AND activity_joins.state = 3
         )`.execute(db);
+      }
+    },
+  },
+  // Members' positions in a spatial index, kept in step with member_lat by triggers (a new
+  // member's by the insert, see insertMember): an R*Tree on SQLite, PostGIS on PostgreSQL.
+  // Readers still check each position they get.
+  '013_member_positions': {
+    async up(db: Kysely<unknown>) {
+      if (isPostgres(db)) {
+        await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db);
+        await sql`CREATE TABLE member_positions (
+          id integer PRIMARY KEY,
+          position geometry(Point, 4326) NOT NULL
+        )`.execute(db);
+        await sql`CREATE INDEX member_positions_position ON member_positions USING gist (position)`.execute(
+          db,
+        );
+        await sql
+          .raw(
+            `CREATE FUNCTION member_positions_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              DELETE FROM member_positions WHERE id = OLD.id;
+              IF TG_OP = 'UPDATE' AND NEW.member_lat ~ '${PG_POSITION}' THEN
+                INSERT INTO member_positions VALUES (NEW.id, ${pgPoint('NEW.member_lat')});
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql`CREATE TRIGGER member_positions_sync AFTER DELETE OR UPDATE OF member_lat
+          ON members FOR EACH ROW EXECUTE FUNCTION member_positions_sync()`.execute(db);
+      } else {
+        // no insert trigger: it would open the R*Tree in every registration's transaction, before
+        // its write, and a concurrent registration on another connection would then fail as busy
+        await sql`CREATE VIRTUAL TABLE member_positions USING rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(
+          db,
+        );
+        await sql
+          .raw(
+            `CREATE TRIGGER member_positions_update AFTER UPDATE OF member_lat ON members
+            BEGIN
+              DELETE FROM member_positions WHERE id = OLD.id;
+              INSERT INTO member_positions SELECT NEW.id, ${sqliteBox('NEW.member_lat')}
+              WHERE instr(NEW.member_lat, ',') > 0;
+            END`,
+          )
+          .execute(db);
+        await sql`CREATE TRIGGER member_positions_delete AFTER DELETE ON members
+          BEGIN DELETE FROM member_positions WHERE id = OLD.id; END`.execute(db);
+      }
+      await indexPositions(db);
+    },
+  },
+  // Pages of the visit and like lists: newest first, ties by the other member, from the index
+  // alone; a page of the feed counts the forwards of its moments by their original.
+  '014_list_pages': {
+    async up(db: Kysely<unknown>) {
+      for (const [index, table, columns] of [
+        ['visits_viewed_time', 'visits', ['viewed_id', 'visited_at', 'viewer_id']],
+        ['visits_viewer_time', 'visits', ['viewer_id', 'visited_at', 'viewed_id']],
+        ['likes_liked_time', 'likes', ['liked_id', 'created_at', 'member_id']],
+        ['likes_member_time', 'likes', ['member_id', 'created_at', 'liked_id']],
+        ['moments_forward_of', 'moments', ['forward_of', 'deleted']],
+      ] as const) {
+        await db.schema.dropIndex(index).execute();
+        await db.schema
+          .createIndex(index)
+          .on(table)
+          .columns([...columns])
+          .execute();
       }
     },
   },

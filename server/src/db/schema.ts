@@ -3,6 +3,7 @@ import type { Generated } from 'kysely';
 /** Tables of the service database. Times are Unix seconds. */
 export interface Database {
   members: MembersTable;
+  member_positions: MemberPositionsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   news: NewsTable;
@@ -75,6 +76,15 @@ export interface MembersTable {
   /** Push client id and device token sent with the last sign-in; '' when none. */
   push_cid: Generated<string>;
   push_token: Generated<string>;
+}
+
+/**
+ * The spatial index of members' positions, kept by triggers on members (never written by the
+ * app): on SQLite an R*Tree (min_lng, max_lng, min_lat, max_lat), on PostgreSQL a PostGIS point
+ * (position). Only the key is common to both.
+ */
+export interface MemberPositionsTable {
+  id: number;
 }
 
 export interface SessionsTable {

@@ -13,6 +13,16 @@ export const Code = Text(16);
 /** A request naming only the acting member. */
 export const MemberQuery = Type.Object({ userid: Id });
 
+/** Asks a list for one page (`limit` rows, after the row `after`); without `limit`, the whole list. */
+export const PageQuery = {
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  after: Type.Optional(Id),
+};
+
+/** The page a request asks for, or undefined for the whole list. */
+export const pageOf = (query: { limit?: number; after?: number }) =>
+  query.limit === undefined ? undefined : { limit: query.limit, after: query.after };
+
 /** A request naming two members, `uid` and `userid`. */
 export const PairQuery = Type.Object({ uid: Id, userid: Id });
 

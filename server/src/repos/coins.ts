@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { type Db, now } from '../db/database.js';
+import type { ListPage } from './pages.js';
 
 /** What coins move for, as `money_type` in the ledger and the spending history. */
 export const MONEY_TYPES = {
@@ -106,7 +108,7 @@ export interface LedgerEntry {
 export async function listLedger(
   db: Db,
   memberId: number,
-  { spendingOnly = false } = {},
+  { spendingOnly = false, page }: { spendingOnly?: boolean; page?: ListPage } = {},
 ): Promise<LedgerEntry[]> {
   let query = db
     .selectFrom('ledger')
@@ -123,6 +125,12 @@ export async function listLedger(
     ])
     .where('ledger.member_id', '=', memberId);
   if (spendingOnly) query = query.where('ledger.coins', '<', 0);
+  if (page?.after !== undefined) {
+    query = query.where(
+      sql<boolean>`(ledger.created_at, ledger.id) < (SELECT c.created_at, c.id FROM ledger AS c WHERE c.id = ${page.after})`,
+    );
+  }
+  if (page) query = query.limit(page.limit);
   return query.orderBy('ledger.created_at', 'desc').orderBy('ledger.id', 'desc').execute();
 }
 

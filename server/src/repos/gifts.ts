@@ -3,6 +3,7 @@ import { type Db, now } from '../db/database.js';
 import type { GiftsTable } from '../db/schema.js';
 import { MONEY_TYPES, moveCoins } from './coins.js';
 import { memberExists } from './members.js';
+import type { ListPage } from './pages.js';
 
 export type Gift = Selectable<GiftsTable>;
 
@@ -81,8 +82,8 @@ export interface ReceivedPresent {
 }
 
 /** The presents a member received, newest first, with the gift and the sender's nickname. */
-export function listPresentsReceived(db: Db, memberId: number): Promise<ReceivedPresent[]> {
-  return db
+export function listPresentsReceived(db: Db, memberId: number, page?: ListPage): Promise<ReceivedPresent[]> {
+  let query = db
     .selectFrom('presents')
     .innerJoin('gifts', 'gifts.gift_id', 'presents.gift_id')
     .innerJoin('members as sender', 'sender.id', 'presents.sender_id')
@@ -97,6 +98,8 @@ export function listPresentsReceived(db: Db, memberId: number): Promise<Received
       'sender.nickname as sender_nickname',
     ])
     .where('presents.receiver_id', '=', memberId)
-    .orderBy('presents.id', 'desc')
-    .execute();
+    .orderBy('presents.id', 'desc');
+  if (page?.after !== undefined) query = query.where('presents.id', '<', page.after);
+  if (page) query = query.limit(page.limit);
+  return query.execute();
 }

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { type Db, now, precompiled } from '../db/database.js';
+import type { ListPage } from './pages.js';
 import { PERSON_COLUMNS, type Person } from './people.js';
 
 const likers = precompiled((db, memberId: number) =>
@@ -46,26 +48,34 @@ export async function isLiked(db: Db, memberId: number, likedId: number): Promis
 
 export type LikeRow = Person & { liked_at: number };
 
-/** The members who like `memberId`, newest like first. */
-export function listLikers(db: Db, memberId: number): Promise<LikeRow[]> {
-  return db
+/** One side's likes, newest first, by the index on (member, created_at, other). */
+function likeRows(db: Db, memberId: number, side: 'liked_id' | 'member_id', page?: ListPage) {
+  const other = side === 'liked_id' ? 'member_id' : 'liked_id';
+  let query = db
     .selectFrom('likes')
-    .innerJoin('members', 'members.id', 'likes.member_id')
+    .innerJoin('members', 'members.id', `likes.${other}`)
     .select(PERSON_COLUMNS)
     .select('likes.created_at as liked_at')
-    .where('likes.liked_id', '=', memberId)
-    .orderBy('likes.created_at', 'desc')
-    .execute();
+    .where(`likes.${side}`, '=', memberId);
+  if (page?.after !== undefined) {
+    query = query.where(
+      sql<boolean>`(likes.created_at, ${sql.ref(`likes.${other}`)}) < ((
+        SELECT c.created_at FROM likes AS c
+        WHERE ${sql.ref(`c.${side}`)} = ${memberId} AND ${sql.ref(`c.${other}`)} = ${page.after}), ${page.after})`,
+    );
+  }
+  query = query.orderBy('likes.created_at', 'desc');
+  // a page breaks ties by the other's id, so that the next page starts where this one ended
+  if (page) query = query.orderBy(`likes.${other}`, 'desc').limit(page.limit);
+  return query.execute();
+}
+
+/** The members who like `memberId`, newest like first. */
+export function listLikers(db: Db, memberId: number, page?: ListPage): Promise<LikeRow[]> {
+  return likeRows(db, memberId, 'liked_id', page);
 }
 
 /** The members `memberId` likes, newest like first. */
-export function listLiked(db: Db, memberId: number): Promise<LikeRow[]> {
-  return db
-    .selectFrom('likes')
-    .innerJoin('members', 'members.id', 'likes.liked_id')
-    .select(PERSON_COLUMNS)
-    .select('likes.created_at as liked_at')
-    .where('likes.member_id', '=', memberId)
-    .orderBy('likes.created_at', 'desc')
-    .execute();
+export function listLiked(db: Db, memberId: number, page?: ListPage): Promise<LikeRow[]> {
+  return likeRows(db, memberId, 'member_id', page);
 }

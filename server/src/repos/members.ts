@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import { type Db, now, precompiled } from '../db/database.js';
 import type { MembersTable } from '../db/schema.js';
+import { indexPositions } from '../db/positions.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { MONEY_TYPES, moveCoins } from './coins.js';
 
@@ -90,6 +91,7 @@ export async function insertMember(
     .values({ ...fields, password_hash: passwordHash, yqid, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (fields.member_lat) await indexPositions(db, row.id);
   return row.id;
 }
 

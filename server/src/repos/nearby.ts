@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { type Db, now } from '../db/database.js';
+import { isPostgres } from '../db/engine.js';
 import { parsePosition } from './people.js';
 
 /** Members farther than this from the viewer's own shared position are not on the map. */
@@ -42,25 +44,64 @@ export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; la
   return 2 * KM_PER_RADIAN * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A rectangle of longitudes and latitudes in degrees, west <= east and south <= north. */
+export interface Box {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** The search starts from this reach, then sizes its box by counting the index. */
+const FIRST_REACH_KM = 0.5;
+/** Members read per step while looking for the first ones by id. */
+const BY_ID_STEP = 400;
+
 /**
- * The members the viewer sees on the map: a well-formed position, sharing on (the viewer always),
- * no blacklist between them and the viewer either way, the conditions met (age in calendar years,
- * bounds inclusive), and within the radius of the viewer's own position when the viewer has one.
+ * The smallest box holding every position within `km` of the centre (on the sphere distanceKm
+ * measures), a hair wider; the whole longitude range near a pole or across the date line.
  */
-export async function findNearby(
-  db: Db,
-  viewerId: number,
-  filters: NearbyFilters,
-  at = now(),
-): Promise<NearbyMember[]> {
+export function boxAround(centre: { lng: number; lat: number }, km: number): Box {
+  const angle = (km / KM_PER_RADIAN) * 1.000001;
+  const degrees = (radians: number) => (radians * 180) / Math.PI + 1e-9;
+  const south = centre.lat - degrees(angle);
+  const north = centre.lat + degrees(angle);
+  const sinLng = Math.sin(angle) / Math.cos((centre.lat * Math.PI) / 180);
+  if (south <= -90 || north >= 90 || sinLng >= 1) {
+    return { west: -180, south: Math.max(-90, south), east: 180, north: Math.min(90, north) };
+  }
+  const spread = degrees(Math.asin(sinLng));
+  const [west, east] = [centre.lng - spread, centre.lng + spread];
+  if (west < -180 || east > 180) return { west: -180, south, east: 180, north };
+  return { west, south, east, north };
+}
+
+/** Positions in the box, by the engine's spatial index. */
+function inBox(db: Db, box: Box) {
+  return isPostgres(db)
+    ? sql<boolean>`member_positions.position && ST_MakeEnvelope(${box.west}, ${box.south}, ${box.east}, ${box.north}, 4326)`
+    : sql<boolean>`member_positions.min_lng <= ${box.east} AND member_positions.max_lng >= ${box.west}
+        AND member_positions.min_lat <= ${box.north} AND member_positions.max_lat >= ${box.south}`;
+}
+
+/** The members the viewer may see under the conditions, positioned (not yet checked) or not. */
+function visibleMembers(db: Db, viewerId: number, filters: NearbyFilters, at: number) {
   const year = yearOf(at);
   let query = db
     .selectFrom('members')
-    .select(['id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
+    .select(['members.id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
     .where('member_lat', 'is not', null)
-    .where((eb) => eb.or([eb('gx', '!=', 0), eb('id', '=', viewerId)]))
-    .where('id', 'not in', db.selectFrom('blacklist').select('blocked_id').where('member_id', '=', viewerId))
-    .where('id', 'not in', db.selectFrom('blacklist').select('member_id').where('blocked_id', '=', viewerId));
+    .where((eb) => eb.or([eb('gx', '!=', 0), eb('members.id', '=', viewerId)]))
+    .where(
+      'members.id',
+      'not in',
+      db.selectFrom('blacklist').select('blocked_id').where('member_id', '=', viewerId),
+    )
+    .where(
+      'members.id',
+      'not in',
+      db.selectFrom('blacklist').select('member_id').where('blocked_id', '=', viewerId),
+    );
   const { sex, minAge, maxAge, minHeight, maxHeight, salary, xueli } = filters;
   if (sex !== undefined) query = query.where('sex', '=', sex);
   if (minAge !== undefined) query = query.where('member_birthday', '<', yearStart(year - minAge + 1));
@@ -69,24 +110,214 @@ export async function findNearby(
   if (maxHeight !== undefined) query = query.where('member_height', '<=', maxHeight);
   if (salary !== undefined) query = query.where('salary', '=', salary);
   if (xueli !== undefined) query = query.where('xueli', '=', xueli);
-  const rows = (await query.orderBy('id').execute()).flatMap((row) => {
+  return query;
+}
+
+/** Rows whose position reads as one, with it. */
+function positioned(rows: (Omit<NearbyMember, 'member_lat'> & { member_lat: string | null })[]) {
+  return rows.flatMap((row) => {
     const position = parsePosition(row.member_lat);
     return position ? [{ member: { ...row, member_lat: row.member_lat! }, position }] : [];
   });
+}
 
+/**
+ * The members the viewer sees on the map: a well-formed position, sharing on (the viewer always),
+ * no blacklist between them and the viewer either way, the conditions met (age in calendar years,
+ * bounds inclusive), and within the radius of the viewer's own position when the viewer has one:
+ * the nearest (then by id), at most NEARBY_MAX_MEMBERS. The search reads a box of the spatial
+ * index around the viewer, widened until it holds enough members within its reach.
+ */
+export async function findNearby(
+  db: Db,
+  viewerId: number,
+  filters: NearbyFilters,
+  at = now(),
+): Promise<NearbyMember[]> {
   const viewer = await db
     .selectFrom('members')
     .select('member_lat')
     .where('id', '=', viewerId)
     .executeTakeFirst();
   const centre = parsePosition(viewer?.member_lat);
-  if (centre === null) return rows.slice(0, NEARBY_MAX_MEMBERS).map((row) => row.member);
-  return rows
-    .map((row) => ({ ...row, km: distanceKm(centre, row.position) }))
-    .filter((row) => row.km <= NEARBY_RADIUS_KM)
-    .sort((a, b) => a.km - b.km || a.member.uid - b.member.uid)
-    .slice(0, NEARBY_MAX_MEMBERS)
-    .map((row) => row.member);
+  if (centre === null) return firstById(db, viewerId, filters, at);
+  // the share of indexed positions that pass the conditions, first guessed, then as found
+  let passing = filters.sex === undefined ? 0.9 : 0.45;
+  /** Indexed members whose position text turned out not to read as one. */
+  const unreadable = new Set<number>();
+  for (let reach = FIRST_REACH_KM; ; reach *= 1.2) {
+    reach = await reachHolding(db, centre, reach, (FULL_BOX_SHARE * NEARBY_MAX_MEMBERS) / passing);
+    const box = boxAround(centre, reach);
+    // first only the keys and indexed points of those who pass the conditions...
+    const spots = await visibleMembers(db, viewerId, filters, at)
+      .clearSelect()
+      .select('members.id')
+      .select(indexedPoint(db))
+      .innerJoin('member_positions', 'member_positions.id', 'members.id')
+      .where(inBox(db, box))
+      .execute();
+    const byDistance = spots
+      .map((spot) => ({
+        id: spot.id,
+        km: distanceKm(centre, { lng: Number(spot.lng), lat: Number(spot.lat) }),
+      }))
+      .sort((a, b) => a.km - b.km);
+    const members = new Map<number, NearbyMember & { km: number }>();
+    for (;;) {
+      const readable = byDistance.filter((spot) => !unreadable.has(spot.id));
+      // every member within reach is in the box: once it holds a full reply, no one farther counts
+      const surelyNear = readable.filter((spot) => spot.km <= reach - POINT_ERROR_KM);
+      const full = surelyNear.length >= NEARBY_MAX_MEMBERS;
+      if (!full && reach < NEARBY_RADIUS_KM) {
+        passing = Math.max(surelyNear.length, 1) / Math.max(await countIn(db, box), 1);
+        break;
+      }
+      // ...then the rows of those who may be among the nearest, by their exact positions
+      const last = full ? surelyNear[NEARBY_MAX_MEMBERS - 1].km + 2 * POINT_ERROR_KM : reach + POINT_ERROR_KM;
+      const wanted = readable
+        .filter((spot) => spot.km <= last && !members.has(spot.id))
+        .map((spot) => spot.id);
+      for (const row of await membersById(db, wanted)) {
+        const position = parsePosition(row.member_lat);
+        if (position)
+          members.set(row.uid, { ...row, member_lat: row.member_lat!, km: distanceKm(centre, position) });
+        else unreadable.add(row.uid);
+      }
+      if (wanted.some((id) => unreadable.has(id))) continue;
+      return [...members.values()]
+        .filter((member) => member.km <= NEARBY_RADIUS_KM)
+        .sort((a, b) => a.km - b.km || a.uid - b.uid)
+        .slice(0, NEARBY_MAX_MEMBERS)
+        .map(({ km: _km, ...member }) => member);
+    }
+  }
+}
+
+/** How far an indexed point may lie from the exact position (the R*Tree keeps 32-bit floats). */
+const POINT_ERROR_KM = 0.01;
+/** Members read by key in one statement (always this many keys, so one statement serves all). */
+const BY_KEY_STEP = 100;
+
+/** The indexed point of each position, as lng and lat. */
+function indexedPoint(db: Db) {
+  return isPostgres(db)
+    ? [
+        sql<number>`ST_X(member_positions.position)`.as('lng'),
+        sql<number>`ST_Y(member_positions.position)`.as('lat'),
+      ]
+    : [
+        sql<number>`(member_positions.min_lng + member_positions.max_lng) / 2`.as('lng'),
+        sql<number>`(member_positions.min_lat + member_positions.max_lat) / 2`.as('lat'),
+      ];
+}
+
+/** The map fields of members by key, in steps of BY_KEY_STEP keys (0 fills the last step). */
+async function membersById(db: Db, ids: number[]) {
+  const rows = [];
+  for (let i = 0; i < ids.length; i += BY_KEY_STEP) {
+    const step = ids.slice(i, i + BY_KEY_STEP);
+    const keys = [...step, ...Array<number>(BY_KEY_STEP - step.length).fill(0)];
+    rows.push(
+      ...(await db
+        .selectFrom('members')
+        .select(['id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
+        .where('id', 'in', keys)
+        .execute()),
+    );
+  }
+  return rows;
+}
+
+/** Indexed positions in a box per member within its reach (a square's area over its inner circle's, and a margin). */
+const FULL_BOX_SHARE = (4 / Math.PI) * 1.15;
+
+/** Positions in the spatial index within the box. */
+async function countIn(db: Db, box: Box): Promise<number> {
+  const row = await db
+    .selectFrom('member_positions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(inBox(db, box))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * A reach (at least `from`, at most the radius) whose box holds about `wanted` indexed
+ * positions, found by counting (cheap) instead of reading members; positions grow with the area.
+ */
+async function reachHolding(
+  db: Db,
+  centre: { lng: number; lat: number },
+  from: number,
+  wanted: number,
+): Promise<number> {
+  let reach = Math.min(from, NEARBY_RADIUS_KM);
+  for (let step = 0; step < 8; step++) {
+    const count = await countIn(db, boxAround(centre, reach));
+    if ((count >= wanted && count <= 2 * wanted) || (count < wanted && reach === NEARBY_RADIUS_KM)) break;
+    const scale = count === 0 ? 10 : Math.min(10, Math.sqrt(wanted / count) * 1.05);
+    reach = Math.min(NEARBY_RADIUS_KM, reach * scale);
+  }
+  return reach;
+}
+
+/** Without a centre: the first members by id with a well-formed position. */
+async function firstById(db: Db, viewerId: number, filters: NearbyFilters, at: number) {
+  const members: NearbyMember[] = [];
+  for (let after = 0; members.length < NEARBY_MAX_MEMBERS;) {
+    const rows = await visibleMembers(db, viewerId, filters, at)
+      .where('members.id', '>', after)
+      .orderBy('members.id')
+      .limit(BY_ID_STEP)
+      .execute();
+    members.push(...positioned(rows).map((row) => row.member));
+    if (rows.length < BY_ID_STEP) break;
+    after = rows[rows.length - 1].uid;
+  }
+  return members.slice(0, NEARBY_MAX_MEMBERS);
+}
+
+/**
+ * The members the viewer sees in a box of the map (same rules, no radius), grouped by exact
+ * position in the query: at most NEARBY_MAX_MEMBERS positions, in the order of their first
+ * member by id, each with all its members in the box by id.
+ */
+export async function findInBox(
+  db: Db,
+  viewerId: number,
+  filters: NearbyFilters,
+  box: Box,
+  at = now(),
+): Promise<NearbyMember[][]> {
+  const inView = () =>
+    visibleMembers(db, viewerId, filters, at)
+      .clearSelect()
+      .innerJoin('member_positions', 'member_positions.id', 'members.id')
+      .where(inBox(db, box));
+  // unreadable position texts take places of the first query: ask again for as many more
+  let readable: string[];
+  for (let limit = NEARBY_MAX_MEMBERS; ;) {
+    const places = await inView()
+      .select('member_lat')
+      .groupBy('member_lat')
+      .orderBy((eb) => eb.fn.min('members.id'))
+      .limit(limit)
+      .execute();
+    readable = places.flatMap((place) => (parsePosition(place.member_lat) ? [place.member_lat!] : []));
+    if (readable.length >= NEARBY_MAX_MEMBERS || places.length < limit) break;
+    limit += NEARBY_MAX_MEMBERS - readable.length;
+  }
+  const shown = new Set(readable.slice(0, NEARBY_MAX_MEMBERS));
+  if (shown.size === 0) return [];
+  const rows = await inView()
+    .select(['members.id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
+    .orderBy('members.id')
+    .execute();
+  return groupByPosition(
+    positioned(rows.filter((row) => row.member_lat !== null && shown.has(row.member_lat))).map(
+      (row) => row.member,
+    ),
+  );
 }
 
 /** Members grouped by identical position, groups in the order of their first member. */

@@ -4,6 +4,7 @@ import type { OrdersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import { MONEY_TYPES, moveCoins } from './coins.js';
 import { recordPaidDeposit } from './deposits.js';
+import type { ListPage } from './pages.js';
 import { holdPaidPlace } from './joins.js';
 
 /** What an order pays for, as `order_type` in the order list. */
@@ -147,14 +148,16 @@ export async function markRefunded(db: Db, orderNum: string): Promise<boolean> {
 }
 
 /** The member's orders that were not deleted, newest first. */
-export async function listOrders(db: Db, memberId: number): Promise<Order[]> {
-  return db
+export async function listOrders(db: Db, memberId: number, page?: ListPage): Promise<Order[]> {
+  let query = db
     .selectFrom('orders')
     .selectAll()
     .where('member_id', '=', memberId)
     .where('deleted', '=', 0)
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc');
+  if (page?.after !== undefined) query = query.where('id', '<', page.after);
+  if (page) query = query.limit(page.limit);
+  return query.execute();
 }
 
 /** Statuses of a deletion: 200 deleted, 3 already deleted, 2 paid meanwhile, 4 not the member's. */

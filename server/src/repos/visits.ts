@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { type Db, now, precompiled } from '../db/database.js';
+import type { ListPage } from './pages.js';
 import { PERSON_COLUMNS, type Person } from './people.js';
 
 const visitors = precompiled((db, memberId: number) =>
@@ -30,8 +32,47 @@ export async function recordVisit(db: Db, viewer: number, viewed: number, at = n
 
 export type VisitRow = Person & { visited_at: number };
 
+/**
+ * One page of a visit list by the index on (member, visited_at, other): each other member at
+ * their latest visit, newest first (then by the other's id).
+ */
+function visitPage(db: Db, memberId: number, side: 'viewed_id' | 'viewer_id', page: ListPage) {
+  const other = side === 'viewed_id' ? 'viewer_id' : 'viewed_id';
+  let query = db
+    .selectFrom('visits')
+    .innerJoin('members', 'members.id', `visits.${other}`)
+    .select(PERSON_COLUMNS)
+    .select('visits.visited_at')
+    .where(`visits.${side}`, '=', memberId)
+    .where(`visits.${other}`, '!=', memberId)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('visits as later')
+            .select('later.visited_at')
+            .whereRef(`later.${side}`, '=', `visits.${side}`)
+            .whereRef(`later.${other}`, '=', `visits.${other}`)
+            .whereRef('later.visited_at', '>', 'visits.visited_at'),
+        ),
+      ),
+    );
+  if (page.after !== undefined) {
+    query = query.where(
+      sql<boolean>`(visits.visited_at, ${sql.ref(`visits.${other}`)}) < ((
+        SELECT max(c.visited_at) FROM visits AS c
+        WHERE ${sql.ref(`c.${side}`)} = ${memberId} AND ${sql.ref(`c.${other}`)} = ${page.after}), ${page.after})`,
+    );
+  }
+  return query
+    .orderBy('visits.visited_at', 'desc')
+    .orderBy(`visits.${other}`, 'desc')
+    .limit(page.limit)
+    .execute();
+}
+
 /** The members who visited `memberId`, each once with the latest visit, newest first. */
-export function listVisitors(db: Db, memberId: number): Promise<VisitRow[]> {
+export function listVisitors(db: Db, memberId: number, page?: ListPage): Promise<VisitRow[]> {
+  if (page) return visitPage(db, memberId, 'viewed_id', page);
   return db
     .selectFrom('visits')
     .innerJoin('members', 'members.id', 'visits.viewer_id')
@@ -45,7 +86,8 @@ export function listVisitors(db: Db, memberId: number): Promise<VisitRow[]> {
 }
 
 /** The members whose profiles `memberId` visited, each once with the latest visit, newest first. */
-export function listVisited(db: Db, memberId: number): Promise<VisitRow[]> {
+export function listVisited(db: Db, memberId: number, page?: ListPage): Promise<VisitRow[]> {
+  if (page) return visitPage(db, memberId, 'viewer_id', page);
   return db
     .selectFrom('visits')
     .innerJoin('members', 'members.id', 'visits.viewed_id')

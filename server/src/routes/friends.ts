@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { ok, refuse } from '../http/envelope.js';
-import { Id, PairQuery } from '../http/schemas.js';
+import { Id, PageQuery, PairQuery, pageOf } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';
 import { listBlacklist, removeFromBlacklist } from '../repos/blacklist.js';
 import { listLiked, listLikers } from '../repos/likes.js';
@@ -11,7 +11,11 @@ import { gapText, memberInfo, parsePosition, type Person, sharedPosition } from 
 import { listVisited, listVisitors } from '../repos/visits.js';
 
 /** type 1: the other side towards me ("来访", "喜欢我的"); type 2: mine towards them ("查看", "我喜欢的"). */
-const ListQuery = Type.Object({ userid: Id, type: Type.Union([Type.Literal(1), Type.Literal(2)]) });
+const ListQuery = Type.Object({
+  userid: Id,
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  ...PageQuery,
+});
 const BlacklistQuery = Type.Object({ uid: Id });
 
 /** yyyy-MM-dd hh:mm in China Standard Time. */
@@ -47,7 +51,8 @@ export default async function friendRoutes(app: App, services: Services): Promis
 
   app.get('/api/visit.php', byMember, async (request) => {
     const { userid, type } = request.query;
-    const rows = type === 1 ? await listVisitors(db, userid) : await listVisited(db, userid);
+    const page = pageOf(request.query);
+    const rows = type === 1 ? await listVisitors(db, userid, page) : await listVisited(db, userid, page);
     const visit = rows.map((row) => ({
       ...personRow(request, row, type === 1 ? 'uid' : 'viewer_uid', row.visited_at),
       gaptime1: `${type === 1 ? '来访时间' : '查看时间'}:${dateTimeText(row.visited_at)}`,
@@ -57,7 +62,8 @@ export default async function friendRoutes(app: App, services: Services): Promis
 
   app.get('/api/like.php', byMember, async (request) => {
     const { userid, type } = request.query;
-    const rows = type === 1 ? await listLikers(db, userid) : await listLiked(db, userid);
+    const page = pageOf(request.query);
+    const rows = type === 1 ? await listLikers(db, userid, page) : await listLiked(db, userid, page);
     const like = rows.map((row) => personRow(request, row, type === 1 ? 'uid' : 'like_uid', row.liked_at));
     return ok(undefined, { member_lat: await ownPosition(services, userid), like });
   });

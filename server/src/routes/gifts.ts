@@ -1,13 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../app.js';
 import { ok, refuse } from '../http/envelope.js';
-import { Id, MemberQuery, Text } from '../http/schemas.js';
+import { Id, PageQuery, pageOf, Text } from '../http/schemas.js';
 import { listGifts, listPresentsReceived, sendGift } from '../repos/gifts.js';
 import { sendReward } from '../repos/rewards.js';
 
 /** The name of the coin currency, shown before each price. */
 export const COIN_NAME = 'Yorva币';
 
+const PresentsQuery = Type.Object({ userid: Id, ...PageQuery });
 const CatalogueQuery = Type.Object({ receive: Type.Optional(Id) });
 const GiftQuery = Type.Object({ gift_id: Id, receive: Id, userid: Id });
 const RewardQuery = Type.Object({ userid: Id, receive: Id, money: Text(16) });
@@ -72,16 +73,19 @@ export default async function giftRoutes(app: App, services: Services): Promise<
     },
   );
 
-  // A bare array of the gifts the member received, newest first.
+  // A bare array of the gifts the member received, newest first; a page names its rows by present_id.
   app.get(
     '/api/present.php',
-    { schema: { querystring: MemberQuery }, config: { actsAs: 'userid' } },
-    async (request) =>
-      (await listPresentsReceived(db, request.query.userid)).map((present) => ({
+    { schema: { querystring: PresentsQuery }, config: { actsAs: 'userid' } },
+    async (request) => {
+      const page = pageOf(request.query);
+      return (await listPresentsReceived(db, request.query.userid, page)).map((present) => ({
+        ...(page && { present_id: present.id }),
         gift_picture: present.gift_picture,
         nickname: present.sender_nickname,
         present_time: present.created_at,
         present_send_uid: present.sender_id,
-      })),
+      }));
+    },
   );
 }

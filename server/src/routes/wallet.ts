@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
 import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
-import { Id, MemberQuery, Text } from '../http/schemas.js';
+import { Id, MemberQuery, PageQuery, pageOf, Text } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';
 import { listLedger } from '../repos/coins.js';
 import { depositState, listRefundRequests, requestRefund, takeFreeGrant } from '../repos/deposits.js';
@@ -16,7 +16,8 @@ const byMember = { schema: { querystring: MemberQuery }, config: { actsAs: 'user
 
 const DepositQuery = Type.Object({ userid: Id, vip_days: Type.Integer() });
 const RefundQuery = Type.Object({ userid: Id, reason: Type.String({ minLength: 1, maxLength: 200 }) });
-const SpendingQuery = Type.Object({ userid: Id, money_state: Type.Literal(1) });
+const SpendingQuery = Type.Object({ userid: Id, money_state: Type.Literal(1), ...PageQuery });
+const OrdersQuery = Type.Object({ userid: Id, ...PageQuery });
 const DeleteOrderQuery = Type.Object({ userid: Id, order_id: Id });
 
 /** Read by `userid1`, saved by `userid` with the four fields. */
@@ -114,13 +115,15 @@ export default async function walletRoutes(app: App, services: Services): Promis
     },
   );
 
-  // Bare list of the coins the member spent (debits only), newest first.
+  // Bare list of the coins the member spent (debits only), newest first; a page names its rows by money_id.
   app.get(
     '/api/money.php',
     { schema: { querystring: SpendingQuery }, config: { actsAs: 'userid' } },
     async (request) => {
-      const entries = await listLedger(db, request.query.userid, { spendingOnly: true });
+      const page = pageOf(request.query);
+      const entries = await listLedger(db, request.query.userid, { spendingOnly: true, page });
       return entries.map((entry) => ({
+        ...(page && { money_id: entry.id }),
         money_type: entry.money_type,
         money_money: -entry.coins,
         money_time: entry.created_at,
@@ -133,18 +136,22 @@ export default async function walletRoutes(app: App, services: Services): Promis
   );
 
   // Bare list of the member's orders that were not deleted, newest first.
-  app.get('/api/order.php', byMember, async (request) => {
-    const orders = await listOrders(db, request.query.userid);
-    return orders.map((order) => ({
-      order_id: order.id,
-      order_pid: order.order_pid,
-      order_type: order.order_type,
-      order_money: yuan(order.amount_fen),
-      order_starttime: order.created_at,
-      // 1 when a paid order was paid back (a cancelled or crowded-out activity sign-up)
-      order_refunded: order.refunded_at === null ? 0 : 1,
-    }));
-  });
+  app.get(
+    '/api/order.php',
+    { schema: { querystring: OrdersQuery }, config: { actsAs: 'userid' } },
+    async (request) => {
+      const orders = await listOrders(db, request.query.userid, pageOf(request.query));
+      return orders.map((order) => ({
+        order_id: order.id,
+        order_pid: order.order_pid,
+        order_type: order.order_type,
+        order_money: yuan(order.amount_fen),
+        order_starttime: order.created_at,
+        // 1 when a paid order was paid back (a cancelled or crowded-out activity sign-up)
+        order_refunded: order.refunded_at === null ? 0 : 1,
+      }));
+    },
+  );
 
   app.get(
     '/api/delorder.php',

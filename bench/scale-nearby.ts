@@ -1,0 +1,118 @@
+/**
+ * The nearby map at 10k, 100k and 1M members: each search's median in-process may grow at most
+ * 1.5× from the smallest world to the largest. At 1M, over HTTP on the built server: p50 alone
+ * within 10 ms, and with 50 clients at least 500 req/s with p99 within 100 ms (a bare route's
+ * figures printed beside).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Db } from '../server/src/db/database.js';
+import { boxAround, findInBox, findNearby } from '../server/src/repos/nearby.js';
+import { load } from './load.js';
+import { CENTRE, medians, PASSWORD, READER, reportGrowth, seedWorlds, SIZES } from './scale-world.js';
+import { get, report, startBare, startProject } from './servers.js';
+
+const MAX_P50_ALONE_MS = 10;
+const MIN_PER_SECOND = 500;
+const MAX_P99_MS = 100;
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-scale-nearby-'));
+let ok = true;
+try {
+  const folders = await seedWorlds(tmp);
+  const dbs = new Map<number, Db>();
+  for (const [size, dir] of folders) dbs.set(size, await openDatabase(dir));
+  const street = boxAround(CENTRE, 0.4);
+  const searches: [string, (db: Db) => Promise<unknown>][] = [
+    ['nearest members', (db) => findNearby(db, READER.id, {})],
+    ['nearest women', (db) => findNearby(db, READER.id, { sex: 2 })],
+    ['women aged 25-30', (db) => findNearby(db, READER.id, { sex: 2, minAge: 25, maxAge: 30 })],
+    ['the members of a street-sized view', (db) => findInBox(db, READER.id, {}, street)],
+  ];
+  for (const [what, search] of searches) {
+    ok = reportGrowth(what, await medians(dbs, (size) => search(dbs.get(size)!))) && ok;
+  }
+  for (const db of dbs.values()) await db.destroy();
+
+  const largest = SIZES[SIZES.length - 1];
+  const [bare, project] = await Promise.all([startBare(), startProject(folders.get(largest)!)]);
+  try {
+    const login = await get(
+      project.http,
+      `/api/login.php?callback=cb&mobile=${READER.mobile}&password1=${PASSWORD}`,
+    );
+    const cookie = /yorva_sid=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
+    if (!cookie) throw new Error(`sign-in failed: ${login.body}`);
+    const headers = { cookie };
+    for (const [what, query] of [
+      ['shou.php', ''],
+      ['shou.php women', '&sex=2'],
+    ]) {
+      const url = `/api/shou.php?callback=cb${query}`;
+      const first = await get(project.http, url, headers);
+      if (!first.body.startsWith('cb([{'))
+        throw new Error(`${url} did not answer: ${first.body.slice(0, 200)}`);
+      const alone = await load({
+        port: project.http,
+        paths: [url],
+        headers,
+        connections: 1,
+        threads: 1,
+        durationMs: 2000,
+      });
+      const bareAlone = await load({
+        port: bare.http,
+        paths: ['/bare?callback=cb'],
+        connections: 1,
+        threads: 1,
+        durationMs: 2000,
+      });
+      ok =
+        report(
+          `${what} at ${largest} p50 alone`,
+          alone.p50,
+          bareAlone.p50,
+          'ms',
+          alone.p50 <= MAX_P50_ALONE_MS,
+          `≤ ${MAX_P50_ALONE_MS} ms`,
+        ) && ok;
+      const busy = await load({
+        port: project.http,
+        paths: [url],
+        headers,
+        connections: 50,
+        durationMs: 3000,
+      });
+      const bareBusy = await load({
+        port: bare.http,
+        paths: ['/bare?callback=cb'],
+        connections: 50,
+        durationMs: 3000,
+      });
+      ok =
+        report(
+          `${what} at ${largest}, 50 clients`,
+          busy.perSecond,
+          bareBusy.perSecond,
+          'req/s',
+          busy.perSecond >= MIN_PER_SECOND && busy.errors === 0,
+          `≥ ${MIN_PER_SECOND} req/s`,
+        ) && ok;
+      ok =
+        report(
+          `${what} at ${largest}, 50 clients p99`,
+          busy.p99,
+          bareBusy.p99,
+          'ms',
+          busy.p99 <= MAX_P99_MS,
+          `≤ ${MAX_P99_MS} ms`,
+        ) && ok;
+    }
+  } finally {
+    await Promise.all([bare.stop(), project.stop()]);
+  }
+} finally {
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
+if (!ok) process.exitCode = 1;
