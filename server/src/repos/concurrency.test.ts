@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
 import { APPROVED, createActivity, findActivity, PERSON } from './activities.js';
 import { coinBalance, listLedger, MONEY_TYPES, moveCoins } from './coins.js';
@@ -17,11 +17,13 @@ let overlap: Overlap;
 let db: Db;
 let serial = 0;
 
-beforeEach(async () => {
+// one database for the file (each case makes rows of its own): making one takes seconds on a
+// busy PostgreSQL server
+beforeAll(async () => {
   overlap = await openOverlap();
   db = overlap.db;
   return () => overlap.close();
-});
+}, 60_000);
 
 const MEN = 1;
 const WOMEN = 2;
@@ -121,7 +123,9 @@ describe('places', () => {
       if (outcome.kind !== 'deposit') throw new Error(`no deposit asked: ${JSON.stringify(outcome)}`);
       orders.push(outcome.order.order_num);
     }
-    const paid = await overlap.run(20, (handle, index) => payOrder(handle, orders[index], `T${index}`));
+    const paid = await overlap.run(20, (handle, index) =>
+      payOrder(handle, orders[index], `T${orders[index]}`),
+    );
     expect(count(paid, 'paid')).toBe(20);
     const refunded = await Promise.all(orders.map(async (num) => (await findOrder(db, num))?.refunded_at));
     expect(count(refunded, null)).toBe(1);
@@ -161,7 +165,9 @@ describe('orders', () => {
       amountFen: 600,
       coins: 60,
     });
-    const outcomes = await overlap.run(20, (handle, index) => payOrder(handle, order.order_num, `T${index}`));
+    const outcomes = await overlap.run(20, (handle, index) =>
+      payOrder(handle, order.order_num, `T${order.order_num}-${index}`),
+    );
     expect(count(outcomes, 'paid')).toBe(1);
     expect(count(outcomes, 'already-paid')).toBe(19);
     expect(await coinBalance(db, buyer)).toBe(65);
