@@ -7,7 +7,10 @@ const READER = '13800000002';
 
 /** The five tabs with what shows once each has loaded. */
 const TABS: [string, (page: Page) => Locator][] = [
-  ['找Ta', (page) => screen(page, 'lbs/lbs').locator('.leaflet-marker-icon').first()],
+  [
+    '找Ta',
+    (page) => screen(page, 'lbs/lbs').locator('.leaflet-marker-icon').filter({ visible: true }).first(),
+  ],
   ['商圈', (page) => screen(page, 'o2o/tradingArea').frameLocator('iframe').getByRole('link').first()],
   ['活动', (page) => screen(page, 'active/strategy').getByRole('tab', { name: '所有活动' })],
   ['说说', (page) => screen(page, 'friends/friends').getByRole('button', { name: /^点赞/ }).first()],

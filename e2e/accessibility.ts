@@ -11,7 +11,7 @@ export const NAME_HOLDS_TEXT = 'label-content-name-mismatch';
  * helper page of axe's cross-origin mode.
  */
 export async function seriousViolations(page: Page, extraRules: string[] = []): Promise<string[]> {
-  // a screen sliding or fading in (also one shown after a delay) is scanned once it has arrived
+  // a screen sliding or fading in is scanned once it has arrived
   await expect
     .poll(
       () =>
@@ -27,7 +27,10 @@ export async function seriousViolations(page: Page, extraRules: string[] = []): 
     )
     .toBe(0);
   const rules = Object.fromEntries(extraRules.map((rule) => [rule, { enabled: true }]));
-  const results = await new AxeBuilder({ page }).setLegacyMode().options({ rules }).analyze();
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode()
+    .options({ rules, resultTypes: ['violations'] })
+    .analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
@@ -37,7 +40,13 @@ export async function seriousViolations(page: Page, extraRules: string[] = []): 
     );
 }
 
-/** Fails unless the page, as it shows now, has no serious or critical accessibility violation. */
+/**
+ * Fails unless the page has no serious or critical accessibility violation. A screen shown after a
+ * delay (the profile waits 500 ms) may start to move during a scan and show half faded: a finding
+ * counts only when a second scan, once the page is still again, makes it too.
+ */
 export async function expectAccessible(page: Page, extraRules: string[] = []): Promise<void> {
-  expect(await seriousViolations(page, extraRules), `accessibility of the screen shown`).toEqual([]);
+  let found = await seriousViolations(page, extraRules);
+  if (found.length > 0) found = await seriousViolations(page, extraRules);
+  expect(found, 'accessibility of the screen shown').toEqual([]);
 }
