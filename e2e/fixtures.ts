@@ -10,6 +10,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
+import { expectAccessible } from './accessibility';
 
 export { expect };
 
@@ -67,7 +68,12 @@ export const test = base.extend<Options & Fixtures>({
     await prepareContext(context, firstLaunch);
     await use(context);
   },
-  openAs: async ({ browser, baseURL, timezoneId }, use) => {
+  // every journey ends with a scan of the screens it left open
+  page: async ({ page }, use, testInfo) => {
+    await use(page);
+    if (testInfo.status === testInfo.expectedStatus && !page.isClosed()) await expectAccessible(page);
+  },
+  openAs: async ({ browser, baseURL, timezoneId }, use, testInfo) => {
     const contexts: BrowserContext[] = [];
     await use(async (mobile, password = DEMO_PASSWORD) => {
       const context = await newAppContext(browser, baseURL!, timezoneId);
@@ -76,6 +82,9 @@ export const test = base.extend<Options & Fixtures>({
       await signInByHand(page, mobile, password);
       return page;
     });
+    if (testInfo.status === testInfo.expectedStatus) {
+      for (const page of contexts.flatMap((c) => c.pages())) await expectAccessible(page);
+    }
     await Promise.all(contexts.map((c) => c.close()));
   },
 });

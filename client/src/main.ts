@@ -38,6 +38,9 @@ window.addEventListener(
   { once: true },
 );
 
+// Safari shows :active (the tap feedback) only on pages that listen for touches.
+document.addEventListener('touchstart', () => undefined, { passive: true });
+
 // Installed and offline starts: the shell from the service worker, and a notice while offline.
 if (import.meta.env.PROD) registerServiceWorker();
 showOfflineNotice();

@@ -143,6 +143,8 @@ export interface Events {
     online: { receiver: string };
     cancelMessage: { newsId: string; receiverId: string };
     weidu: Signal;
+    /** The launch signed in once the network came back: load again what the offline start missed. */
+    signedIn: Signal;
   };
   /** catchUp: the connection is back; fetch what arrived meanwhile. */
   chat: { receiveMessage: ChatMessage; isonline: Presence; catchUp: Signal };

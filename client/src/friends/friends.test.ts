@@ -101,7 +101,7 @@ describe('the moments feed', () => {
     screens.backend.answer('talk', feed([record('1', { zannum: 4 })]));
     screens.backend.answer('talk_pinglun', {});
     const view = await openFeed();
-    button(view.element, '点赞').click();
+    button(view.element, '点赞 4').click();
     await settle();
     expect(screens.backend.requests('talk_pinglun')[0].get('type')).toBe('1');
     expect(view.element.querySelector('.moment-action span')!.textContent).toBe('4');
@@ -112,7 +112,7 @@ describe('the moments feed', () => {
     screens.backend.answer('talk', feed([record('1')], '/me.png'));
     screens.backend.answer('talk_pinglun', { status: 200, num: 1 });
     const view = await openFeed();
-    button(view.element, '评论').click();
+    button(view.element, '评论 0').click();
     await settle();
     const input = view.element.querySelector<HTMLInputElement>('.prompt input')!;
     expect(input.placeholder).toBe('请输入你的回复...');
@@ -128,7 +128,7 @@ describe('the moments feed', () => {
     expect(row.querySelector('img')!.getAttribute('src')).toBe('/me.png');
     expect(row.textContent).toBe('<b>好</b>');
     // once per moment from the feed
-    button(view.element, '评论').click();
+    button(view.element, '评论 1').click();
     await settle();
     expect(view.element.querySelector('.prompt')).toBeNull();
   });
@@ -137,7 +137,7 @@ describe('the moments feed', () => {
     screens.backend.answer('talk', feed([record('1')]));
     screens.backend.answer('zhuan', { status: 500 });
     const view = await openFeed();
-    button(view.element, '转发').click();
+    button(view.element, '转发 0').click();
     await settle();
     button(view.element, '确定').click();
     await settle();
@@ -147,8 +147,8 @@ describe('the moments feed', () => {
   });
 
   it.each([
-    ['评论', 'talk_pinglun', 'pinglun_content'],
-    ['转发', 'zhuan', 'zhuan_content'],
+    ['评论 0', 'talk_pinglun', 'pinglun_content'],
+    ['转发 0', 'zhuan', 'zhuan_content'],
   ])('"%s" takes the 200 characters the server keeps, saying so', async (control, endpoint, param) => {
     screens.backend.answer('talk', feed([record('1')]));
     screens.backend.answer(endpoint, { status: 200, num: 1 });
@@ -233,7 +233,7 @@ describe('the moments feed', () => {
       attributes: true,
     });
     const target = items().find((item) => item.dataset.talkId === '150')!;
-    button(target, '点赞').click();
+    button(target, '点赞 0').click();
     await settle();
     observer.disconnect();
 

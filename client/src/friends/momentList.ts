@@ -295,7 +295,12 @@ export function momentList(view: View, options: MomentListOptions) {
       }
       <div class="moment-actions">
         <span class="moment-time">${moment.time}</span>
-        <button type="button" class="moment-action" aria-label="点赞" @click=${() => void onLike(moment)}>
+        <button
+          type="button"
+          class="moment-action"
+          aria-label=${`点赞 ${moment.zannum}`}
+          @click=${() => void onLike(moment)}
+        >
           <img src=${moment.zan ? likedIcon : likeIcon} alt=${moment.zan ? '已赞' : ''} /><span
             >${moment.zannum}</span
           >
@@ -303,7 +308,7 @@ export function momentList(view: View, options: MomentListOptions) {
         <button
           type="button"
           class="moment-action"
-          aria-label="评论"
+          aria-label=${`评论 ${moment.pingnum}`}
           @click=${() => openPrompt('comment', moment)}
         >
           <img
@@ -316,7 +321,7 @@ export function momentList(view: View, options: MomentListOptions) {
             ? html`<button
                 type="button"
                 class="moment-action"
-                aria-label="转发"
+                aria-label=${`转发 ${moment.zhuannum}`}
                 @click=${() => openPrompt('forward', moment)}
               >
                 <img src=${forwardIcon} alt="" /><span>${moment.zhuannum}</span>

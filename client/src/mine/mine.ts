@@ -149,8 +149,9 @@ export function start(view: View<'mine/mine'>): void {
     if (choice === 0) {
       await endSession();
       runtime.restart();
-    } else if (choice === 1) {
-      runtime.quit();
+    } else if (choice === 1 && !runtime.quit()) {
+      // a browser tab stays open: the app ends at the sign-in screen instead
+      openWindow('login', 'login', { show: { aniShow: 'pop-in' }, waiting: { autoShow: false } });
     }
   };
 

@@ -115,15 +115,34 @@ describe('the invitation code', () => {
 });
 
 describe('settings entries', () => {
-  it('lists the four screens in order', async () => {
+  it('lists the four screens in order, then the update check with the installed version', async () => {
+    vi.spyOn(settings, 'version', 'get').mockReturnValue('3.2.1');
     const view = await screens.open('mine/more', 'more');
-    expect([...view.element.querySelectorAll('.entry')].map((b) => b.textContent?.trim())).toEqual([
-      '用户反馈',
-      '我的黑名单',
-      '我的邀请码',
-      '修改密码',
-    ]);
+    const entries = [...view.element.querySelectorAll('.entry')].map((b) =>
+      b.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(entries).toEqual(['用户反馈', '我的黑名单', '我的邀请码', '修改密码', '检查更新 当前版本 3.2.1']);
     expect(view.swipeBack).toBe(true);
+  });
+
+  it('"检查更新" runs the check once at a time and says when the version is current', async () => {
+    let release = (): void => undefined;
+    screens.backend.answer(
+      'verson',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ version: settings.version, content: '', url: '' });
+        }),
+    );
+    const view = await screens.open('mine/more', 'more');
+    const check = [...view.element.querySelectorAll<HTMLButtonElement>('.entry')].at(-1)!;
+    check.click();
+    check.click();
+    await settle();
+    expect(screens.backend.requests('verson')).toHaveLength(1);
+    release();
+    await settle();
+    expect(document.querySelector('.dialog-message')?.textContent).toBe('当前版本为最新版本');
   });
 });
 

@@ -52,11 +52,10 @@ export const runtime = {
   restart(): void {
     location.reload();
   },
-  quit(): void {
+  /** Closes the app's window; false where the page cannot (a browser tab the member opened). */
+  quit(): boolean {
     window.close();
-    // A browser tab opened by the user cannot be closed by the page: show the app as ended.
-    document.body.replaceChildren();
-    document.body.className = 'app-quit';
+    return window.closed;
   },
   /** Nothing to do in a browser; a native shell moves the app to the background. */
   moveToBackground(): void {},

@@ -135,13 +135,23 @@ function clusterIcon(count: number): L.DivIcon {
   return L.divIcon({ html: label, className: `marker-cluster marker-cluster-${size}`, iconSize: [40, 40] });
 }
 
+let infoWindowCount = 0;
+
 function infoWindowFrame(content: InfoWindowContent, close: () => void): TemplateResult {
-  return html`<div class="info-window" role="dialog">
+  // the dialog is named by its title, or by its content when it has no title
+  infoWindowCount += 1;
+  const titleId = `info-window-title-${infoWindowCount}`;
+  const bodyId = `info-window-body-${infoWindowCount}`;
+  return html`<div
+    class="info-window"
+    role="dialog"
+    aria-labelledby=${content.title === '' ? bodyId : titleId}
+  >
     <div class="info-window-title">
-      <div class="info-window-title-text">${content.title}</div>
+      <div class="info-window-title-text" id=${titleId}>${content.title}</div>
       <button type="button" class="info-window-close" aria-label="关闭" @click=${close}>×</button>
     </div>
-    <div class="info-window-body">${content.body}</div>
+    <div class="info-window-body" id=${bodyId}>${content.body}</div>
     <div class="info-window-pointer"></div>
   </div>`;
 }

@@ -68,6 +68,20 @@ export function start(view: View<'index'>): void {
     else runtime.moveToBackground();
   };
 
+  const loadUnread = async (): Promise<void> => {
+    const unread = await fetchUnread(getUserId());
+    if (unread === null) return;
+    setWeidu(unread);
+    fire(view, 'weidu');
+  };
+
+  /** Started offline and now signed in: the shown tab and the hosted page load again. */
+  const onSignedIn = (): void => {
+    void loadUnread();
+    fire(tabViews.get(current.page)!, 'refresh');
+    tabViews.get(TRADING_AREA)!.loadUrl(tradingAreaUrl());
+  };
+
   const openConditions = (): void => {
     openWindow('lbs/condition', 'condition', { styles: FULL_SCREEN });
   };
@@ -89,7 +103,7 @@ export function start(view: View<'index'>): void {
             </button>
           </div>
         </header>
-        <nav class="tab-bar" style="height:${TAB_BAR_HEIGHT}px" aria-label="主菜单">
+        <nav class="tab-bar" style="height:${TAB_BAR_HEIGHT}" aria-label="主菜单">
           ${TABS.map(
             (tab) =>
               html`<button
@@ -115,13 +129,10 @@ export function start(view: View<'index'>): void {
   view.backOverride = onBack;
   // 1. the badge handler
   view.on('weidu', onWeidu);
+  view.on('signedIn', onSignedIn);
   render();
   // 2. the unread count
-  void fetchUnread(getUserId()).then((unread) => {
-    if (unread === null) return;
-    setWeidu(unread);
-    fire(view, 'weidu');
-  });
+  void loadUnread();
   // 3. the chat connection
   CHAT.init(view);
   // 4. the tab views

@@ -19,23 +19,23 @@ const PAGE_POLICY =
 const STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #222; background: #f4f4f6; }
-  header { background: #ff5a79; color: #fff; padding: 14px 16px; font-size: 18px; font-weight: bold; }
+  header { background: #c92e50; color: #fff; padding: 14px 16px; font-size: 18px; font-weight: bold; }
   main { padding: 10px; }
   a { color: inherit; text-decoration: none; }
   .card { display: block; background: #fff; border-radius: 8px; padding: 12px 14px; margin-bottom: 10px; }
   .card h2 { margin: 0 0 4px; font-size: 16px; }
-  .muted { color: #888; font-size: 13px; }
+  .muted { color: #666; font-size: 13px; }
   .deal { margin: 6px 0 0; }
-  .price { color: #ff5a79; font-weight: bold; }
-  .back { display: inline-block; margin-top: 12px; color: #ff5a79; }
+  .price { color: #c92e50; font-weight: bold; }
+  .back { display: inline-block; margin-top: 12px; color: #c92e50; }
   .center { text-align: center; }
   .qr { display: block; margin: 8px auto; width: 220px; max-width: 80%; image-rendering: pixelated; }
   ul { margin: 6px 0; padding-left: 20px; }
   form p { margin: 6px 0; }
   input { width: 100%; padding: 8px 10px; border: 1px solid #ddd; border-radius: 6px; font: inherit; }
-  button { display: inline-block; min-width: 96px; height: 36px; margin: 0; padding: 0 18px; border: 1px solid #ff5a79; border-radius: 18px; background: #ff5a79; color: #fff; font: inherit; font-weight: bold; cursor: pointer; }
-  button:active { background: #e84a68; }
-  button.secondary { background: #fff; color: #ff5a79; }
+  button { display: inline-block; min-width: 96px; height: 36px; margin: 0; padding: 0 18px; border: 1px solid #c92e50; border-radius: 18px; background: #c92e50; color: #fff; font: inherit; font-weight: bold; cursor: pointer; }
+  button:active { background: #a3223f; }
+  button.secondary { background: #fff; color: #c92e50; }
   button.secondary:active { background: #fff0f3; }
   .card form { margin-top: 10px; text-align: right; }
   .actions { display: grid; gap: 12px; margin-top: 20px; }
