@@ -2,6 +2,7 @@ import type { TestContext } from 'vitest';
 import { buildApp, createServices, type App, type Services } from './app.js';
 import { type Db, openDatabase } from './db/database.js';
 import { copyTemplate } from './testing.postgres.js';
+import { testFolder, whenDone } from './testing.cleanup.js';
 import { createMember, type NewMember } from './repos/members.js';
 import { readSettings } from './settings.js';
 import { SESSION_COOKIE } from './http/session.js';
@@ -20,31 +21,28 @@ export function sqliteOnly(context: TestContext, workings: string): void {
 
 /**
  * A fresh migrated database for a test: in memory on SQLite, or on PostgreSQL (with
- * TEST_DATABASE_URL) a copy of the run's template, dropped when the test file ends.
+ * TEST_DATABASE_URL) a copy of the run's template, dropped when the test file ends. It is closed
+ * when the test (or, opened outside a test, the file) ends.
  */
-export function openTestDatabase(): Promise<Db> {
-  return onPostgres ? copyTemplate(TEST_DATABASE_URL) : openDatabase(':memory:');
+export async function openTestDatabase(): Promise<Db> {
+  const db = await (onPostgres ? copyTemplate(TEST_DATABASE_URL) : openDatabase(':memory:'));
+  whenDone(() => db.destroy());
+  return db;
 }
 
 /** Services over a fresh test database and a temporary data folder, for server tests. */
 export async function makeTestServices(): Promise<Services> {
   const db = await openTestDatabase();
-  const settings = { ...readSettings({}), dataDir: await tempDir(), devRoutes: true };
+  const settings = { ...readSettings({}), dataDir: await testFolder(), devRoutes: true };
   return createServices(db, settings);
 }
 
-/** A fresh app over a fresh test database, for server tests. */
+/** A fresh app over a fresh test database, for server tests; closed with them. */
 export async function makeTestApp(): Promise<{ app: App; services: Services }> {
   const services = await makeTestServices();
   const app = await buildApp(services);
+  whenDone(() => app.close());
   return { app, services };
-}
-
-async function tempDir(): Promise<string> {
-  const { mkdtemp } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const path = await import('node:path');
-  return mkdtemp(path.join(tmpdir(), 'yorva-test-'));
 }
 
 export const testMember = (mobile: string, extra: Partial<NewMember> = {}): NewMember => ({
