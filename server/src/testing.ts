@@ -14,6 +14,12 @@ export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 /** For describe.skipIf / it.skipIf of tests about SQLite's own workings. */
 export const onPostgres = TEST_DATABASE_URL !== '';
 
+/**
+ * The time allowed a test that hashes dozens of passwords with scrypt (on two threads), such as
+ * seeding the demo world: a second or two on an idle machine, many more on a loaded one.
+ */
+export const HASHING_TIMEOUT_MS = 30_000;
+
 /** Skips a test of SQLite's own workings when the tests run on PostgreSQL, saying so. */
 export function sqliteOnly(context: TestContext, workings: string): void {
   context.skip(onPostgres, `on PostgreSQL: the test is about SQLite's ${workings}`);
