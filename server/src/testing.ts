@@ -26,12 +26,13 @@ export function sqliteOnly(context: TestContext, workings: string): void {
 }
 
 /**
- * A fresh migrated database for a test: in memory on SQLite, or on PostgreSQL (with
- * TEST_DATABASE_URL) a copy of the run's template, dropped when the test file ends. It is closed
- * when the test (or, opened outside a test, the file) ends.
+ * A fresh migrated database for a test: in memory on SQLite, closed when the test (or, opened
+ * outside a test, the file) ends; or on PostgreSQL (with TEST_DATABASE_URL) a copy of the run's
+ * template, closed and dropped when the test file ends.
  */
 export async function openTestDatabase(): Promise<Db> {
-  const db = await (onPostgres ? copyTemplate(TEST_DATABASE_URL) : openDatabase(':memory:'));
+  if (onPostgres) return copyTemplate(TEST_DATABASE_URL);
+  const db = await openDatabase(':memory:');
   whenDone(() => db.destroy());
   return db;
 }
