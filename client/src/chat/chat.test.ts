@@ -284,11 +284,9 @@ describe('long presses', () => {
 
   it('scroll the list after a delete, not after a choice that changes nothing', async () => {
     screens.backend.answer('del_liao', { status: 200 });
-    // fake from before the screen opens, so that no scroll it schedules runs on the real clock;
-    // they follow real time as well, for the settling while it opens
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { view, rows } = await openConversation(history);
+    vi.useFakeTimers();
     try {
-      const { view, rows } = await openConversation(history);
       await vi.advanceTimersByTimeAsync(500);
       vi.mocked(scrollToEnd).mockClear();
       await pressRow(view.element);
