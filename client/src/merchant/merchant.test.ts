@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
-import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
+import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
 import { findView } from '../app/windows';
 import type { ScanOptions } from '../platform/scanner';
 import { applicationFields, applicationProblem, tagIdOf, type Application } from './application';
@@ -21,8 +21,10 @@ vi.mock('../platform/scanner', () => ({
 let screens: Harness;
 
 beforeEach(() => {
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
   scanners.length = 0;
-  screens = setUpSignedIn();
+  screens = setUpScreens();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { button, settle, setUpSignedIn, type Harness } from '../testing/harness';
+import { appStore } from '../platform/stores';
+import { button, settle, setUpScreens, type Harness } from '../testing/harness';
 
 let screens: Harness;
 
 beforeEach(() => {
-  screens = setUpSignedIn();
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
+  screens = setUpScreens();
 });
 
 describe('the partner requirements', () => {
