@@ -17,12 +17,11 @@ let overlap: Overlap;
 let db: Db;
 let serial = 0;
 
-// on PostgreSQL each test makes and drops a database of its own, waiting behind every other file's
 beforeEach(async () => {
   overlap = await openOverlap();
   db = overlap.db;
   return () => overlap.close();
-}, 30_000);
+});
 
 const MEN = 1;
 const WOMEN = 2;
