@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { testFolder } from './testing.cleanup.js';
 import { beijingTime, loadSigningKeys, signOrder, type SigningKeys, verifyOrder } from './orderSigning.js';
 
 let dataDir: string;
@@ -14,7 +14,7 @@ const order = {
 };
 
 beforeAll(async () => {
-  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'yorva-keys-'));
+  dataDir = await testFolder('yorva-keys-');
   keys = await loadSigningKeys(dataDir);
 });
 
@@ -63,9 +63,7 @@ describe('order strings', () => {
     ['another key', () => ''],
   ])('refuse %s', async (_case, tamper) => {
     const signed = signOrder(keys, order);
-    const forged =
-      tamper(signed) ||
-      signOrder(await loadSigningKeys(await fs.mkdtemp(path.join(os.tmpdir(), 'k-'))), order);
+    const forged = tamper(signed) || signOrder(await loadSigningKeys(await testFolder('yorva-keys-')), order);
     expect(verifyOrder(keys, forged)).toBeNull();
   });
 });

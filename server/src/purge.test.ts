@@ -1,13 +1,13 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './db/database.js';
+import { testFolder } from './testing.cleanup.js';
 import { startPurging, sweepTemporaryFiles, TEMPORARY_KEEP_MS } from './purge.js';
 
 /** A data folder whose tmp/ holds a file written ten minutes ago and one written just now. */
 async function dataDirWithTemporaryFiles() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'yorva-purge-'));
+  const dataDir = await testFolder('yorva-purge-');
   const tmp = path.join(dataDir, 'tmp');
   await fs.mkdir(tmp);
   await fs.writeFile(path.join(tmp, 'stale'), '');
@@ -34,7 +34,7 @@ describe('sweeping DATA_DIR/tmp', () => {
   });
 
   it('finds nothing to do without a tmp folder', async () => {
-    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'yorva-purge-'));
+    const dataDir = await testFolder('yorva-purge-');
     expect(await sweepTemporaryFiles(dataDir)).toBe(0);
   });
 

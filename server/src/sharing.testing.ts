@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createServices, type Services, type Sharing } from './app.js';
 import { openDatabase } from './db/database.js';
 import { connectRedis, type SharedRedis } from './redis.js';
 import { readSettings } from './settings.js';
+import { testFolder } from './testing.cleanup.js';
 
 /** The Redis of the tests that span processes; without it they are skipped. */
 export const TEST_REDIS_URL = process.env.TEST_REDIS_URL;
@@ -31,7 +29,7 @@ export async function connectTestRedis(prefix: string): Promise<SharedRedis> {
 }
 
 /** A fresh data folder for services that share one database file. */
-export const tempDataDir = (): Promise<string> => mkdtemp(path.join(tmpdir(), 'yorva-shared-'));
+export const tempDataDir = (): Promise<string> => testFolder('yorva-shared-');
 
 /** Services over their own connection to the database in dataDir, as one process of several has them. */
 export async function servicesOn(dataDir: string, sharing: Sharing = {}): Promise<Services> {

@@ -1,6 +1,3 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { type Db, openDatabase } from './db/database.js';
@@ -17,6 +14,7 @@ import {
   type SmsSender,
   SmsService,
 } from './sms.js';
+import { testFolder } from './testing.cleanup.js';
 import { makeTestServices } from './testing.js';
 
 const MOBILE = '13712345678';
@@ -97,7 +95,7 @@ describe('verification codes', () => {
   });
 
   it('keep one secret per install', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'yorva-sms-'));
+    const dir = await testFolder('yorva-sms-');
     const secret = loadCodeSecret(dir);
     expect(secret).toHaveLength(32);
     expect(loadCodeSecret(dir).equals(secret)).toBe(true);

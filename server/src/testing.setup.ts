@@ -1,5 +1,13 @@
-import { afterAll } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { dropCopies } from './testing.postgres.js';
+import { fileEnds, testEnds, testStarts } from './testing.cleanup.js';
 
-// The databases a test file made on PostgreSQL are closed and dropped when the file ends.
-afterAll(() => dropCopies(process.env.TEST_DATABASE_URL ?? ''), 120_000);
+// What the test helpers opened is closed and removed when its test ends, or its file ends if it
+// was opened in a hook of the whole file or group. The databases a file made on PostgreSQL are
+// dropped when the file ends.
+beforeEach(testStarts);
+afterEach(testEnds, 60_000);
+afterAll(async () => {
+  await fileEnds();
+  await dropCopies(process.env.TEST_DATABASE_URL ?? '');
+}, 120_000);

@@ -2,6 +2,7 @@ import type { TestContext } from 'vitest';
 import { buildApp, createServices, type App, type Services } from './app.js';
 import { type Db, openDatabase } from './db/database.js';
 import { copyTemplate } from './testing.postgres.js';
+import { testFolder, whenDone } from './testing.cleanup.js';
 import { createMember, type NewMember } from './repos/members.js';
 import { readSettings } from './settings.js';
 import { SESSION_COOKIE } from './http/session.js';
@@ -13,38 +14,42 @@ export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 /** For describe.skipIf / it.skipIf of tests about SQLite's own workings. */
 export const onPostgres = TEST_DATABASE_URL !== '';
 
+/**
+ * The time allowed a test that hashes dozens of passwords with scrypt (on two threads), such as
+ * seeding the demo world: a second or two on an idle machine, many more on a loaded one.
+ */
+export const HASHING_TIMEOUT_MS = 30_000;
+
 /** Skips a test of SQLite's own workings when the tests run on PostgreSQL, saying so. */
 export function sqliteOnly(context: TestContext, workings: string): void {
   context.skip(onPostgres, `on PostgreSQL: the test is about SQLite's ${workings}`);
 }
 
 /**
- * A fresh migrated database for a test: in memory on SQLite, or on PostgreSQL (with
- * TEST_DATABASE_URL) a copy of the run's template, dropped when the test file ends.
+ * A fresh migrated database for a test: in memory on SQLite, closed when the test (or, opened
+ * outside a test, the file) ends; or on PostgreSQL (with TEST_DATABASE_URL) a copy of the run's
+ * template, closed and dropped when the test file ends.
  */
-export function openTestDatabase(): Promise<Db> {
-  return onPostgres ? copyTemplate(TEST_DATABASE_URL) : openDatabase(':memory:');
+export async function openTestDatabase(): Promise<Db> {
+  if (onPostgres) return copyTemplate(TEST_DATABASE_URL);
+  const db = await openDatabase(':memory:');
+  whenDone(() => db.destroy());
+  return db;
 }
 
 /** Services over a fresh test database and a temporary data folder, for server tests. */
 export async function makeTestServices(): Promise<Services> {
   const db = await openTestDatabase();
-  const settings = { ...readSettings({}), dataDir: await tempDir(), devRoutes: true };
+  const settings = { ...readSettings({}), dataDir: await testFolder(), devRoutes: true };
   return createServices(db, settings);
 }
 
-/** A fresh app over a fresh test database, for server tests. */
+/** A fresh app over a fresh test database, for server tests; closed with them. */
 export async function makeTestApp(): Promise<{ app: App; services: Services }> {
   const services = await makeTestServices();
   const app = await buildApp(services);
+  whenDone(() => app.close());
   return { app, services };
-}
-
-async function tempDir(): Promise<string> {
-  const { mkdtemp } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const path = await import('node:path');
-  return mkdtemp(path.join(tmpdir(), 'yorva-test-'));
 }
 
 export const testMember = (mobile: string, extra: Partial<NewMember> = {}): NewMember => ({

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import type { View } from '../platform/viewStack';
 import { findView, views } from '../app/windows';
-import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
 import { afterPayment } from './zhi_bao';
 
 let screens: Harness;
@@ -30,12 +30,10 @@ const detailReply = (id: string) => ({
 });
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
   own = {};
   joindata = [];
   signUpReply = { status: 20 };
-  screens = setUpScreens();
+  screens = setUpSignedIn();
   screens.backend.answer('talk', []);
   screens.backend.answer('active', (params) =>
     params.get('active_join') === '1'

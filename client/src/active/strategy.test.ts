@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import { fire, findView } from '../app/windows';
-import { button, settle, setUpScreens, type, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, type, type Harness } from '../testing/harness';
 import { chinaSeconds } from '../testing/chinaTime';
 
 let screens: Harness;
@@ -23,9 +23,7 @@ const activity = (id: string, fields: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
   screens.backend.answer('talk', []);
 });
 afterEach(() => {

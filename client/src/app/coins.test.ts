@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
 import type { View } from '../platform/viewStack';
-import { settle, setUpScreens, type Harness } from '../testing/harness';
+import { settle, setUpSignedIn, type Harness } from '../testing/harness';
 import { coinsChanged, spendQuestion, tooFewCoins } from './coins';
 
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
-import { button, settle, setUpScreens, type, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, type, type Harness } from '../testing/harness';
 
 /** Compressions the test finishes by hand; files kept in memory. */
 const compressions: Array<() => void> = [];
@@ -26,9 +25,7 @@ vi.mock('../platform/files', async (importOriginal) => ({
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
   screens.backend.answer('talk_add', { status: 200 });
 });
 afterEach(() => {

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
 import { findView } from '../app/windows';
-import { button, chooseFiles, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { button, chooseFiles, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
 
 let screens: Harness;
 let fixes: 'fail' | { lng: number; lat: number };
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
   fixes = { lng: 120.15, lat: 30.27 };
   vi.stubGlobal('navigator', {
     ...navigator,

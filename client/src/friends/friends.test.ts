@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
 import { findView, fire } from '../app/windows';
-import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
 
 let screens: Harness;
 
@@ -34,9 +33,7 @@ const feed =
     params.has('banner') ? [] : { user: { uid: '7', avatar }, talk };
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

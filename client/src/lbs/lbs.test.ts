@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
 import { fire } from '../app/windows';
-import { button, settle, setUpScreens, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, type Harness } from '../testing/harness';
 import { geolocation } from './lbs';
 
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
   geolocation.device = { current: () => Promise.resolve({ lng: 120.15, lat: 30.26 }) };
   // the map's locate control asks the browser's geolocation
   Object.defineProperty(navigator, 'geolocation', {

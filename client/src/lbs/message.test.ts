@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
 import { fire, findView } from '../app/windows';
-import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
 
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -5,15 +5,13 @@ import { runtime } from '../platform/device';
 import { settings } from '../app/settings';
 import { findView, fire } from '../app/windows';
 import { dismissTopDialog } from '../platform/dialogs';
-import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
 
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
+  screens = setUpSignedIn();
   appStore.setItem('$account', '13800000007');
-  screens = setUpScreens();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
-import { button, chooseFiles, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
+import { button, chooseFiles, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
 
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

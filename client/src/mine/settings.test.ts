@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
-import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
 import { settings } from '../app/settings';
 import { checkUpdate, installer, verifyPackage } from './update';
 import { invitationRule } from './yaoqing';
@@ -10,9 +9,7 @@ import { invitationRule } from './yaoqing';
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

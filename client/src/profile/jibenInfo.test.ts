@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
 import { writeFile } from '../platform/files';
 import { findView, fire } from '../app/windows';
-import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
 import { chinaSeconds } from '../testing/chinaTime';
 
 let screens: Harness;
@@ -32,9 +31,7 @@ const RECORD = {
 };
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
   screens.backend.answer('info', RECORD).answer('place_search', { status: 200, data: [] });
   vi.stubGlobal(
     'URL',

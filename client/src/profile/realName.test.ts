@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../platform/stores';
-import { settle, setUpScreens, type, type Harness } from '../testing/harness';
+import { settle, setUpSignedIn, type, type Harness } from '../testing/harness';
 
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
 });
 
 describe('实名注册', () => {

@@ -3,6 +3,7 @@ import { initViews, openWindow, type OpenOptions } from '../app/windows';
 import type { PagePath, WindowOf } from '../app/pages';
 import type { View } from '../platform/viewStack';
 import { chatLink, type ChatSocket } from '../chat/connection';
+import { appStore } from '../platform/stores';
 
 /**
  * Screen tests: real views on a test view stack, a fake backend answering by endpoint name and a
@@ -166,6 +167,13 @@ export function setUpScreens(): Harness {
       return view;
     },
   };
+}
+
+/** An empty local store with member 7 signed in, then `setUpScreens()`: how a screen test starts. */
+export function setUpSignedIn(): Harness {
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
+  return setUpScreens();
 }
 
 /** Lets pending promises, microtasks and zero-delay timers run. */

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
-import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
 
 let screens: Harness;
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
+  screens = setUpSignedIn();
 });
 afterEach(() => vi.unstubAllGlobals());
 

@@ -2,8 +2,9 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { countUnread } from '../repos/news.js';
-import { addMember, makeTestServices } from '../testing.js';
-import { declareWhoActs } from './acting.js';
+import { addMember, makeTestApp, makeTestServices, signIn, unwrap } from '../testing.js';
+import { NOT_YOURS } from './envelope.js';
+import { type ActingCheck, declareWhoActs } from './acting.js';
 
 describe('routes declare who acts', () => {
   it.each(['/api/new.php', '/app/page.php', '/attachment/x'])(
@@ -15,6 +16,37 @@ describe('routes declare who acts', () => {
       await app.close();
     },
   );
+
+  it.each<[string, 'GET' | 'POST', string[] | ActingCheck]>([
+    ['an empty list', 'GET', []],
+    ['a list on an upload', 'POST', ['userid']],
+    ['a check on an upload', 'POST', () => true],
+  ])('a route with %s fails at registration', async (_case, method, actsAs) => {
+    const app = Fastify();
+    app.addHook('onRoute', declareWhoActs);
+    expect(() =>
+      app.route({ method, url: '/api/x.php', config: { actsAs }, handler: async () => 'x' }),
+    ).toThrow(/actsAs|GET/);
+    await app.close();
+  });
+
+  it('gives a route its own refusal of another member, and NOT_YOURS without a session', async () => {
+    const { app, services } = await makeTestApp();
+    const [alice, bob] = [await addMember(services, '13800000001'), await addMember(services, '13800000002')];
+    const cookie = await signIn(app, '13800000001');
+    const deleteAs = async (member: number, session?: string) =>
+      unwrap(
+        (
+          await app.inject({
+            url: '/api/deltalk.php',
+            query: { callback: 'cb', userid: String(member), talk_id: '1' },
+            headers: session ? { cookie: session } : {},
+          })
+        ).body,
+      );
+    expect(await deleteAs(bob, cookie)).toEqual({ status: 2, message: '请登录' });
+    expect(await deleteAs(alice)).toEqual(NOT_YOURS);
+  });
 
   it('checks the HEAD twin of a data request too: it cannot act for another member', async () => {
     const services = await makeTestServices();

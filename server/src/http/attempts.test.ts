@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
-import { makeTestServices, testMember } from '../testing.js';
+import { HASHING_TIMEOUT_MS, makeTestServices, testMember } from '../testing.js';
 import { createMember } from '../repos/members.js';
 import {
   BoundedMap,
@@ -32,7 +32,8 @@ const wrongGuesses = (count: number, client = 'A') =>
 const signsIn = async (client = 'A', password = 'secret123') =>
   (await guard.check(MOBILE, password, client)) !== undefined;
 
-describe('password guard', () => {
+// dozens of the checks hash a password
+describe('password guard', { timeout: HASHING_TIMEOUT_MS }, () => {
   it('counts concurrent guesses before checking them: the right one after the limit is refused', async () => {
     const late = [...wrongGuesses(MAX_GUESSES_PER_CLIENT), guard.check(MOBILE, 'secret123', 'A')];
     const results = await Promise.all(late);

@@ -315,7 +315,8 @@ function asRefusal(error: unknown): unknown {
 /** The field the route names as the acting member must name the session's member (once all is read, be there). */
 function checkActingField(request: FastifyRequest, fields: Record<string, string>, complete: boolean): void {
   const actsAs = request.routeOptions.config.actsAs;
-  if (actsAs === undefined || actsAs === 'session' || actsAs === 'nobody') return;
+  // lists and checks are for GET routes only (see acting.ts)
+  if (typeof actsAs !== 'string' || actsAs === 'session' || actsAs === 'nobody') return;
   if (fields[actsAs] === undefined && !complete) return;
   if (request.memberId === null || parseId(fields[actsAs]) !== request.memberId) {
     throw new UploadRefusal(403, '请先登录', 403);

@@ -1,9 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
-import { actor } from '../http/acting.js';
 import { clientAddress } from '../http/clientAddress.js';
-import { type Envelope, NOT_YOURS, ok, refuse } from '../http/envelope.js';
+import { type Envelope, ok, refuse } from '../http/envelope.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';
 import { Code, Mobile, Password, Text } from '../http/schemas.js';
 import { endOtherSessions, endSession, startSession } from '../http/session.js';
@@ -184,12 +183,20 @@ export default async function accountRoutes(app: App, services: Services): Promi
   // 4 wrong code (sent to the new number). Only the owner of the old number may change it.
   app.get(
     '/api/changemobile.php',
-    { schema: { querystring: ChangeMobileQuery }, config: { actsAs: 'session' } },
+    {
+      schema: { querystring: ChangeMobileQuery },
+      // the owner of the old number acts; a number without account is answered below
+      config: {
+        actsAs: async (query, member) => {
+          const owner = await findMemberByMobile(db, String(query.mobileold));
+          return owner === undefined || owner.id === member;
+        },
+      },
+    },
     async (request) => {
       const { mobileold, password1, mobile, code } = request.query;
       const owner = await findMemberByMobile(db, mobileold);
       if (!owner) return refuse(1, '旧手机号不存在');
-      if (owner.id !== actor(request)) return NOT_YOURS;
       if (!(await passwordCheck(request, mobileold, password1))) return refuse(3, '修改手机号失败');
       if (!(await free(mobile))) return refuse(3, '修改手机号失败');
       if (!(await sms.verify(mobile, code))) return refuse(4, '验证码错误');

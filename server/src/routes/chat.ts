@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { CHAT_FOLDER, postMessage } from '../chat/messages.js';
 import { actor } from '../http/acting.js';
-import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
+import { ok, refuse } from '../http/envelope.js';
 import { Id, MemberQuery, PairQuery, parseId } from '../http/schemas.js';
 import {
   keepUpload,
@@ -73,11 +73,10 @@ export default async function chatRoutes(app: App, services: Services): Promise<
   // false when the other one is not a member (or is the member themselves).
   app.get(
     '/api/liaotian.php',
-    { schema: { querystring: HistoryQuery }, config: { actsAs: 'session', kept: true } },
+    { schema: { querystring: HistoryQuery }, config: { actsAs: ['uid', 'userid'], kept: true } },
     async (request) => {
       const { uid, userid, since } = request.query;
       const me = actor(request);
-      if (me !== uid && me !== userid) return NOT_YOURS;
       const partner = await partnerOf(me, me === uid ? userid : uid);
       const self = await findMemberById(db, me);
       if (!partner || !self) return false;

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../app.js';
 import { findMemberByMobile } from '../repos/members.js';
 import { seedDemoWorld } from '../seed/index.js';
-import { makeTestApp, signIn, unwrap } from '../testing.js';
+import { HASHING_TIMEOUT_MS, makeTestApp, signIn, unwrap } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -10,7 +10,7 @@ let services: Services;
 beforeAll(async () => {
   ({ app, services } = await makeTestApp());
   await seedDemoWorld(services);
-});
+}, HASHING_TIMEOUT_MS);
 
 /** Signs in demo member `n` and returns a GET helper acting as them. */
 async function asMember(n: number) {

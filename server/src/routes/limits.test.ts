@@ -9,7 +9,7 @@ import {
   MAX_TEXTS_PER_CLIENT,
 } from '../http/attempts.js';
 import { parseTrustProxy } from '../http/clientAddress.js';
-import { addMember, makeTestApp, makeTestServices, unwrap } from '../testing.js';
+import { addMember, HASHING_TIMEOUT_MS, makeTestApp, makeTestServices, unwrap } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -31,7 +31,7 @@ async function statusOf(endpoint: string, query: Record<string, string>, remoteA
 const login = (mobile: string, password1: string, address?: string) =>
   statusOf('login', { mobile, password1 }, address);
 
-describe('password guessing over HTTP', () => {
+describe('password guessing over HTTP', { timeout: HASHING_TIMEOUT_MS }, () => {
   it('refuses the right password sent while the allowed number of guesses is being checked', async () => {
     const mobile = '13800000011';
     await addMember(services, mobile);
@@ -124,7 +124,7 @@ async function startBoth(trustProxy: string) {
   return { services, chat, signIn: { http: overHttp, chat: overChat } };
 }
 
-describe('one client over HTTP and the chat service', () => {
+describe('one client over HTTP and the chat service', { timeout: HASHING_TIMEOUT_MS }, () => {
   let direct: Awaited<ReturnType<typeof startBoth>>;
   let proxied: Awaited<ReturnType<typeof startBoth>>;
   let nextMobile = 13800000100;

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { now } from '../db/database.js';
 import { actor } from '../http/acting.js';
-import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
+import { ok, refuse } from '../http/envelope.js';
 import { Id, Text } from '../http/schemas.js';
 import {
   keepUpload,
@@ -156,12 +156,13 @@ export default async function momentRoutes(app: App, services: Services): Promis
   // banner=1: the banner pictures as a bare array; userid: a page of that member's feed.
   app.get(
     '/api/talk.php',
-    { schema: { querystring: TalkQuery }, config: { actsAs: 'session' } },
+    {
+      schema: { querystring: TalkQuery },
+      config: { actsAs: (query, member) => query.banner === 1 || query.userid === member },
+    },
     async (request) => {
-      const { banner, userid } = request.query;
-      if (banner === 1) return (await listBanners(db)).map((b) => ({ ads_pic: b.picture }));
+      if (request.query.banner === 1) return (await listBanners(db)).map((b) => ({ ads_pic: b.picture }));
       const viewer = actor(request);
-      if (userid !== viewer) return NOT_YOURS;
       const member = await findMemberById(db, viewer);
       const rows = await listFeed(db, viewer, listWindow(request.query));
       return {
@@ -221,10 +222,9 @@ export default async function momentRoutes(app: App, services: Services): Promis
   // 200 deleted; 2 not the signed-in member; 4 not one's own moment, or already deleted.
   app.get(
     '/api/deltalk.php',
-    { schema: { querystring: MomentQuery }, config: { actsAs: 'session' } },
+    { schema: { querystring: MomentQuery }, config: { actsAs: 'userid', refusal: refuse(2, '请登录') } },
     async (request) => {
       const { userid, talk_id } = request.query;
-      if (userid !== actor(request)) return refuse(2, '请登录');
       return (await deleteOwnMoment(db, userid, talk_id)) ? ok() : refuse(4, '没有可删除的说说');
     },
   );

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
-import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
+import { ok, refuse } from '../http/envelope.js';
 import { Id, Text } from '../http/schemas.js';
 import { invertedRange, PARTNER_REQUEST_FIELDS } from '../codeTables.js';
 import { checkPartnerRequest, findPartnerRequest, savePartnerRequest } from '../repos/partnerRequests.js';
@@ -20,11 +20,13 @@ export default async function partnerRoutes(app: App, services: Services): Promi
   // The write names the member in userid1, the read in userid: either must be the session's member.
   app.get(
     '/api/request.php',
-    { schema: { querystring: RequestQuery }, config: { actsAs: 'session' } },
+    {
+      schema: { querystring: RequestQuery },
+      config: { actsAs: (query, member) => (query.userid1 ?? query.userid) === member },
+    },
     async (request) => {
-      const { userid, userid1 } = request.query;
+      const { userid1 } = request.query;
       const writing = userid1 !== undefined;
-      if ((writing ? userid1 : userid) !== actor(request)) return NOT_YOURS;
       if (writing) {
         const check = checkPartnerRequest(request.query);
         if (!check.ok) return refuse(400, '保存失败', { field: check.field });

@@ -284,21 +284,6 @@ describe('/api/active_del.php', () => {
     expect(order?.order_pid === 1 ? order.deleted : order?.refunded_at).toBeTruthy();
   });
 
-  it.each<[string, Record<string, string>]>([
-    ['no activity id', {}],
-    ['an id that is no number', { active_id: 'x' }],
-  ])('answers %s with a refusal, never a server error', async (_case, query) => {
-    const man = await member(1);
-    const reply = await app.inject({
-      method: 'GET',
-      url: '/api/active_del.php',
-      query: { callback: 'cb', userid: String(man.id), ...query },
-      headers: { cookie: man.cookie },
-    });
-    expect(reply.statusCode).toBe(200);
-    expect((unwrap(reply.body) as Reply).status).toBe(400);
-  });
-
   it("cannot cancel another member's sign-up", async () => {
     const id = await activity();
     const [owner, other] = [await member(1), await member(1)];
@@ -367,6 +352,31 @@ describe('sign-up refusals', () => {
   });
 });
 
+describe('a bad activity id', () => {
+  const BAD_IDS: [string, Record<string, string>][] = [
+    ['an id that is no number', { active_id: 'abc' }],
+    ['a zero id', { active_id: '0' }],
+    ['an id too large', { active_id: '99999999999' }],
+  ];
+  // without an id the detail endpoint lists activities: only the cancel needs one
+  it.each<[string, string, Record<string, string>]>([
+    ...['/api/active.php', '/api/active_del.php'].flatMap((url) =>
+      BAD_IDS.map(([label, query]): [string, string, Record<string, string>] => [url, label, query]),
+    ),
+    ['/api/active_del.php', 'no activity id', {}],
+  ])('%s answers %s with a refusal, never a server error', async (url, _case, query) => {
+    const man = await member(1);
+    const reply = await app.inject({
+      method: 'GET',
+      url,
+      query: { callback: 'cb', userid: String(man.id), ...query },
+      headers: { cookie: man.cookie },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect((unwrap(reply.body) as Reply).status).toBe(400);
+  });
+});
+
 describe('the detail', () => {
   it.each<[string, Partial<NewActivity>, number, number]>([
     ['open, with room', {}, 1, 0],
@@ -390,22 +400,6 @@ describe('the detail', () => {
     const id = await activity({ member_id: publisher.id, review: AWAITING_REVIEW });
     expect((await detail(publisher, id)).status).toBe(200);
     expect((await detail(await member(1), id)).status).toBe(1);
-  });
-
-  it.each<[string, Record<string, string>]>([
-    ['an id that is no number', { active_id: 'abc' }],
-    ['a zero id', { active_id: '0' }],
-    ['an id too large', { active_id: '99999999999' }],
-  ])('answers %s with a refusal, never a server error', async (_case, query) => {
-    const man = await member(1);
-    const reply = await app.inject({
-      method: 'GET',
-      url: '/api/active.php',
-      query: { callback: 'cb', userid: String(man.id), ...query },
-      headers: { cookie: man.cookie },
-    });
-    expect(reply.statusCode).toBe(200);
-    expect((unwrap(reply.body) as Reply).status).toBe(400);
   });
 
   it('answers an unknown activity with a refusal', async () => {

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { App, Services } from '../app.js';
 import { actor } from '../http/acting.js';
-import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
+import { ok, refuse } from '../http/envelope.js';
 import { Id, MemberQuery, PageQuery, pageOf, Text } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';
 import { listLedger } from '../repos/coins.js';
@@ -87,15 +87,14 @@ export default async function walletRoutes(app: App, services: Services): Promis
   // Two forms on one path, each bound to the session: `userid1` reads, `userid` saves.
   app.get(
     '/api/tixian_info.php',
-    { schema: { querystring: RefundAccountQuery }, config: { actsAs: 'session' } },
+    {
+      schema: { querystring: RefundAccountQuery },
+      config: { actsAs: (query, member) => (query.userid ?? query.userid1) === member },
+    },
     async (request) => {
-      const { userid1, userid, more_tixian_name, more_tixian_tel, more_tixian_wechat, more_tixian_alipay } =
+      const { userid, more_tixian_name, more_tixian_tel, more_tixian_wechat, more_tixian_alipay } =
         request.query;
-      if (userid === undefined) {
-        if (userid1 !== actor(request)) return NOT_YOURS;
-        return ok(undefined, { ...(await findRefundAccount(db, userid1)) });
-      }
-      if (userid !== actor(request)) return NOT_YOURS;
+      if (userid === undefined) return ok(undefined, { ...(await findRefundAccount(db, actor(request))) });
       if (
         more_tixian_name === undefined ||
         more_tixian_tel === undefined ||

@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Db } from '../db/database.js';
 import { activityState, APPROVED, findActivity, OPEN } from '../repos/activities.js';
 import { listParticipants, placesTaken } from '../repos/joins.js';
-import { makeTestApp } from '../testing.js';
+import { HASHING_TIMEOUT_MS, makeTestApp } from '../testing.js';
 import { seedDemoWorld } from './index.js';
 
 let db: Db;
@@ -10,7 +10,7 @@ beforeAll(async () => {
   const { services } = await makeTestApp();
   await seedDemoWorld(services);
   db = services.db;
-});
+}, HASHING_TIMEOUT_MS);
 
 it('seeds sign-ups that hold places on the right sides', async () => {
   const tea = await db

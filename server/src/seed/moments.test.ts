@@ -1,11 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { activityState, AWAITING_REVIEW, ENDED, OPEN, RUNNING } from '../repos/activities.js';
 import { findMemberByMobile } from '../repos/members.js';
 import { FIRST_PAGE, listBanners, listFeed, momentDetails } from '../repos/moments.js';
-import { makeTestApp } from '../testing.js';
+import { HASHING_TIMEOUT_MS, makeTestApp } from '../testing.js';
 import { isEmpty, seedDemoWorld } from './index.js';
+
+// every test here seeds the demo world
+vi.setConfig({ testTimeout: HASHING_TIMEOUT_MS });
 
 it('seeds moments with pictures, reactions and forwards, banners and activities in every state', async () => {
   const { services } = await makeTestApp();

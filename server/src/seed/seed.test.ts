@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countUnread } from '../repos/news.js';
 import { checkCredentials, findMemberByMobile } from '../repos/members.js';
-import { makeTestApp } from '../testing.js';
+import { HASHING_TIMEOUT_MS, makeTestApp } from '../testing.js';
 import { listAlbum } from '../repos/album.js';
 import { coinBalance, listLedger } from '../repos/coins.js';
 import { listGifts, listPresentsReceived } from '../repos/gifts.js';
@@ -13,7 +13,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isEmpty, seedDemoWorld } from './index.js';
 
-describe('demo world', () => {
+// seeding hashes every demo member's password, and here they are checked too
+describe('demo world', { timeout: 2 * HASHING_TIMEOUT_MS }, () => {
   it('seeds 30+ complete members who all sign in with the demo password', async () => {
     const { services } = await makeTestApp();
     expect(await isEmpty(services.db)).toBe(true);
@@ -57,11 +58,10 @@ describe('demo world', () => {
     expect(partners.length).toBeGreaterThanOrEqual(2);
     expect(await countUnread(services.db, first.id)).toBeGreaterThan(0);
     expect(await services.db.selectFrom('merchants').select('id').execute()).toHaveLength(6);
-    // every member's password is checked with scrypt: slow on a busy machine
-  }, 20_000);
+  });
 });
 
-describe('demo world of people', () => {
+describe('demo world of people', { timeout: HASHING_TIMEOUT_MS }, () => {
   it('holds gifts with pictures, presents, unlocks with their charges, albums, requirements and group spots', async () => {
     const { services } = await makeTestApp();
     await seedDemoWorld(services);
