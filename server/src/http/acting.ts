@@ -13,7 +13,7 @@
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { NOT_YOURS, sendWrapped } from './envelope.js';
 import { sendPage } from './html.js';
-import { UploadRefusal } from './uploads.js';
+import { UploadRefusal } from './uploadRefusal.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { type Envelope, NOT_YOURS, ok, refuse } from '../http/envelope.js';

@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { Text } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';
 import { type NearbyFilters, type NearbyMember, findNearby, groupByPosition } from '../repos/nearby.js';
-import { EDUCATION_NAMES, SALARY_NAMES } from '../codeTables.js';
+import { EDUCATION_NAMES, SALARY_NAMES } from '../../../common/codeTables.js';
 
 /** The search conditions as sent: any may be empty or absent. */
 const NearbyQuery = Type.Object({

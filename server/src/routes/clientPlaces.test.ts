@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTestApp } from '../../../server/src/testing';
-import { gazetteerPlaces, webApiPlaces } from './places';
+import { makeTestApp } from '../testing.js';
+import { gazetteerPlaces, webApiPlaces } from '../../../client/src/platform/places';
 
 describe('demo gazetteer through the server', () => {
   beforeAll(async () => {
