@@ -2,7 +2,6 @@ import path from 'node:path';
 import fs from 'node:fs';
 import Fastify, {
   type FastifyBaseLogger,
-  type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -12,9 +11,8 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Db, now, tableWritesOf } from './db/database.js';
 import type { ServerSettings } from './settings.js';
-import { createSmsService, RedisOutbox, type SmsService } from './sms.js';
-import { ChatDelivery } from './chat/hub.js';
-import type { PurchaseVerifier } from './repos/purchases.js';
+import { createSmsService, RedisOutbox } from './sms.js';
+import { ChatDelivery } from './chat/delivery.js';
 import { declareWhoActs } from './http/acting.js';
 import { PasswordGuard, TextQuota } from './http/attempts.js';
 import { RedisCounters, RedisGuesses } from './http/sharedLimits.js';
@@ -26,8 +24,8 @@ import { withoutQueryStrings } from './http/logging.js';
 import { buildLazyValidator } from './http/lazyValidation.js';
 import { ReplyCache } from './http/replyCache.js';
 import { type ConnectionLimits, connectionOptions } from './http/connections.js';
-import type { SharedRedis } from './redis.js';
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './http/uploads.js';
+import type { App, Services, Sharing } from './services.js';
 import accountRoutes from './routes/account.js';
 import mineRoutes from './routes/mine.js';
 import chatRoutes from './routes/chat.js';
@@ -54,40 +52,6 @@ import merchantsRoutes from './routes/merchants.js';
 import settingsRoutes from './routes/settingsRoutes.js';
 import healthRoutes from './routes/health.js';
 
-export type App = FastifyInstance<
-  import('node:http').Server,
-  import('node:http').IncomingMessage,
-  import('node:http').ServerResponse,
-  import('fastify').FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
-
-/** What every route module gets. */
-export interface Services {
-  db: Db;
-  settings: ServerSettings;
-  sms: SmsService;
-  passwords: PasswordGuard;
-  /** Hourly ceilings on sending verification codes. */
-  texts: TextQuota;
-  /** Live delivery to chat connections. */
-  chat: ChatDelivery;
-  /** Data replies kept while the tables they were read from stay unwritten. */
-  replies: ReplyCache;
-  /** Redis shared with the other processes, when it is configured. */
-  redis?: SharedRedis;
-  /** Confirms in-app purchases with the store; none is configured in the reference service. */
-  purchases?: PurchaseVerifier;
-}
-
-/** What the services share with other processes; by default nothing. */
-export interface Sharing {
-  /** Redis shared by the processes: chat delivery and presence span them. */
-  redis?: SharedRedis;
-  /** Other processes use the same database. */
-  sharedDatabase?: boolean;
-}
-
 /** The services over an open database. */
 export async function createServices(
   db: Db,
@@ -113,13 +77,6 @@ export async function createServices(
     replies: new ReplyCache(localWrites),
     redis: sharing.redis,
   };
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The member of the request's session, or null. */
-    memberId: number | null;
-  }
 }
 
 export async function buildApp(

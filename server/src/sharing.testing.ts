@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { createServices, type Services, type Sharing } from './app.js';
+import { createServices } from './app.js';
+import type { Services, Sharing } from './services.js';
 import { openDatabase } from './db/database.js';
 import { connectRedis, type SharedRedis } from './redis.js';
 import { readSettings } from './settings.js';

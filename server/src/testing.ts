@@ -1,5 +1,6 @@
 import type { TestContext } from 'vitest';
-import { buildApp, createServices, type App, type Services } from './app.js';
+import { buildApp, createServices } from './app.js';
+import type { App, Services } from './services.js';
 import { type Db, openDatabase } from './db/database.js';
 import { copyTemplate } from './testing.postgres.js';
 import { testFolder, whenDone } from './testing.cleanup.js';

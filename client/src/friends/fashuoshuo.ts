@@ -10,7 +10,7 @@ import { api } from '../app/request';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { characterCount, limitedText } from '../account/fields';
-import { MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../../../server/src/inputLimits';
+import { MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../../../common/inputLimits';
 import { PHOTO_SHEET, PicturePipeline, REMOVE_PICTURE_PROMPT, partNamedByPosition } from '../app/pictures';
 import { publishOutcome } from './compose';
 import pinIcon from './img/pin.svg';

@@ -12,7 +12,7 @@ import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { listEnd } from '../app/lists';
 import { longPress } from '../platform/longPress';
 import { characterCount, limitedText } from '../account/fields';
-import { MAX_COMMENT_TEXT } from '../../../server/src/inputLimits';
+import { MAX_COMMENT_TEXT } from '../../../common/inputLimits';
 import {
   comment,
   deleteMoment,

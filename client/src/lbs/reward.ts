@@ -5,8 +5,7 @@ import { toast } from '../platform/dialogs';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { balanceLine, confirmSpend, offerRecharge, tooFewCoins, watchBalance } from '../app/coins';
 import { sendReward } from './api';
-
-export const REWARD_AMOUNTS = [2, 3, 5, 10, 20, 30, 50, 100, 520, 666, 888, 1314];
+import { REWARD_AMOUNTS } from '../../../common/rewards';
 
 const TOO_FEW = '余额不足,请及时充值！';
 

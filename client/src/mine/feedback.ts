@@ -6,7 +6,7 @@ import { toast } from '../platform/dialogs';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { characterCount, limitedText, submission } from '../account/fields';
-import { FEEDBACK_MAX } from '../../../server/src/inputLimits';
+import { FEEDBACK_MAX } from '../../../common/inputLimits';
 import { sendFeedback } from './settingsApi';
 
 /** The toast of each status of "/api/msgpost.php"; 200 also clears the text and closes. */

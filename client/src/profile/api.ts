@@ -1,6 +1,6 @@
 import { api, attachmentUrl, request, rowsOf, statusOf } from '../app/request';
 import { uploadFiles, type UploadOutcome, type UploadTarget } from '../app/pictures';
-import { PARTNER_REQUEST_FIELDS } from '../../../server/src/codeTables';
+import { PARTNER_REQUEST_FIELDS } from '../../../common/codeTables';
 
 /** The own-profile requests: member record, avatar, real name, partner requirements, album. */
 

@@ -6,7 +6,7 @@ import {
   REQUEST_EDUCATION_NAMES,
   REQUEST_SALARY_NAMES,
   SALARY_NAMES,
-} from '../../../server/src/codeTables';
+} from '../../../common/codeTables';
 
 /** Code tables of the member record and of the partner requirements: code → text. */
 

@@ -7,7 +7,7 @@ import { views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
 import { savedUnlessEdited } from '../account/fields';
-import { invertedRange } from '../../../server/src/codeTables';
+import { invertedRange } from '../../../common/codeTables';
 import { readRequirements, saveRequirements } from './api';
 import {
   BOXES,

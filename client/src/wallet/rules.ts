@@ -1,5 +1,6 @@
-import { RECHARGE_PACKAGES, productId, type RechargePackage } from '../../../server/src/rechargePackages';
+import { RECHARGE_PACKAGES, productId, type RechargePackage } from '../../../common/rechargePackages';
 import { chinaParts } from '../app/chinaTime';
+import { MONEY_TYPES, ORDER_LABELS, ORDER_TYPES, SPENDING_LABELS } from '../../../common/money';
 
 /** The wallet's decisions, each a pure function of what the backend sent. */
 
@@ -18,26 +19,23 @@ export const unitPrice = (fee: unknown, coins: unknown): string => String(Number
 /** The coins of a store product id: "yvb1180" → "1180". */
 export const coinsOfProduct = (id: string): string => id.replace(/^yvb/, '');
 
-const SPENDING_LABELS: Record<number, string> = {
-  2: '参与活动',
-  4: '送礼物',
-  5: '打赏',
-  7: '赠送',
-  8: '查看信息',
-  10: '抢购商品',
-};
+/** A table by kind as a table by the code the backend sends. */
+const byCode = <K extends string>(codes: Record<K, number>, labels: Partial<Record<K, string>>) =>
+  new Map((Object.entries(labels) as [K, string][]).map(([kind, label]) => [codes[kind], label]));
+
+const SPENDING_BY_CODE = byCode(MONEY_TYPES, SPENDING_LABELS);
 
 /** The label of a spending type; a type without one shows none. */
-export const spendingLabel = (type: unknown): string => SPENDING_LABELS[Number(type)] ?? '';
+export const spendingLabel = (type: unknown): string => SPENDING_BY_CODE.get(Number(type)) ?? '';
 
 /** The spending rows shown on this system: iOS leaves rewards out. */
 export const shownSpending = <T extends { money_type?: unknown }>(rows: T[], ios: boolean): T[] =>
-  ios ? rows.filter((row) => Number(row.money_type) !== 5) : rows;
+  ios ? rows.filter((row) => Number(row.money_type) !== MONEY_TYPES.reward) : rows;
 
-const ORDER_LABELS: Record<number, string> = { 2: '活动定金', 3: '充值Yorva币', 9: '交押金' };
+const ORDER_BY_CODE = byCode(ORDER_TYPES, ORDER_LABELS);
 
 /** The label of an order type; other types show none. */
-export const orderLabel = (type: unknown): string => ORDER_LABELS[Number(type)] ?? '';
+export const orderLabel = (type: unknown): string => ORDER_BY_CODE.get(Number(type)) ?? '';
 
 /** An order's payment state; a paid order that was paid back (a cancelled sign-up) says so. */
 export const orderState = (order: { order_pid?: unknown; order_refunded?: unknown }): string =>

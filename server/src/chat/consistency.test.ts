@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { deleteConversationFor, findMessage, insertMessage } from '../repos/news.js';
 import { addMember, makeTestApp, onPostgres, signIn, unwrap } from '../testing.js';
 import { startChatService, type ChatService } from './service.js';

@@ -1,47 +1,13 @@
 import type { Server, Socket } from 'socket.io';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { parseId } from '../http/schemas.js';
 import { findMemberById } from '../repos/members.js';
 import { markRead, recallMessage, type NewsRow } from '../repos/news.js';
-import { isClientId, postMessage, recipientsOf, toChatMessage, type ChatMessage } from './messages.js';
-
-export type ChatEvent = 'message' | 'cancelMessage';
+import { isClientId, postMessage, toChatMessage, type ChatMessage } from './messages.js';
+import { type ChatEvent, recipientsOf } from './delivery.js';
 
 /** The acknowledgement of a "message": 200 with the stored message, or a refusal. */
 export type MessageAnswer = { status: 200; data: ChatMessage } | { status: number; message: string };
-
-/** The hubs serving connections (`services.chat`); HTTP routes deliver through it. */
-export class ChatDelivery {
-  private readonly hubs = new Set<ChatHub>();
-
-  /** @param shared the hubs' rooms span the processes: one hub's delivery reaches every socket */
-  constructor(private readonly shared = false) {}
-
-  add(hub: ChatHub): void {
-    this.hubs.add(hub);
-  }
-
-  remove(hub: ChatHub): void {
-    this.hubs.delete(hub);
-  }
-
-  /** Sends a stored message or recall to the connections of `members` (by default everyone it concerns). */
-  deliver(event: ChatEvent, row: NewsRow, members = recipientsOf(row)): void {
-    for (const hub of this.hubs) {
-      hub.deliver(event, row, members);
-      if (this.shared) return;
-    }
-  }
-
-  /** A message sent over HTTP: the sender's own screen shows it already, so only the receiver is told. */
-  deliverToReceiver(row: NewsRow): void {
-    this.deliver(
-      'message',
-      row,
-      recipientsOf(row).filter((member) => member !== row.uid),
-    );
-  }
-}
 
 const fieldsOf = (payload: unknown): Record<string, unknown> =>
   typeof payload === 'object' && payload !== null && !Array.isArray(payload)

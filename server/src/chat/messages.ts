@@ -1,4 +1,4 @@
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { isStoredUpload, PICTURE_KINDS, VOICE_KINDS } from '../http/uploads.js';
 import { type NewsRow, PICTURE, TEXT, VOICE } from '../repos/news.js';
 import { storeMessage } from './store.js';
@@ -30,10 +30,6 @@ export const toChatMessage = (row: NewsRow): ChatMessage => ({
   newsId: row.news_id,
   ...(row.client_id === null ? {} : { clientId: row.client_id }),
 });
-
-/** Who is told about a message: the sender, and the receiver unless it is hidden from them. */
-export const recipientsOf = (row: NewsRow): number[] =>
-  row.deleted_by_receiver ? [row.uid] : [row.uid, row.receiver];
 
 export interface Draft {
   sender: number;

@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { PICTURE_KINDS, storeUpload } from '../http/uploads.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { conversationList, findMessage } from '../repos/news.js';

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import { Server, type Socket } from 'socket.io';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { clientAddress } from '../http/clientAddress.js';
 import type { SharedRedis } from '../redis.js';
 import { ChatHub } from './hub.js';

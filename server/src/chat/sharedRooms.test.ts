@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type App, type Services } from '../app.js';
+import { buildApp } from '../app.js';
+import type { App, Services } from '../services.js';
 import type { SharedRedis } from '../redis.js';
 import { connectTestRedis, servicesOn, tempDataDir, TEST_REDIS_URL, testPrefix } from '../sharing.testing.js';
 import { addMember, signIn, unwrap } from '../testing.js';

@@ -17,7 +17,7 @@
 import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { type Envelope, NOT_YOURS, sendWrapped } from './envelope.js';
 import { sendPage } from './html.js';
-import { UploadRefusal } from './uploads.js';
+import { UploadRefusal } from './uploadRefusal.js';
 
 /** Whether the session's member may act as the (validated) query asks. */
 export type ActingCheck = (query: Record<string, unknown>, member: number) => boolean | Promise<boolean>;

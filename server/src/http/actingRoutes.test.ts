@@ -1,7 +1,7 @@
 import diagnostics from 'node:diagnostics_channel';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App } from '../app.js';
+import type { App } from '../services.js';
 import { multipart } from '../routes/forms.testing.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 import { NOT_YOURS } from './envelope.js';

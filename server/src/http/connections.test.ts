@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp, type App, type Services } from '../app.js';
+import { buildApp } from '../app.js';
+import type { App, Services } from '../services.js';
 import { addMember, makeTestServices, signIn } from '../testing.js';
 import { PNG } from '../routes/forms.testing.js';
 import {

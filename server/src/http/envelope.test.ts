@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App } from '../app.js';
+import type { App } from '../services.js';
 import { makeTestApp } from '../testing.js';
 
 let app: App;

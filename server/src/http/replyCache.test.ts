@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { tableWritesOf } from '../db/database.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { insertMessage, TEXT } from '../repos/news.js';

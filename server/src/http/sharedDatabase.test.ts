@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, type App, type Services, type Sharing } from '../app.js';
+import { buildApp } from '../app.js';
+import type { App, Services, Sharing } from '../services.js';
 import type { SharedRedis } from '../redis.js';
 import { MAX_GUESSES_PER_CLIENT } from './attempts.js';
 import { connectTestRedis, servicesOn, tempDataDir, TEST_REDIS_URL, testPrefix } from '../sharing.testing.js';

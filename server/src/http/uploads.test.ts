@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { addMember, makeTestApp, signIn } from '../testing.js';
 
 /** Milliseconds every opening of a write stream is held back by: a slow disk. */

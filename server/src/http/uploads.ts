@@ -6,8 +6,11 @@ import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { parseId } from './schemas.js';
+import { UploadRefusal } from './uploadRefusal.js';
+
+export { UploadRefusal };
 
 /** File kinds recognised by their first bytes, with the extension they are stored under. */
 export const FILE_KINDS = {
@@ -155,17 +158,6 @@ export interface ReceivedFile {
 export interface Upload {
   fields: Record<string, string>;
   files: ReceivedFile[];
-}
-
-/** A refused upload: the HTTP status, and the `status` and `message` of the plain JSON reply. */
-export class UploadRefusal extends Error {
-  constructor(
-    readonly httpStatus: number,
-    message: string,
-    readonly status = 1,
-  ) {
-    super(message);
-  }
 }
 
 const malformed = () => new UploadRefusal(400, '上传格式错误');

@@ -1,20 +1,9 @@
 import { sql } from 'kysely';
 import { type Db, now } from '../db/database.js';
 import type { ListPage } from './pages.js';
+import { MONEY_TYPES, type MoneyType } from '../../../common/money.js';
 
-/** What coins move for, as `money_type` in the ledger and the spending history. */
-export const MONEY_TYPES = {
-  activity: 2,
-  recharge: 3,
-  gift: 4,
-  reward: 5,
-  grant: 7,
-  unlock: 8,
-  purchase: 10,
-  invitation: 11,
-} as const;
-
-export type MoneyType = (typeof MONEY_TYPES)[keyof typeof MONEY_TYPES];
+export { MONEY_TYPES, type MoneyType };
 
 export interface CoinMovement {
   /** The member who pays; absent when the service grants the coins. */

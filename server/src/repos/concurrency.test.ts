@@ -6,7 +6,8 @@ import { addDeal, grabDeal, verifyCoupon } from './coupons.js';
 import { FREE_GRANT_COINS, takeFreeGrant } from './deposits.js';
 import { cancelJoin, placesTaken, signUp } from './joins.js';
 import { insertMember, isUniqueViolation, registerMember } from './members.js';
-import { createOrder, findOrder, ORDER_TYPES, payOrder } from './orders.js';
+import { createOrder, findOrder, ORDER_TYPES } from './orders.js';
+import { payOrder } from './orderPayment.js';
 import { type Overlap, openOverlap } from './overlap.testing.js';
 import { unlockProfile } from './unlocks.js';
 

@@ -1,7 +1,11 @@
 import type { Insertable, Selectable } from 'kysely';
 import { type Db, now } from '../db/database.js';
 import type { PartnerRequestsTable } from '../db/schema.js';
-import { REQUEST_AREA_NAMES, REQUEST_EDUCATION_NAMES, REQUEST_SALARY_NAMES } from '../codeTables.js';
+import {
+  REQUEST_AREA_NAMES,
+  REQUEST_EDUCATION_NAMES,
+  REQUEST_SALARY_NAMES,
+} from '../../../common/codeTables.js';
 
 export type PartnerRequest = Selectable<PartnerRequestsTable>;
 export type PartnerRequestFields = Omit<Insertable<PartnerRequestsTable>, 'member_id' | 'updated_at'>;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { addMember, makeTestServices } from '../testing.js';
 import { addToBlacklist, listBlacklist, removeFromBlacklist } from './blacklist.js';
 import { addLike, countLikers, isLiked, listLiked, listLikers, removeLike } from './likes.js';

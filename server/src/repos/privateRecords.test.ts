@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { PICTURE_KINDS } from '../http/uploads.js';
 import { addMember, makeTestServices } from '../testing.js';
 import {

@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import type { Db } from '../db/database.js';
-import { EDUCATION_NAMES, FEELING_NAMES, PURPOSE_NAMES, SALARY_NAMES } from '../codeTables.js';
+import { EDUCATION_NAMES, FEELING_NAMES, PURPOSE_NAMES, SALARY_NAMES } from '../../../common/codeTables.js';
 import { parsePosition } from './people.js';
 
 export const NICKNAME_MAX = 10;

@@ -1,9 +1,9 @@
 import type { Db } from '../db/database.js';
 import { MONEY_TYPES, moveCoins } from './coins.js';
 import { memberExists } from './members.js';
+import { REWARD_AMOUNTS } from '../../../common/rewards.js';
 
-/** The only reward amounts, in coins, in the order the reward screen offers them. */
-export const REWARD_AMOUNTS = [2, 3, 5, 10, 20, 30, 50, 100, 520, 666, 888, 1314] as const;
+export { REWARD_AMOUNTS };
 
 /** The reward amount a request names as decimal text, or null when it is not one of the amounts. */
 export function parseRewardAmount(text: unknown): number | null {

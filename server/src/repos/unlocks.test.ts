@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { addMember, makeTestServices } from '../testing.js';
 import { coinBalance, listLedger } from './coins.js';
 import { insertMessage } from './news.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { SESSION_COOKIE } from '../http/session.js';
 import { findMemberByMobile } from '../repos/members.js';
 import { addMember, makeTestApp, sentCode, signIn, unwrap } from '../testing.js';

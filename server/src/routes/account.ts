@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { type Envelope, ok, refuse } from '../http/envelope.js';
 import { hashPassword, verifyPassword } from '../http/passwords.js';

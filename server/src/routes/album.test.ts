@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { addAlbumPictures, listAlbum } from '../repos/album.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 import { JPEG, PNG, multipart, type FormFile } from './forms.testing.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Type } from '@sinclair/typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
 import { MemberQuery, Text } from '../http/schemas.js';

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { startChatService } from '../chat/service.js';
 import { MAX_TEXT_LENGTH } from '../chat/messages.js';
 import { MAX_UPLOAD_BYTES } from '../http/uploads.js';

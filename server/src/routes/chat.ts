@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { CHAT_FOLDER, postMessage } from '../chat/messages.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';

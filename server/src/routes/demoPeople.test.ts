@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { findMemberByMobile } from '../repos/members.js';
 import { seedDemoWorld } from '../seed/index.js';
 import { HASHING_TIMEOUT_MS, makeTestApp, signIn, unwrap } from '../testing.js';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { approveActivities } from '../repos/activities.js';
 import { approveAlbumPictures } from '../repos/album.js';
 import { approveMerchants } from '../repos/merchants.js';

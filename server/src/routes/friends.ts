@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { ok, refuse } from '../http/envelope.js';
 import { Id, PageQuery, PairQuery, pageOf } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';

@@ -2,10 +2,11 @@ import crypto from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { escapeHtml, sendPage } from '../http/html.js';
 import { type OrderRequest, signingKeysFor, verifyOrder } from '../orderSigning.js';
-import { findOrder, payOrder, yuanText } from '../repos/orders.js';
+import { findOrder, yuanText } from '../repos/orders.js';
+import { payOrder } from '../repos/orderPayment.js';
 
 /** The channel's result codes, as the app reads them from the result address. */
 export const RESULT_STATUS = { success: '9000', failed: '4000', cancelled: '6001' } as const;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { coinBalance, listLedger } from '../repos/coins.js';
 import { addGifts } from '../repos/gifts.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { ok, refuse } from '../http/envelope.js';
 import { Id, PageQuery, pageOf, Text } from '../http/schemas.js';
 import { listGifts, listPresentsReceived, sendGift } from '../repos/gifts.js';

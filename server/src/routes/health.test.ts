@@ -1,6 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { buildApp, type Services } from '../app.js';
+import { buildApp } from '../app.js';
+import type { Services } from '../services.js';
 import type { SharedRedis } from '../redis.js';
 import { connectTestRedis, TEST_REDIS_URL, testPrefix } from '../sharing.testing.js';
 import { makeTestServices } from '../testing.js';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 
 /** How long the database or Redis may take to answer before the process counts as not ready. */
 export const READY_CHECK_MS = 1000;

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { escapeHtml, sendPage } from '../http/html.js';
 import { Id, Text } from '../http/schemas.js';
 import { addDeal, findDeal, firstDeals, grabDeal, yuanText } from '../repos/coupons.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { addDeal } from '../repos/coupons.js';
 import { addApplication, approveMerchants } from '../repos/merchants.js';
 import { addMember, makeTestApp, signIn } from '../testing.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { findIdVerification } from '../repos/idVerifications.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 import { JPEG, PNG, multipart } from './forms.testing.js';

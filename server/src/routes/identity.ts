@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { ok } from '../http/envelope.js';
 import { MemberQuery } from '../http/schemas.js';

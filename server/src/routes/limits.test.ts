@@ -1,6 +1,7 @@
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type App, type Services } from '../app.js';
+import { buildApp } from '../app.js';
+import type { App, Services } from '../services.js';
 import { startChatService } from '../chat/service.js';
 import {
   MAX_GUESSES_PER_CLIENT,

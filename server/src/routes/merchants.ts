@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { NOT_YOURS, ok, refuse } from '../http/envelope.js';
 import { Id, MemberQuery, Text } from '../http/schemas.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { now } from '../db/database.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';

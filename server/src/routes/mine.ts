@@ -1,4 +1,4 @@
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { ok, refuse } from '../http/envelope.js';
 import { MemberQuery } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { PAGE_SIZE } from '../repos/moments.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 import { ageText, parsePosition } from './moments.js';

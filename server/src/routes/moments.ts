@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { now } from '../db/database.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
@@ -13,7 +13,7 @@ import {
   type UploadRules,
 } from '../http/uploads.js';
 import { attachmentUrl } from '../http/urls.js';
-import { MAX_COMMENT_TEXT, MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../inputLimits.js';
+import { MAX_COMMENT_TEXT, MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../../../common/inputLimits.js';
 import { findMemberById } from '../repos/members.js';
 import {
   commentMoment,

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { refuse } from '../http/envelope.js';
 import { Text } from '../http/schemas.js';
@@ -13,7 +13,7 @@ import {
   findNearby,
   groupByPosition,
 } from '../repos/nearby.js';
-import { EDUCATION_NAMES, SALARY_NAMES } from '../codeTables.js';
+import { EDUCATION_NAMES, SALARY_NAMES } from '../../../common/codeTables.js';
 
 /** The search conditions as sent: any may be empty or absent. */
 const NearbyQuery = Type.Object({

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { hashPassword } from '../http/passwords.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { insertMember } from '../repos/members.js';

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
 import { Id, Text } from '../http/schemas.js';
-import { invertedRange, PARTNER_REQUEST_FIELDS } from '../codeTables.js';
+import { invertedRange, PARTNER_REQUEST_FIELDS } from '../../../common/codeTables.js';
 import { checkPartnerRequest, findPartnerRequest, savePartnerRequest } from '../repos/partnerRequests.js';
 
 /** Read: `userid`. Write: `userid1` and the nine fields (any may be empty; no range upside down). */

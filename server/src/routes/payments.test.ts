@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
-import { RECHARGE_PACKAGES } from '../rechargePackages.js';
+import type { App, Services } from '../services.js';
+import { RECHARGE_PACKAGES } from '../../../common/rechargePackages.js';
 import { coinBalance } from '../repos/coins.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
 import { Id, Text } from '../http/schemas.js';
 import { signingKeysFor, signOrder } from '../orderSigning.js';
-import { RECHARGE_PACKAGES, productId, rechargePackage } from '../rechargePackages.js';
+import { RECHARGE_PACKAGES, productId, rechargePackage } from '../../../common/rechargePackages.js';
 import { ORDER_TYPES, createOrder, findPayableOrder, yuan, yuanText } from '../repos/orders.js';
 import { creditPurchase } from '../repos/purchases.js';
 

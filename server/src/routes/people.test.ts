@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { now } from '../db/database.js';
 import { addAlbumPictures, approveAlbumPictures } from '../repos/album.js';
 import { coinBalance, listLedger } from '../repos/coins.js';

@@ -1,5 +1,5 @@
 import { type TSchema, Type } from '@sinclair/typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { now } from '../db/database.js';
 import { ok, refuse } from '../http/envelope.js';
 import { Id, Text } from '../http/schemas.js';

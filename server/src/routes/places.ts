@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { App } from '../app.js';
+import type { App } from '../services.js';
 import { ok, refuse } from '../http/envelope.js';
 import { GAZETTEER, type GazetteerPlace } from '../seed/places.js';
 

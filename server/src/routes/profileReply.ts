@@ -5,7 +5,7 @@ import {
   REQUEST_AREA_NAMES,
   REQUEST_EDUCATION_NAMES,
   REQUEST_SALARY_NAMES,
-} from '../codeTables.js';
+} from '../../../common/codeTables.js';
 import type { Db } from '../db/database.js';
 import { attachmentUrl } from '../http/urls.js';
 import { listAlbum } from '../repos/album.js';

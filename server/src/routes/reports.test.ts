@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { privateFilePath } from '../repos/privateFiles.js';
 import { listReportsAbout } from '../repos/reports.js';
 import { addMember, makeTestApp, signIn } from '../testing.js';

@@ -1,4 +1,4 @@
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { parseId } from '../http/schemas.js';
 import { PICTURE_KINDS, receiveUpload, type UploadRules, UploadRefusal } from '../http/uploads.js';

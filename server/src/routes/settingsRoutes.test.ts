@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { findMemberByMobile } from '../repos/members.js';
 import { addMember, makeTestApp, sentCode, signIn, unwrap } from '../testing.js';
 import { publishVersion, signedText } from '../updateSigning.js';

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
 import { Id } from '../http/schemas.js';
@@ -7,7 +7,7 @@ import { attachmentUrl } from '../http/urls.js';
 import { now } from '../db/database.js';
 import { findMemberById } from '../repos/members.js';
 import { currentVersion } from '../updateSigning.js';
-import { FEEDBACK_MAX } from '../inputLimits.js';
+import { FEEDBACK_MAX } from '../../../common/inputLimits.js';
 
 // a longer text is still read, so that it can be answered with its own status
 const FeedbackQuery = Type.Object({ userid: Id, msg: Type.String({ maxLength: 4 * FEEDBACK_MAX }) });

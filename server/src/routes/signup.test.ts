@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { now } from '../db/database.js';
 import { hashPassword } from '../http/passwords.js';
 import { SESSION_COOKIE } from '../http/session.js';

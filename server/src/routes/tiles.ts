@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { Type } from '@sinclair/typebox';
-import type { App } from '../app.js';
+import type { App } from '../services.js';
 
 /**
  * Plain map tiles drawn here, so the map works with no network: GET /tiles/{z}/{x}/{y}.png answers

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type App, type Services } from '../app.js';
+import { buildApp } from '../app.js';
+import type { App, Services } from '../services.js';
 import { addMember, makeTestServices, signIn } from '../testing.js';
 
 let app: App;

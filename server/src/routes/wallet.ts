@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type { App, Services } from '../app.js';
+import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
 import { Id, MemberQuery, PageQuery, pageOf, Text } from '../http/schemas.js';

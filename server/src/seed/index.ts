@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Services } from '../app.js';
+import type { Services } from '../services.js';
 import { type Db, now } from '../db/database.js';
 import { hashPassword } from '../http/passwords.js';
 import { insertMember } from '../repos/members.js';

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTestApp } from '../../../server/src/testing';
-import { gazetteerPlaces, webApiPlaces } from './places';
+import { makeTestApp } from '../testing.js';
+import { gazetteerPlaces, webApiPlaces } from '../../../client/src/platform/places';
 
+// The client's place search (client/src/platform/places.ts) answered by these routes; it sits
+// here so that nothing in client/ imports the server.
 describe('demo gazetteer through the server', () => {
   beforeAll(async () => {
     const { app } = await makeTestApp();
