@@ -133,6 +133,9 @@ export function start(view: View<'chat'>): void {
         )}
         <div
           class="chat-list"
+          role="log"
+          aria-label="聊天记录"
+          tabindex="0"
           ${ref(listRef)}
           @click=${onListClick}
           @scroll=${{ handleEvent: onListScroll, passive: true }}
