@@ -77,3 +77,30 @@ test('a tap while a screen slides in acts on that screen', async ({ page }) => {
     await expect(screen(page, windowId)).toHaveCount(0);
   }
 });
+
+test('a tap on a control of a screen still sliding in acts on that control, where it was seen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await slowAnimations(page);
+  await signInByHand(page, MEMBER, DEMO_PASSWORD);
+  await expect(screen(page, 'index')).toBeVisible();
+  const activities = tab(page, '活动');
+  const where = () =>
+    activities.evaluate((element) => {
+      const view = document.querySelector<HTMLElement>('section.view[data-window-id="index"]')!;
+      const box = element.getBoundingClientRect();
+      return {
+        shift: new DOMMatrix(getComputedStyle(view).transform).m41,
+        x: box.left + box.width / 2,
+        y: box.top + box.height / 2,
+      };
+    });
+  // on screen, and still far enough from its place that the place holds the next tab
+  await expect.poll(async () => (await where()).x, { intervals: [20] }).toBeLessThan(370);
+  const spot = await where();
+  expect(spot.shift).toBeGreaterThan(40);
+  await page.touchscreen.tap(spot.x, spot.y);
+  await expect(screen(page, 'active/strategy')).toBeVisible();
+  await expect(screen(page, 'friends/friends')).toBeHidden();
+});

@@ -258,6 +258,9 @@ export class View<Id extends string = string> {
   }
 }
 
+/** What a tap on an opening screen acts on as it was hit. */
+const CONTROLS = 'button, a[href], input, select, textarea, label, [role="button"], [role="tab"]';
+
 /** A view's opening animation as the browser runs it. */
 type Opening = ReturnType<HTMLElement['animate']>;
 
@@ -286,15 +289,21 @@ export class ViewStack {
   }
 
   /**
-   * A tap while screens open is meant for where they are going: they jump there, and the tap goes
-   * to what is under the finger then, not to what passed under it on the way.
+   * A tap while screens open acts: they jump to where they are going. A tap on a control of an
+   * opening screen goes to that control, as the member saw it; any other tap goes to what is under
+   * the finger once the screens are in place, not to what passed under it on the way.
    */
   private landTap(event: MouseEvent): void {
     // keyboard clicks have no place; the click sent on below is not the member's
     if (this.openings.size === 0 || !event.isTrusted || event.detail === 0) return;
-    for (const opening of [...this.openings]) opening.finish();
-    const meant = document.elementFromPoint(event.clientX, event.clientY);
-    const tapped = event.target as Node;
+    const tapped = event.target as Element;
+    const control = tapped.closest?.(CONTROLS);
+    const opening = [...this.openings];
+    for (const animation of opening) animation.finish();
+    const onOpening = (node: Node) =>
+      opening.some((animation) => (animation.effect as KeyframeEffect | null)?.target?.contains(node));
+    const meant =
+      control && onOpening(control) ? control : document.elementFromPoint(event.clientX, event.clientY);
     if (!meant || meant === tapped || meant.contains(tapped)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
