@@ -224,6 +224,44 @@ export async function memberInfo(request: APIRequestContext, mobile: string): Pr
   return { id, mobile, nickname: String(summary.nickname ?? '') };
 }
 
+export interface MemberOptions {
+  coins?: number;
+  sex?: 1 | 2;
+  /** Where the member is on the map; a complete profile without one is at 西湖区's centre. */
+  lng?: number;
+  lat?: number;
+  /** 'new': nothing saved in the profile form yet (no nickname, not on the map). */
+  profile?: 'complete' | 'new';
+  /** Of a complete profile; by default one of its own, so lists tell fresh members apart. */
+  nickname?: string;
+}
+
+export interface NewMember extends Member {
+  password: string;
+}
+
+let nicknameCount = 0;
+
+/**
+ * A member of this test's own, made by the development route: nobody else signs in as it or
+ * changes it. Sign in with its password (`openAs(m.mobile, m.password)`).
+ */
+export async function newMember(request: APIRequestContext, options: MemberOptions = {}): Promise<NewMember> {
+  nicknameCount += 1;
+  const complete = options.profile !== 'new';
+  const nickname = complete
+    ? (options.nickname ?? `新人${process.pid % 1000}${nicknameCount}${Math.floor(Math.random() * 100)}`)
+    : '';
+  const params: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries({ ...options, nickname: nickname || undefined })) {
+    if (value !== undefined) params[key] = value;
+  }
+  const response = await request.get('/dev/member', { params });
+  expect(response.status(), `/dev/member: ${await response.text()}`).toBe(200);
+  const { id, mobile, password } = (await response.json()) as { id: number; mobile: string; password: string };
+  return { id: String(id), mobile, password, nickname };
+}
+
 /** The latest verification code sent to a number, from the development outbox. */
 export async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
   const response = await request.get('/dev/sms', { params: { mobile } });

@@ -32,6 +32,7 @@ describe('/dev/member', () => {
       '?coins=600&sex=2&lng=120.1&lat=30.25',
       { sex: 2, jinbi: 600, member_lat: '120.100000,30.250000', member_height: 163 },
     ],
+    ['a nickname', '?nickname=%E5%B0%8F%E7%99%BD&sex=2', { sex: 2, nickname: '小白', member_height: 163 }],
     [
       'a new profile',
       '?profile=new&sex=2',
@@ -65,6 +66,7 @@ describe('/dev/member', () => {
     '?coins=many',
     '?profile=half',
     '?lng=200&lat=30',
+    '?nickname=',
   ])('refuses %s', async (query) => {
     const { app } = await makeTestApp();
     expect((await app.inject({ method: 'GET', url: `/dev/member${query}` })).statusCode).toBe(400);

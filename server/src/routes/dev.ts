@@ -28,6 +28,7 @@ interface MemberQuery {
   lng?: number;
   lat?: number;
   profile?: 'complete' | 'new';
+  nickname?: string;
 }
 
 /** Where a complete profile is on the map when no position is asked for: 西湖区. */
@@ -65,6 +66,7 @@ async function createDevMember(services: Services, query: MemberQuery) {
     const mobile = `147${crypto.randomInt(0, 100_000_000).toString().padStart(8, '0')}`;
     const fields: MemberFields = {
       ...(complete ? completeProfile(sex) : { nickname: '', sex }),
+      ...(complete && query.nickname ? { nickname: query.nickname } : {}),
       mobile,
       jinbi: query.coins ?? 0,
       member_lat: position ? `${position.lng!.toFixed(6)},${position.lat!.toFixed(6)}` : null,
@@ -122,7 +124,8 @@ export default async function devRoutes(app: App, services: Services): Promise<v
   );
 
   // A fresh member: {id, mobile, password}. coins, sex (1 or 2), a position (lng and lat) and
-  // profile=new (nothing saved in the profile form, not on the map) are chosen by the query.
+  // profile=new (nothing saved in the profile form, not on the map) and the nickname of a
+  // complete profile are chosen by the query.
   app.get(
     '/dev/member',
     {
@@ -133,6 +136,7 @@ export default async function devRoutes(app: App, services: Services): Promise<v
           lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
           lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
           profile: Type.Optional(Type.Union([Type.Literal('complete'), Type.Literal('new')])),
+          nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
         }),
       },
       config: { actsAs: 'nobody' },
