@@ -234,6 +234,8 @@ export interface MemberOptions {
   profile?: 'complete' | 'new';
   /** Of a complete profile; by default one of its own, so lists tell fresh members apart. */
   nickname?: string;
+  /** Ids of members who have visited this one's profile. */
+  visitors?: string[];
 }
 
 export interface NewMember extends Member {
@@ -253,9 +255,11 @@ export async function newMember(request: APIRequestContext, options: MemberOptio
     ? (options.nickname ?? `新人${process.pid % 1000}${nicknameCount}${Math.floor(Math.random() * 100)}`)
     : '';
   const params: Record<string, string | number> = {};
-  for (const [key, value] of Object.entries({ ...options, nickname: nickname || undefined })) {
+  const { visitors, ...rest } = options;
+  for (const [key, value] of Object.entries({ ...rest, nickname: nickname || undefined })) {
     if (value !== undefined) params[key] = value;
   }
+  if (visitors?.length) params.visitors = visitors.join(',');
   const response = await request.get('/dev/member', { params });
   expect(response.status(), `/dev/member: ${await response.text()}`).toBe(200);
   const { id, mobile, password } = (await response.json()) as { id: number; mobile: string; password: string };

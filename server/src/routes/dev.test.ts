@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findMemberById } from '../repos/members.js';
+import { countVisitors } from '../repos/visits.js';
 import { makeTestApp, signIn } from '../testing.js';
 import { buildApp } from '../app.js';
 
@@ -58,7 +59,20 @@ describe('/dev/member', () => {
     expect(new Set(members.map((m) => m.password)).size).toBe(4);
   });
 
+  it('records the visitors asked for', async () => {
+    const { app, services } = await makeTestApp();
+    const made = async (query = '') => (await app.inject({ method: 'GET', url: `/dev/member${query}` })).json();
+    const [a, b] = [await made(), await made()];
+    const { id } = await made(`?visitors=${a.id},${b.id}`);
+    expect(await countVisitors(services.db, id)).toBe(2);
+    const unknown = await app.inject({ method: 'GET', url: `/dev/member?visitors=${id + 100}` });
+    expect(unknown.statusCode).toBe(400);
+  });
+
   it.each([
+    '?visitors=',
+    '?visitors=1,,2',
+    '?visitors=a',
     '?lng=120.1',
     '?lat=30.2',
     '?sex=3',
