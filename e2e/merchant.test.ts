@@ -370,6 +370,7 @@ test('settings: feedback, the invitation code, and the reward a registration wit
     '我的黑名单',
     '我的邀请码',
     '修改密码',
+    /^\s*检查更新\s+当前版本 /,
   ]);
 
   await more.getByRole('button', { name: '用户反馈' }).click();
