@@ -16,8 +16,9 @@ export { expect };
 export const DEMO_PASSWORD = 'yorva123';
 
 /**
- * Demo members by test. Tests run in parallel and some change a password, so no two tests share
- * a member; the mutating ones use 13800000020 upward.
+ * Demo members by test, for journeys about the seeded world (its conversations, sign-in, a password
+ * change). Tests run in parallel and some change a password, so no two tests share a member.
+ * A journey that changes anything else makes members of its own: `newMember`.
  */
 export const MEMBERS = {
   signInChecks: '13800000001',
@@ -38,10 +39,6 @@ export const MEMBERS = {
   pollingA: '13800000016',
   pollingB: '13800000017',
   tradingArea: '13800000018',
-  twoTabsA: '13800000019',
-  twoTabsB: '13800000023',
-  deliveryA: '13800000024',
-  deliveryB: '13800000025',
   passwordReset: '13800000020',
   passwordChange: '13800000021',
 } as const;
@@ -262,7 +259,11 @@ export async function newMember(request: APIRequestContext, options: MemberOptio
   if (visitors?.length) params.visitors = visitors.join(',');
   const response = await request.get('/dev/member', { params });
   expect(response.status(), `/dev/member: ${await response.text()}`).toBe(200);
-  const { id, mobile, password } = (await response.json()) as { id: number; mobile: string; password: string };
+  const { id, mobile, password } = (await response.json()) as {
+    id: number;
+    mobile: string;
+    password: string;
+  };
   return { id: String(id), mobile, password, nickname };
 }
 

@@ -1,17 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  api,
-  dialog,
-  apiSignIn,
-  newMember,
-  openScreen,
-  screen,
-  tab,
-  toast,
-} from './fixtures';
-
+import { test, expect, api, dialog, apiSignIn, newMember, openScreen, screen, tab, toast } from './fixtures';
 
 const gateway = (page: Page) => page.frameLocator('iframe[title="支付宝收银台"]');
 const balanceOf = (page: Page, windowId: string) => screen(page, windowId).locator('.balance-line strong');
@@ -37,10 +25,7 @@ async function newcomer(request: APIRequestContext) {
 const serverBalance = async (request: APIRequestContext, id: string): Promise<number> =>
   Number((await api(request, 'my', { userid: id })).user_jinbi);
 
-test('a gift asks with its price and the balance before any coin moves', async ({
-  openAs,
-  request,
-}) => {
+test('a gift asks with its price and the balance before any coin moves', async ({ openAs, request }) => {
   const { id: me, mobile, password } = await newcomer(request);
   // the free deposit grant: 20 coins
   expect((await api(request, 'yajin1', { userid: me, vip_days: 0 })).status).toBe(1);

@@ -1,12 +1,4 @@
-import {
-  test,
-  expect,
-  newMember,
-  openScreen,
-  screen,
-  signInByHand,
-  tab,
-} from './fixtures';
+import { test, expect, newMember, openScreen, screen, signInByHand, tab } from './fixtures';
 
 test('a tab restarts as the member another tab signed in', async ({ context, page, request }) => {
   const first = await newMember(request);

@@ -3,11 +3,10 @@ import { countUnread } from '../repos/news.js';
 import { checkCredentials, findMemberByMobile } from '../repos/members.js';
 import { makeTestApp } from '../testing.js';
 import { listAlbum } from '../repos/album.js';
-import { coinBalance, listLedger } from '../repos/coins.js';
+import { listLedger } from '../repos/coins.js';
 import { listGifts, listPresentsReceived } from '../repos/gifts.js';
 import { findPartnerRequest } from '../repos/partnerRequests.js';
-import { canSeeFullProfile, isUnlocked } from '../repos/unlocks.js';
-import { listVisitors } from '../repos/visits.js';
+import { isUnlocked } from '../repos/unlocks.js';
 import { listBlacklist } from '../repos/blacklist.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -22,9 +21,12 @@ describe('demo world', () => {
 
     const members = await services.db.selectFrom('members').selectAll().orderBy('id').execute();
     expect(members.length).toBeGreaterThanOrEqual(30);
-    expect(members.map((m) => m.mobile).slice(0, 32)).toEqual(
-      Array.from({ length: 32 }, (_, i) => `138${String(i + 1).padStart(8, '0')}`),
-    );
+    // 1-21 the demo world, 33-43 the merchant, sign-up and moments journeys' own
+    const numbers = [
+      ...Array.from({ length: 21 }, (_, i) => i + 1),
+      ...Array.from({ length: 11 }, (_, i) => i + 33),
+    ];
+    expect(members.map((m) => m.mobile)).toEqual(numbers.map((n) => `138${String(n).padStart(8, '0')}`));
     const signedIn = await Promise.all(
       members.map((m) => checkCredentials(services.db, m.mobile, services.settings.demoPassword)),
     );
@@ -36,10 +38,6 @@ describe('demo world', () => {
       const age = year - new Date(m.member_birthday! * 1000).getFullYear();
       expect(age).toBeGreaterThanOrEqual(20);
       expect(age).toBeLessThanOrEqual(40);
-      if (m.mobile === '13800000032') {
-        expect(m.member_lat).toBeNull();
-        continue;
-      }
       const [lng, lat] = m.member_lat!.split(',').map(Number);
       expect(Math.abs(lng - 120.1551)).toBeLessThan(0.06);
       expect(Math.abs(lat - 30.2741)).toBeLessThan(0.05);
@@ -90,19 +88,6 @@ describe('demo world of people', () => {
     for (const picture of album) expect(await attachment(picture.path)).toMatch(/^<svg/);
     expect(await findPartnerRequest(db, first.id)).toMatchObject({ request_age_small: 24, request_area: 4 });
     expect((await listBlacklist(db, first.id)).length).toBeGreaterThan(0);
-
-    // the unlock journeys: one member has exactly the price, one a coin less, neither unlocked their visitors
-    for (const [number, balance] of [
-      [22, settings.zfje],
-      [23, settings.zfje - 1],
-      [24, 600],
-    ]) {
-      const m = await member(number);
-      expect(await coinBalance(db, m.id)).toBe(balance);
-      const visitors = await listVisitors(db, m.id);
-      expect(visitors.length).toBeGreaterThanOrEqual(2);
-      for (const v of visitors) expect(await canSeeFullProfile(db, m.id, v.id)).toBe(false);
-    }
 
     const members = await db
       .selectFrom('members')
