@@ -28,8 +28,6 @@ export const MEMBERS = {
   badgeSender: '13800000005',
   chatTextA: '13800000006',
   chatTextB: '13800000007',
-  chatPictureA: '13800000008',
-  chatPictureB: '13800000009',
   chatVoiceA: '13800000010',
   chatVoiceB: '13800000011',
   chatRecallA: '13800000012',
