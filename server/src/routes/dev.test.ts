@@ -61,7 +61,8 @@ describe('/dev/member', () => {
 
   it('records the visitors asked for', async () => {
     const { app, services } = await makeTestApp();
-    const made = async (query = '') => (await app.inject({ method: 'GET', url: `/dev/member${query}` })).json();
+    const made = async (query = '') =>
+      (await app.inject({ method: 'GET', url: `/dev/member${query}` })).json();
     const [a, b] = [await made(), await made()];
     const { id } = await made(`?visitors=${a.id},${b.id}`);
     expect(await countVisitors(services.db, id)).toBe(2);
