@@ -69,6 +69,7 @@ export const test = base.extend<Options & Fixtures>({
       contexts.push(context);
       const page = await context.newPage();
       await signInByHand(page, mobile, password);
+      await settled(page);
       return page;
     });
     await Promise.all(contexts.map((c) => c.close()));
@@ -143,6 +144,21 @@ export async function signInByHand(page: Page, mobile: string, password: string)
   await login.getByPlaceholder('密码', { exact: true }).fill(password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(tabBar(page)).toBeVisible();
+}
+
+/**
+ * Waits for the screens' running transitions to end (the main screen slides in after signing in:
+ * a tap on its tab bar before then may land on a neighbouring tab).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** Opens a screen by page path and window id through the test hook of the app. */
