@@ -50,29 +50,6 @@ export const DEMO_MEMBERS: DemoMember[] = ROWS.map((row) => memberOf(row));
 
 export const demoMobile = (index: number): string => `138${String(index + 1).padStart(8, '0')}`;
 
-/**
- * Members of the merchant, activity sign-up and moments journeys, by number, each changed by one
- * journey only. 22-32 are no one's: those journeys make their own members.
- */
-export const JOURNEY_MEMBERS: [number, DemoMember][] = (
-  [
-    // 33-37: the merchant journey (owner, buyer, clerk, an outsider, a second buyer)
-    [33, ['店长老陈', MAN, 37, 173, 74, 5, 3, '餐馆老板', 2, 1, '在黄龙开了家面馆，欢迎来吃。', 100]],
-    [34, ['小米', WOMAN, 25, 161, 47, 3, 3, '文员', 1, 1, '爱逛吃，哪家有优惠都知道。', 80]],
-    [35, ['阿亮', MAN, 24, 176, 66, 2, 4, '服务员', 1, 1, '勤快爱笑，周末打球。', 40]],
-    [36, ['路人甲', MAN, 30, 172, 70, 3, 3, '快递员', 3, 1, '每天跑遍西湖区。', 60]],
-    [37, ['芳芳', WOMAN, 28, 164, 50, 3, 3, '导游', 1, 1, '带你玩遍杭州。', 70]],
-    // 38-41: the sign-up journeys
-    [38, ['夏夏', WOMAN, 25, 163, 48, 3, 3, '策划', 1, 1, '爱徒步也爱拍照，周末常在西溪。', 100]],
-    [39, ['云朵', WOMAN, 27, 166, 50, 3, 3, '茶艺师', 2, 1, '泡得一手好茶，欢迎来灵隐喝茶。', 100]],
-    [40, ['阿紫', WOMAN, 24, 160, 46, 2, 3, '文员', 1, 1, '喜欢安静的地方和好喝的茶。', 100]],
-    [41, ['小满', WOMAN, 26, 164, 49, 3, 2, '药剂师', 1, 1, '想认识一起看风景的朋友。', 100]],
-    // 42-43: the moments journeys
-    [42, ['阿远', MAN, 29, 178, 70, 4, 3, '设计师', 1, 1, '喜欢拍照，常去湖边散步。', 100]],
-    [43, ['晴晴', WOMAN, 26, 162, 48, 3, 3, '老师', 1, 1, '爱看书，也爱热闹的夜市。', 100]],
-  ] as [number, Row][]
-).map(([number, row]) => [number, memberOf(row)]);
-
 function memberOf([
   nickname,
   sex,
@@ -90,15 +67,12 @@ function memberOf([
   return { nickname, sex, age, height, weight, salary, xueli, zhiye, purpose, feeling, content, jinbi };
 }
 
-/** Every seeded member with its number: DEMO_MEMBERS from 1, then the numbered ones. */
+/**
+ * Every seeded member with its number, DEMO_MEMBERS from 1. The journeys that change state make
+ * members of their own (/dev/member), so none is seeded for a journey.
+ */
 export function seededMembers(): [number, DemoMember][] {
-  const all: [number, DemoMember][] = [
-    ...DEMO_MEMBERS.map((member, index): [number, DemoMember] => [index + 1, member]),
-    ...JOURNEY_MEMBERS,
-  ];
-  const numbers = new Set(all.map(([number]) => number));
-  if (numbers.size !== all.length) throw new Error('two seeded members share a number');
-  return all;
+  return DEMO_MEMBERS.map((member, index): [number, DemoMember] => [index + 1, member]);
 }
 
 /** The seeded member with this number. */

@@ -13,19 +13,14 @@ import path from 'node:path';
 import { isEmpty, seedDemoWorld } from './index.js';
 
 describe('demo world', () => {
-  it('seeds 30+ complete members who all sign in with the demo password', async () => {
+  it('seeds 21 complete members who all sign in with the demo password', async () => {
     const { services } = await makeTestApp();
     expect(await isEmpty(services.db)).toBe(true);
     await seedDemoWorld(services);
     expect(await isEmpty(services.db)).toBe(false);
 
     const members = await services.db.selectFrom('members').selectAll().orderBy('id').execute();
-    expect(members.length).toBeGreaterThanOrEqual(30);
-    // 1-21 the demo world, 33-43 the merchant, sign-up and moments journeys' own
-    const numbers = [
-      ...Array.from({ length: 21 }, (_, i) => i + 1),
-      ...Array.from({ length: 11 }, (_, i) => i + 33),
-    ];
+    const numbers = Array.from({ length: 21 }, (_, i) => i + 1);
     expect(members.map((m) => m.mobile)).toEqual(numbers.map((n) => `138${String(n).padStart(8, '0')}`));
     const signedIn = await Promise.all(
       members.map((m) => checkCredentials(services.db, m.mobile, services.settings.demoPassword)),
