@@ -4,8 +4,8 @@ import {
   expect,
   api,
   dialog,
-  freshMobile,
-  latestCode,
+  apiSignIn,
+  newMember,
   newAppContext,
   openChat,
   signInByHand,
@@ -14,13 +14,12 @@ import {
 } from './fixtures';
 
 /**
- * The conversation screen's conventions, between two newcomers registered for this file: a long
+ * The conversation screen's conventions, between two newcomers made for this file: a long
  * history read to its first message, time lines in China time, a picture in the viewer, a voice
  * recording's length. One pair for the whole file, so the tests run one after the other.
  */
 test.describe.configure({ mode: 'serial' });
 
-const PASSWORD = 'longtalk1';
 const HISTORY = 2000;
 /** The nickname the conversation is opened with (newcomers have none yet). */
 const PARTNER_NAME = '老朋友';
@@ -28,22 +27,20 @@ const PARTNER_NAME = '老朋友';
 interface Newcomer {
   id: string;
   mobile: string;
+  password: string;
   request: APIRequestContext;
 }
 
 let reader: Newcomer;
 let writer: Newcomer;
 
-test.beforeAll(async ({ playwright }, info) => {
+test.beforeAll(async ({ playwright }) => {
   test.setTimeout(180_000);
   const register = async (): Promise<Newcomer> => {
     const request = await playwright.request.newContext({ baseURL: process.env.YORVA_BASE_URL });
-    const mobile = freshMobile(info.workerIndex, info.retry);
-    expect((await api(request, 'register', { a: mobile })).status).toBe(200);
-    const code = await latestCode(request, mobile);
-    const reply = await api(request, 'register', { mobile, password1: PASSWORD, code });
-    expect(reply.status, `registration of ${mobile}`).toBe(200);
-    return { id: String(reply.data), mobile, request };
+    const { id, mobile, password } = await newMember(request, { profile: 'new' });
+    await apiSignIn(request, mobile, password);
+    return { id, mobile, password, request };
   };
   reader = await register();
   writer = await register();
@@ -66,7 +63,7 @@ test.afterAll(async () => {
 
 /** The reader's app with the conversation open. */
 async function openConversation(page: Page): Promise<Locator> {
-  await signInByHand(page, reader.mobile, PASSWORD);
+  await signInByHand(page, reader.mobile, reader.password);
   return openChat(page, { id: writer.id, mobile: writer.mobile, nickname: PARTNER_NAME });
 }
 

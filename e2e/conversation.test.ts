@@ -8,6 +8,7 @@ import {
   dialog,
   memberInfo,
   MEMBERS,
+  newMember,
   openChat,
   openScreen,
   screen,
@@ -81,10 +82,10 @@ test('text with emoji, markup characters and a line break arrives on both sides 
 });
 
 test('a picture from a file arrives on both sides', async ({ openAs, request }) => {
-  const a = await memberInfo(request, MEMBERS.chatPictureA);
-  const b = await memberInfo(request, MEMBERS.chatPictureB);
-  const pageA = await openAs(a.mobile);
-  const pageB = await openAs(b.mobile);
+  const a = await newMember(request);
+  const b = await newMember(request, { sex: 2 });
+  const pageA = await openAs(a.mobile, a.password);
+  const pageB = await openAs(b.mobile, b.password);
   const chatA = await openChat(pageA, b);
   const chatB = await openChat(pageB, a);
   const before = await bubbleRows(chatB).getByRole('img', { name: '图片' }).count();

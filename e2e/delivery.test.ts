@@ -2,10 +2,10 @@ import {
   test,
   expect,
   api,
+  apiSignIn,
   chatAs,
   chatRelay,
-  memberInfo,
-  MEMBERS,
+  newMember,
   openChat,
   tabBar,
   uniqueTag,
@@ -15,12 +15,13 @@ test('a message typed while the connection is cut shows 发送中 then 重发 an
   openAs,
   request,
 }) => {
-  const a = await memberInfo(request, MEMBERS.deliveryA);
-  const b = await memberInfo(request, MEMBERS.deliveryB);
+  const a = await newMember(request);
+  const b = await newMember(request, { sex: 2 });
+  await apiSignIn(request, b.mobile, b.password);
   const relay = await chatRelay();
-  const partner = await chatAs(b.id, b.mobile);
+  const partner = await chatAs(b.id, b.mobile, b.password);
   try {
-    const page = await openAs(a.mobile);
+    const page = await openAs(a.mobile, a.password);
     // from now on the app reaches the chat service through the relay
     await page.context().addInitScript((port: number) => {
       localStorage.setItem(

@@ -17,8 +17,9 @@ export { expect };
 export const DEMO_PASSWORD = 'yorva123';
 
 /**
- * Demo members by test. Tests run in parallel and some change a password, so no two tests share
- * a member; the mutating ones use 13800000020 upward.
+ * Demo members by test, for journeys about the seeded world (its conversations, sign-in, a password
+ * change). Tests run in parallel and some change a password, so no two tests share a member.
+ * A journey that changes anything else makes members of its own: `newMember`.
  */
 export const MEMBERS = {
   signInChecks: '13800000001',
@@ -28,8 +29,6 @@ export const MEMBERS = {
   badgeSender: '13800000005',
   chatTextA: '13800000006',
   chatTextB: '13800000007',
-  chatPictureA: '13800000008',
-  chatPictureB: '13800000009',
   chatVoiceA: '13800000010',
   chatVoiceB: '13800000011',
   chatRecallA: '13800000012',
@@ -39,10 +38,6 @@ export const MEMBERS = {
   pollingA: '13800000016',
   pollingB: '13800000017',
   tradingArea: '13800000018',
-  twoTabsA: '13800000019',
-  twoTabsB: '13800000023',
-  deliveryA: '13800000024',
-  deliveryB: '13800000025',
   passwordReset: '13800000020',
   passwordChange: '13800000021',
 } as const;
@@ -80,6 +75,7 @@ export const test = base.extend<Options & Fixtures>({
       contexts.push(context);
       const page = await context.newPage();
       await signInByHand(page, mobile, password);
+      await settled(page);
       return page;
     });
     if (testInfo.status === testInfo.expectedStatus) {
@@ -159,6 +155,21 @@ export async function signInByHand(page: Page, mobile: string, password: string)
   await expect(tabBar(page)).toBeVisible();
 }
 
+/**
+ * Waits for the screens' running transitions to end (the main screen slides in after signing in:
+ * a tap on its tab bar before then may land on a neighbouring tab).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Opens a screen by page path and window id through the test hook of the app. */
 export async function openScreen(
   page: Page,
@@ -231,6 +242,52 @@ export async function memberInfo(request: APIRequestContext, mobile: string): Pr
   const id = await apiSignIn(request, mobile);
   const summary = await api(request, 'my', { userid: id });
   return { id, mobile, nickname: String(summary.nickname ?? '') };
+}
+
+export interface MemberOptions {
+  coins?: number;
+  sex?: 1 | 2;
+  /** Where the member is on the map; a complete profile without one is at 西湖区's centre. */
+  lng?: number;
+  lat?: number;
+  /** 'new': nothing saved in the profile form yet (no nickname, not on the map). */
+  profile?: 'complete' | 'new';
+  /** Of a complete profile; by default one of its own, so lists tell fresh members apart. */
+  nickname?: string;
+  /** Ids of members who have visited this one's profile. */
+  visitors?: string[];
+}
+
+export interface NewMember extends Member {
+  password: string;
+}
+
+let nicknameCount = 0;
+
+/**
+ * A member of this test's own, made by the development route: nobody else signs in as it or
+ * changes it. Sign in with its password (`openAs(m.mobile, m.password)`).
+ */
+export async function newMember(request: APIRequestContext, options: MemberOptions = {}): Promise<NewMember> {
+  nicknameCount += 1;
+  const complete = options.profile !== 'new';
+  const nickname = complete
+    ? (options.nickname ?? `新人${process.pid % 1000}${nicknameCount}${Math.floor(Math.random() * 100)}`)
+    : '';
+  const params: Record<string, string | number> = {};
+  const { visitors, ...rest } = options;
+  for (const [key, value] of Object.entries({ ...rest, nickname: nickname || undefined })) {
+    if (value !== undefined) params[key] = value;
+  }
+  if (visitors?.length) params.visitors = visitors.join(',');
+  const response = await request.get('/dev/member', { params });
+  expect(response.status(), `/dev/member: ${await response.text()}`).toBe(200);
+  const { id, mobile, password } = (await response.json()) as {
+    id: number;
+    mobile: string;
+    password: string;
+  };
+  return { id: String(id), mobile, password, nickname };
 }
 
 /** The latest verification code sent to a number, from the development outbox. */

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD, screen, signInByHand } from './fixtures';
+import { test, expect, newMember, screen, signInByHand } from './fixtures';
 
-/** Signed in elsewhere only by the double-tap journey; this one changes nothing on the server. */
-const MEMBER = '13800000030';
+/** A member of its own, saved where the phone is. */
+const member = (page: Page) => newMember(page.request, { lng: PHONE.longitude, lat: PHONE.latitude });
 /** A phone a few hundred metres west of 武林广场, with an ordinary fix. */
 const PHONE = { latitude: 30.2745, longitude: 120.16, accuracy: 40 };
 /** The three demo members standing together at 武林广场. */
@@ -33,7 +33,8 @@ test.beforeEach(async ({ context }) => {
 test('the map opens on the nearest members; a group shows its count and lists them with distances', async ({
   page,
 }) => {
-  await signInByHand(page, MEMBER, DEMO_PASSWORD);
+  const { mobile, password } = await member(page);
+  await signInByHand(page, mobile, password);
   const map = screen(page, 'lbs/lbs');
   await expect(map.getByRole('img', { name: '我的位置' })).toBeInViewport();
   await expect.poll(() => markersInView(page)).toBeGreaterThanOrEqual(3);
@@ -58,7 +59,8 @@ test('the map opens on the nearest members; a group shows its count and lists th
 });
 
 test('the map shows that search conditions are on until they are cleared', async ({ page }) => {
-  await signInByHand(page, MEMBER, DEMO_PASSWORD);
+  const { mobile, password } = await member(page);
+  await signInByHand(page, mobile, password);
   const map = screen(page, 'lbs/lbs');
   await expect(groupMarker(map, SQUARE)).toBeAttached();
 

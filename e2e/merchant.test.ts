@@ -6,27 +6,21 @@ import {
   expect,
   api,
   apiSignIn,
-  DEMO_PASSWORD,
   dialog,
   freshMobile,
   latestCode,
   pick,
   pngFile,
-  memberInfo,
+  newMember,
+  type NewMember,
   newAppContext,
   screen,
+  settled,
   signInByHand,
   tab,
   toast,
 } from './fixtures';
 import { type Picture, y4mOf } from './y4m';
-
-/** The merchant journey's own members: the owner, a buyer, a clerk, an outsider and a second buyer. */
-const OWNER = '13800000033';
-const BUYER = '13800000034';
-const CLERK = '13800000035';
-const OUTSIDER = '13800000036';
-const SECOND_BUYER = '13800000037';
 
 const HOSTED = 'iframe.hosted-page';
 
@@ -145,6 +139,10 @@ test.describe('merchants', () => {
     request,
   }, info) => {
     test.setTimeout(180_000);
+    // the journey's own owner, buyers, clerk and outsider: none owns, serves or buys anything yet
+    const [OWNER, BUYER, CLERK, OUTSIDER, SECOND_BUYER] = await Promise.all(
+      ([1, 2, 1, 1, 2] as const).map((sex) => newMember(request, { sex, coins: 100 })),
+    );
     const shop = `面馆${Date.now().toString(36).slice(-4)}`;
     const file = info.outputPath('camera.y4m');
     const camera = await cameraBrowser(playwright.chromium, file);
@@ -154,7 +152,8 @@ test.describe('merchants', () => {
       const ownerContext = await newAppContext(camera, baseURL!);
       await ownerContext.addInitScript(recordFileParts);
       const owner = await ownerContext.newPage();
-      await signInByHand(owner, OWNER, DEMO_PASSWORD);
+      await signInByHand(owner, OWNER.mobile, OWNER.password);
+      await settled(owner);
 
       // the application, first with an address typed by hand
       const area = await openTradingArea(owner);
@@ -171,7 +170,7 @@ test.describe('merchants', () => {
       await store.getByRole('textbox', { name: '所属区域' }).click();
       await pick(owner, '西湖区', '黄龙');
       await store.getByPlaceholder('比如：早餐,涮锅,麻辣烫').fill('面条,小吃');
-      await store.getByPlaceholder('请输入联系电话').fill(OWNER);
+      await store.getByPlaceholder('请输入联系电话').fill(OWNER.mobile);
       await store.getByRole('textbox', { name: '所在城市' }).click();
       await pick(owner, '浙江省', '杭州市', '西湖区');
       await expect(store.getByRole('textbox', { name: '所在城市' })).toHaveValue('浙江省 杭州市 西湖区');
@@ -234,16 +233,15 @@ test.describe('merchants', () => {
       await leave(owner, 'sopl');
 
       // two members grab the deal; each sees only their own coupon, whatever the address says
-      const buyerInfo = await memberInfo(request, BUYER);
-      const secondInfo = await memberInfo(request, SECOND_BUYER);
-      const buyer = await openAs(BUYER);
+      const [buyerInfo, secondInfo] = [BUYER, SECOND_BUYER];
+      const buyer = await openAs(BUYER.mobile, BUYER.password);
       await grabDeal(buyer, shop);
       await openTradingArea(buyer);
       await screen(buyer, 'storeAbout').getByRole('button', { name: '我的抢购' }).click();
       const buyerCoupon = await qrPicture(buyer, 'purchase');
       await expect(screen(buyer, 'purchase').frameLocator(HOSTED).getByText('未使用')).toBeVisible();
       await snap(buyer, 'purchase');
-      const second = await openAs(SECOND_BUYER);
+      const second = await openAs(SECOND_BUYER.mobile, SECOND_BUYER.password);
       await grabDeal(second, shop);
       const secondCoupon = await qrPicture(second, 'o2o/tradingArea');
       expect(secondCoupon.src).not.toBe(buyerCoupon.src);
@@ -279,7 +277,8 @@ test.describe('merchants', () => {
 
       // the clerk's own code adds the clerk on the clerk page
       const clerk = await (await newAppContext(camera, baseURL!)).newPage();
-      await signInByHand(clerk, CLERK, DEMO_PASSWORD);
+      await signInByHand(clerk, CLERK.mobile, CLERK.password);
+      await settled(clerk);
       const clerkArea = await openTradingArea(clerk);
       await clerkArea.getByRole('button', { name: '我的二维码' }).click();
       show(await qrPicture(clerk, 'code'));
@@ -293,7 +292,7 @@ test.describe('merchants', () => {
       await manage.getByRole('button', { name: '添加店员' }).click();
       await expect(toast(owner)).toHaveText('添加成功', { timeout: 15_000 });
       await expect(screen(owner, 'barcode_scan')).toHaveCount(0);
-      await expect(managed.getByRole('listitem').filter({ hasText: '阿亮' })).toBeVisible();
+      await expect(managed.getByRole('listitem').filter({ hasText: CLERK.nickname })).toBeVisible();
       await snap(owner, 'clerks');
 
       // the clerk looks the second coupon up; an outsider gets nothing, also asking directly
@@ -309,7 +308,8 @@ test.describe('merchants', () => {
 
       const outsiderContext = await newAppContext(camera, baseURL!);
       const outsider = await outsiderContext.newPage();
-      await signInByHand(outsider, OUTSIDER, DEMO_PASSWORD);
+      await signInByHand(outsider, OUTSIDER.mobile, OUTSIDER.password);
+      await settled(outsider);
       const refused = await api(outsiderContext.request as APIRequestContext, 'hexiao', {
         userid: secondInfo.id,
         qianglogid,
@@ -351,8 +351,8 @@ test.describe('merchants', () => {
 });
 
 /** The balance a member's hub shows. */
-async function balance(request: APIRequestContext, mobile: string): Promise<number> {
-  const id = await apiSignIn(request, mobile);
+async function balance(request: APIRequestContext, member: NewMember): Promise<number> {
+  const id = await apiSignIn(request, member.mobile, member.password);
   return Number((await api(request, 'my', { userid: id })).user_jinbi);
 }
 
@@ -361,7 +361,8 @@ test('settings: feedback, the invitation code, and the reward a registration wit
   page,
   request,
 }, info) => {
-  const inviter = await openAs(OWNER);
+  const INVITER = await newMember(request, { coins: 100 });
+  const inviter = await openAs(INVITER.mobile, INVITER.password);
   await tab(inviter, '我的').click();
   await screen(inviter, 'mine/mine').getByRole('button', { name: '更多设置' }).click();
   const more = screen(inviter, 'more');
@@ -401,7 +402,7 @@ test('settings: feedback, the invitation code, and the reward a registration wit
   await snap(inviter, 'yaoqing');
 
   // a newcomer registers with the code: the inviter is credited once
-  const before = await balance(request, OWNER);
+  const before = await balance(request, INVITER);
   const mobile = freshMobile(info.workerIndex, info.retry);
   await page.goto('/');
   await screen(page, 'login').getByRole('button', { name: '注册账号' }).click();
@@ -415,12 +416,12 @@ test('settings: feedback, the invitation code, and the reward a registration wit
   await reg.getByPlaceholder('请输入验证码').fill(await latestCode(request, mobile));
   await reg.getByRole('button', { name: '注册', exact: true }).click();
   await expect(toast(page)).toHaveText('注册成功');
-  expect(await balance(request, OWNER)).toBe(before + reward);
+  expect(await balance(request, INVITER)).toBe(before + reward);
 
   // the same number again is refused and brings nothing more
   const again = await api(page.request, 'register', { mobile, password1: 'newcomer1', code: '000000', yqid });
   expect(again.status).not.toBe(200);
-  expect(await balance(request, OWNER)).toBe(before + reward);
+  expect(await balance(request, INVITER)).toBe(before + reward);
 });
 
 test('the update check: same version, later, a package that fails its check, then the genuine one', async ({

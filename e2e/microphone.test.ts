@@ -1,7 +1,4 @@
-import { test, expect, DEMO_PASSWORD, dialog, memberInfo, openChat, signInByHand } from './fixtures';
-
-/** Demo members of this journey. */
-const MICROPHONE = { member: '13800000031', partner: '13800000032' } as const;
+import { test, expect, dialog, newMember, openChat, signInByHand } from './fixtures';
 
 // Without the journeys' accepting fake prompt, so that a refusal holds (a new worker for this file).
 test.use({
@@ -16,8 +13,9 @@ test.use({
 });
 
 test('a denied microphone is explained and shows no recording ring', async ({ page, context, request }) => {
-  const partner = await memberInfo(request, MICROPHONE.partner);
-  await signInByHand(page, MICROPHONE.member, DEMO_PASSWORD);
+  const partner = await newMember(request, { sex: 2 });
+  const member = await newMember(request);
+  await signInByHand(page, member.mobile, member.password);
   // the member refused the microphone to this site
   const cdp = await context.newCDPSession(page);
   const { targetInfo } = await cdp.send('Target.getTargetInfo');

@@ -1,9 +1,33 @@
-import type { Locator, Page } from '@playwright/test';
-import { api, apiSignIn, dialog, expect, memberInfo, screen, solidPng, tab, test, toast } from './fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  api,
+  apiSignIn,
+  dialog,
+  expect,
+  newMember,
+  type NewMember,
+  screen,
+  solidPng,
+  tab,
+  test,
+  toast,
+} from './fixtures';
 
-/** Two demo members no other journey uses; the activities run first, the blacklisting comes last. */
-const A = '13800000042';
-const B = '13800000043';
+/** A member of the test's own with an avatar, as the demo members have. */
+async function member(request: APIRequestContext, sex: 1 | 2): Promise<NewMember> {
+  const made = await newMember(request, { sex, coins: 100 });
+  const userid = await apiSignIn(request, made.mobile, made.password);
+  const touxiang = { name: 'avatar.png', mimeType: 'image/png', buffer: solidPng(60, 60, [90, 140, 220]) };
+  const reply = await request.post('/api/upimg.php?callback=cb', { multipart: { userid, touxiang } });
+  expect(reply.ok()).toBe(true);
+  return made;
+}
+
+/** Two members of the test's own: A publishes, B looks. */
+const pair = async (request: APIRequestContext): Promise<[NewMember, NewMember]> => [
+  await member(request, 1),
+  await member(request, 2),
+];
 
 test.describe.configure({ mode: 'serial', timeout: 60_000 });
 
@@ -68,7 +92,8 @@ test('activities: stamps, checked publishing, review before listing, a refused p
   openAs,
   request,
 }) => {
-  const publisher = await openAs(A);
+  const [A, B] = await pair(request);
+  const publisher = await openAs(A.mobile, A.password);
   await tab(publisher, '活动').click();
   const board = screen(publisher, 'active/strategy');
   for (const stamp of ['报名中', '进行中', '已结束'])
@@ -122,7 +147,7 @@ test('activities: stamps, checked publishing, review before listing, a refused p
   await board.getByRole('tab', { name: '我发起的' }).click();
   await expect(board.locator('.activity').filter({ hasText: title })).toBeVisible();
 
-  const viewer = await openAs(B);
+  const viewer = await openAs(B.mobile, B.password);
   await tab(viewer, '活动').click();
   const viewerBoard = screen(viewer, 'active/strategy');
   await expect(viewerBoard.locator('.activity').first()).toBeVisible();
@@ -150,8 +175,9 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   openAs,
   request,
 }) => {
-  const [aInfo, bInfo] = [await memberInfo(request, A), await memberInfo(request, B)];
-  const a = await openAs(A);
+  const [aInfo, bInfo] = await pair(request);
+  const [A, B] = [aInfo, bInfo];
+  const a = await openAs(A.mobile, A.password);
   await located(a);
   await showFeed(a);
   const stamp = Date.now() % 100000;
@@ -160,7 +186,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   const otherText = `另一条${stamp}`;
   await compose(a, privateText, { pictures: 2, hidden: true, private: true });
 
-  const b = await openAs(B);
+  const b = await openAs(B.mobile, B.password);
   await showFeed(b);
   await expect(feed(b).locator('.moment').first()).toBeVisible();
   await expect(moment(b, privateText)).toHaveCount(0);
@@ -255,7 +281,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   await expect(own.locator('.moment-likers')).toHaveText('');
 
   // the server agrees: B's feed has none of A's moments now
-  const bId = await apiSignIn(request, B);
+  const bId = await apiSignIn(request, B.mobile, B.password);
   const after = await api(request, 'talk', { userid: bId });
   expect((after.talk as Array<Record<string, unknown>>).some((m) => m.talk_content === otherText)).toBe(
     false,
@@ -268,7 +294,8 @@ test('a feed of a thousand moments pages in, scrolls without long stalls and red
 }) => {
   test.setTimeout(180_000);
   // a thousand private moments of A: in A's own feed only
-  const aId = await apiSignIn(request, A);
+  const [A] = await pair(request);
+  const aId = await apiSignIn(request, A.mobile, A.password);
   const tag = `千条${Date.now() % 100000}`;
   const post = (i: number) =>
     request.post('/api/talk_add.php?talk_weizhi=1&callback=callback', {
@@ -286,7 +313,7 @@ test('a feed of a thousand moments pages in, scrolls without long stalls and red
     for (const r of replies) expect(JSON.parse(await r.text()).status).toBe(200);
   }
 
-  const a = await openAs(A);
+  const a = await openAs(A.mobile, A.password);
   await showFeed(a);
   const main = feed(a).locator('.moments-main');
   const items = feed(a).locator('.moment').filter({ hasText: tag });

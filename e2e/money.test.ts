@@ -1,11 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiSignIn, dialog, memberInfo, screen, tab, toast } from './fixtures';
-
-/** Demo members of these journeys. */
-const MONEY = {
-  recharge: '13800000026',
-  deposit: '13800000027',
-} as const;
+import { test, expect, api, apiSignIn, dialog, newMember, screen, tab, toast } from './fixtures';
 
 const mine = (page: Page) => screen(page, 'mine/mine');
 const balance = (page: Page) =>
@@ -36,7 +30,8 @@ test('recharge 300 coins with Alipay, a cancelled second order, the order list a
   openAs,
   request,
 }) => {
-  const app = await openAs(MONEY.recharge);
+  const me = await newMember(request, { coins: 100 });
+  const app = await openAs(me.mobile, me.password);
   await tab(app, '我的').click();
   await expect(balance(app)).toHaveText(/^\d+$/);
   const before = Number(await balance(app).textContent());
@@ -79,7 +74,7 @@ test('recharge 300 coins with Alipay, a cancelled second order, the order list a
     maxRedirects: 0,
   });
   expect(replay.status()).toBe(303);
-  const id = await apiSignIn(request, MONEY.recharge);
+  const id = await apiSignIn(request, me.mobile, me.password);
   expect(Number((await api(request, 'my', { userid: id })).user_jinbi)).toBe(before + 300);
 
   // a second order cancelled in the gateway
@@ -114,8 +109,8 @@ test('recharge 300 coins with Alipay, a cancelled second order, the order list a
   await expect(orders.locator('.order-entry')).toContainText('已支付');
 
   // the spending history lists a profile unlock and opens that profile without a dialog
-  const other = await memberInfo(request, MONEY.deposit);
-  const viewer = await apiSignIn(request, MONEY.recharge);
+  const other = await newMember(request, { sex: 2 });
+  const viewer = await apiSignIn(request, me.mobile, me.password);
   const unlock = await api(request, 'view_1', { userid: viewer, userid_viewer: other.id });
   expect(Number(unlock.status)).toBe(200);
 
@@ -133,8 +128,10 @@ test('recharge 300 coins with Alipay, a cancelled second order, the order list a
 
 test('deposit: the free grant once, a paid deposit, its refund request and the refund account', async ({
   openAs,
+  request,
 }) => {
-  const app = await openAs(MONEY.deposit);
+  const me = await newMember(request, { coins: 100 });
+  const app = await openAs(me.mobile, me.password);
   let wallet = await openWallet(app);
   await wallet.getByRole('button', { name: '押金' }).click();
   const deposit = screen(app, 'yajin');

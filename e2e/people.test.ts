@@ -1,14 +1,23 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, dialog, memberInfo, openScreen, screen, solidPng, tab, toast } from './fixtures';
+import {
+  test,
+  expect,
+  api,
+  dialog,
+  memberInfo,
+  newMember,
+  openScreen,
+  screen,
+  solidPng,
+  tab,
+  toast,
+} from './fixtures';
 
-/** Demo members of these journeys (balances are the seed's). */
-const PEOPLE = {
-  exactPrice: '13800000022', // 20 coins, the unlock price
-  oneShort: '13800000023', // 19 coins
-  rich: '13800000024', // 600 coins
-  liked: '13800000009', // visited 22
-  giftReceiver: '13800000003', // visited 24
-} as const;
+/** The seeded member with album pictures and gifts whose profile is unlocked (read, and liked). */
+const LIKED = '13800000009';
+
+/** The unlock price (ZFJE) of the journeys' server. */
+const PRICE = 20;
 
 const counter = (page: Page, label: string) =>
   screen(page, 'mine/mine').getByRole('button', { name: new RegExp(`${label}$`) });
@@ -25,8 +34,9 @@ test("A unlocks a visitor's profile once for exactly the price, then likes them"
   openAs,
   request,
 }) => {
-  const b = await memberInfo(request, PEOPLE.liked);
-  const page = await openAs(PEOPLE.exactPrice);
+  const b = await memberInfo(request, LIKED);
+  const a = await newMember(request, { coins: PRICE, visitors: [b.id] });
+  const page = await openAs(a.mobile, a.password);
   await tab(page, '我的').click();
   await expect(counter(page, 'Yorva币').locator('strong')).toHaveText('20');
   const visitors = await openVisitors(page);
@@ -59,8 +69,7 @@ test("A unlocks a visitor's profile once for exactly the price, then likes them"
   await expect(counter(page, 'Yorva币').locator('strong')).toHaveText('0');
 
   // B finds A among those who like them
-  const a = await memberInfo(request, PEOPLE.exactPrice);
-  const bPage = await openAs(PEOPLE.liked);
+  const bPage = await openAs(LIKED);
   await tab(bPage, '我的').click();
   await counter(bPage, '我的好友').click();
   const friends = screen(bPage, 'anlian');
@@ -68,8 +77,10 @@ test("A unlocks a visitor's profile once for exactly the price, then likes them"
   await bPage.screenshot({ path: 'test-results/people-friends.png' });
 });
 
-test('one coin short: the alert, and no charge is sent', async ({ openAs }) => {
-  const page = await openAs(PEOPLE.oneShort);
+test('one coin short: the alert, and no charge is sent', async ({ openAs, request }) => {
+  const visitor = await newMember(request);
+  const me = await newMember(request, { coins: PRICE - 1, visitors: [visitor.id] });
+  const page = await openAs(me.mobile, me.password);
   const charges: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/view_1.php')) charges.push(r.url());
@@ -86,9 +97,10 @@ test("rewards, a gift, a report and one's own refusals; the receiver sees the gi
   openAs,
   request,
 }) => {
-  const receiver = await memberInfo(request, PEOPLE.giftReceiver);
-  const giver = await memberInfo(request, PEOPLE.rich);
-  const page = await openAs(PEOPLE.rich);
+  const receiver = await newMember(request, { sex: 2, coins: 100 });
+  // enough for one reward of 520, not two
+  const giver = await newMember(request, { coins: 600, visitors: [receiver.id] });
+  const page = await openAs(giver.mobile, giver.password);
   const visitors = await openVisitors(page);
   await visitors
     .getByRole('button', { name: new RegExp(receiver.nickname) })
@@ -157,7 +169,7 @@ test("rewards, a gift, a report and one's own refusals; the receiver sees the gi
   }
 
   // the receiver's gifts received: "查看" opens the giver's profile through the unlock rule
-  const receiverPage = await openAs(PEOPLE.giftReceiver);
+  const receiverPage = await openAs(receiver.mobile, receiver.password);
   await openScreen(receiverPage, 'mine/shouli', 'shouli');
   const received = screen(receiverPage, 'shouli').locator('.present-row', { hasText: giver.nickname });
   await expect(received).toHaveCount(1);
@@ -167,9 +179,9 @@ test("rewards, a gift, a report and one's own refusals; the receiver sees the gi
 });
 
 test('a member is removed from the blacklist after two questions', async ({ openAs, request }) => {
-  const other = await memberInfo(request, PEOPLE.liked);
-  const me = await memberInfo(request, PEOPLE.rich);
-  const page = await openAs(PEOPLE.rich);
+  const other = await newMember(request, { sex: 2 });
+  const me = await newMember(request);
+  const page = await openAs(me.mobile, me.password);
   await api(page.request, 'black_add', { uid: me.id, userid: other.id });
   await openScreen(page, 'mine/myblack', 'myblack');
   const blacklist = screen(page, 'myblack');

@@ -1,14 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, screen, signInByHand, tab, toast } from './fixtures';
-
-// opens pickers and confirms them, but never saves the profile
-const MEMBER = '13800000039';
+import { test, expect, newMember, screen, signInByHand, tab, toast } from './fixtures';
 
 // the first screen, the map, locates the member
 test.use({ geolocation: { latitude: 30.262, longitude: 120.148 }, permissions: ['geolocation'] });
 
 async function openEditor(page: Page): Promise<Locator> {
-  await signInByHand(page, MEMBER, 'yorva123');
+  const member = await newMember(page.request, { sex: 2 });
+  await signInByHand(page, member.mobile, member.password);
   await tab(page, '我的').click();
   await screen(page, 'mine/mine').getByRole('button', { name: '个人资料' }).click();
   await screen(page, 'material').getByRole('button', { name: '基本资料' }).click();
@@ -33,13 +31,14 @@ test.describe('wheel pickers', () => {
   test('a height scrolled into the middle band is chosen by "确定"', async ({ page }) => {
     const editor = await openEditor(page);
     const height = editor.getByRole('button', { name: '身高' });
-    await expect(height).toContainText('166cm');
+    // a fresh woman's profile says 163cm
+    await expect(height).toContainText('163cm');
     await height.click();
     const picker = page.locator('.picker');
     const column = picker.locator('.picker-column');
-    await expect(column.getByRole('option', { selected: true })).toHaveText('166cm');
+    await expect(column.getByRole('option', { selected: true })).toHaveText('163cm');
 
-    const target = column.getByRole('option', { name: '165', exact: true });
+    const target = column.getByRole('option', { name: '162', exact: true });
     // a little short of the row: the column snaps it into the band
     await wheel(page, column, (await offCentre(column, target)) + 8);
     await expect(target).toHaveAttribute('aria-selected', 'true');
@@ -51,7 +50,7 @@ test.describe('wheel pickers', () => {
 
     await picker.getByRole('button', { name: '确定' }).click();
     await expect(picker).toHaveCount(0);
-    await expect(height).toContainText('165cm');
+    await expect(height).toContainText('162cm');
   });
 
   test('a province scrolled into the band brings its first city and district with it', async ({ page }) => {

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD, openScreen, screen, signInByHand, tab } from './fixtures';
+import { test, expect, newMember, openScreen, screen, signInByHand, tab } from './fixtures';
 
-/** Demo members of these journeys, apart from the ones in the shared table. */
-const POLISH = {
-  mineOverlays: '13800000029',
-  doubleTap: '13800000030',
-  offlineList: '13800000028',
-} as const;
+/** Signs in by hand as a member of this test's own. */
+async function signIn(page: Page): Promise<void> {
+  const member = await newMember(page.request);
+  await signInByHand(page, member.mobile, member.password);
+}
 
 /** Answers "/api/my.php" with the real reply, changed by `change`. */
 async function rewriteSummary(page: Page, change: (reply: Record<string, unknown>) => void): Promise<void> {
@@ -22,7 +21,7 @@ async function rewriteSummary(page: Page, change: (reply: Record<string, unknown
 
 test('back closes the overlays of "我的" before anything else', async ({ page }) => {
   await rewriteSummary(page, (reply) => (reply.member_lat = null));
-  await signInByHand(page, POLISH.mineOverlays, DEMO_PASSWORD);
+  await signIn(page);
   await tab(page, '我的').click();
   const mine = screen(page, 'mine/mine');
   await expect(mine.locator('.counter strong').first()).not.toHaveText('…');
@@ -47,7 +46,7 @@ test('back closes the overlays of "我的" before anything else', async ({ page 
 });
 
 test('"我的" shows no counts until its summary arrives', async ({ page }) => {
-  await signInByHand(page, POLISH.mineOverlays, DEMO_PASSWORD);
+  await signIn(page);
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/my.php*', async (route) => {
@@ -72,10 +71,11 @@ test('a double tap on "登录" sends one sign-in, with the button busy meanwhile
     await held;
     await route.continue();
   });
+  const member = await newMember(page.request);
   await page.goto('/');
   const login = screen(page, 'login');
-  await login.getByPlaceholder('手机号', { exact: true }).fill(POLISH.doubleTap);
-  await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_PASSWORD);
+  await login.getByPlaceholder('手机号', { exact: true }).fill(member.mobile);
+  await login.getByPlaceholder('密码', { exact: true }).fill(member.password);
   const button = login.getByRole('button', { name: '登录', exact: true });
   await button.dblclick();
   await button.click({ force: true });
@@ -87,7 +87,7 @@ test('a double tap on "登录" sends one sign-in, with the button busy meanwhile
 });
 
 test('"我的聊天" opened offline says so and recovers on "重试"', async ({ page, context }) => {
-  await signInByHand(page, POLISH.offlineList, DEMO_PASSWORD);
+  await signIn(page);
   // the screen's code comes from the worker's cache once it is installed
   await page.evaluate(() => navigator.serviceWorker.ready);
   await context.setOffline(true);

@@ -5,7 +5,9 @@ import {
   api,
   apiSignIn,
   dialog,
-  MEMBERS,
+  type MemberOptions,
+  type NewMember,
+  newMember,
   pick,
   pngFile,
   screen,
@@ -16,6 +18,13 @@ import {
 
 const HOME = { latitude: 30.262, longitude: 120.148 };
 
+/** Signs in by hand as a member of this test's own. */
+async function signInAsNew(page: Page, options?: MemberOptions): Promise<NewMember> {
+  const member = await newMember(page.request, options);
+  await signInByHand(page, member.mobile, member.password);
+  return member;
+}
+
 // every journey starts on the map, which locates the member
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
@@ -23,7 +32,8 @@ const markers = (page: Page): Locator => screen(page, 'lbs/lbs').locator('.leafl
 
 test.describe('the own profile and the map', () => {
   test('a member without a position completes the profile and appears on the map', async ({ page }) => {
-    await signInByHand(page, '13800000032', 'yorva123');
+    // nothing saved in the profile form yet: no position
+    const member = await signInAsNew(page, { profile: 'new' });
     await tab(page, '我的').click();
     const mine = screen(page, 'mine/mine');
     await mine.getByRole('button', { name: '我的聊天' }).click();
@@ -44,7 +54,7 @@ test.describe('the own profile and the map', () => {
     await editor.getByRole('button', { name: '学历' }).click();
     await pick(page, '大学本科');
     await editor.getByLabel('微信号').fill('jianhua_wx');
-    await editor.getByLabel('手机号').fill('13800000032');
+    await editor.getByLabel('手机号').fill(member.mobile);
     await editor.getByRole('button', { name: '所在城市' }).click();
     await pick(page, '浙江省', '杭州市', '西湖区');
     await editor.getByLabel('交友宣言').fill('周末一起爬宝石山');
@@ -75,7 +85,7 @@ test.describe('the nearby map', () => {
   }) => {
     // beside 武林广场 the map opens close enough to draw the group apart from its neighbours
     await context.setGeolocation({ latitude: 30.2745, longitude: 120.16 });
-    await signInByHand(page, '13800000025', 'yorva123');
+    await signInAsNew(page, { lng: 120.16, lat: 30.2745, coins: 100 });
     const map = screen(page, 'lbs/lbs');
     await expect(map.getByRole('img', { name: '我的位置' })).toBeVisible();
     const wholeGroup = map.getByRole('button', { name: '晴天、子轩、橙子', exact: true });
@@ -145,7 +155,7 @@ async function openProfileMenu(page: Page, entry: string): Promise<void> {
 }
 
 test('an avatar from a file is cropped, uploaded and shown on "我的"', async ({ page }) => {
-  await signInByHand(page, '13800000026', 'yorva123');
+  await signInAsNew(page);
   await tab(page, '我的').click();
   const hubAvatar = screen(page, 'mine/mine').locator('.mine-avatar img');
   await expect(hubAvatar).toHaveAttribute('src', /.+/);
@@ -173,7 +183,7 @@ test('real name: the number is checked, a photo is sent, an approved check is ke
   page,
   request,
 }) => {
-  await signInByHand(page, '13800000027', 'yorva123');
+  await signInAsNew(page);
   await openProfileMenu(page, '实名注册');
   const realName = screen(page, 'realName');
   const number = realName.getByPlaceholder('请输入身份证号');
@@ -214,7 +224,7 @@ test("partner requirements saved in one context are shown on the member's profil
   baseURL,
   request,
 }) => {
-  await signInByHand(page, '13800000028', 'yorva123');
+  const owner = await signInAsNew(page);
   await openProfileMenu(page, '择偶要求');
   const requirements = screen(page, 'zeoyaoqiu');
   const lowestAge = requirements.getByRole('spinbutton', { name: '最小年龄（岁）' });
@@ -236,12 +246,13 @@ test("partner requirements saved in one context are shown on the member's profil
   await expect(toast(page)).toHaveText('保存成功');
 
   // another member who has unlocked the profile opens it
-  const ownerId = await apiSignIn(request, '13800000028');
-  const viewerId = await apiSignIn(request, MEMBERS.tradingArea);
+  const ownerId = owner.id;
+  const viewer = await newMember(request, { coins: 100, sex: 2 });
+  const viewerId = await apiSignIn(request, viewer.mobile, viewer.password);
   const unlock = await api(request, 'view_1', { userid: viewerId, userid_viewer: ownerId, make: 0 });
   expect(unlock.status).toBe(200);
   const other = await secondContext(browser, baseURL!);
-  await signInByHand(other, MEMBERS.tradingArea, 'yorva123');
+  await signInByHand(other, viewer.mobile, viewer.password);
   await other.evaluate((memberid) => {
     const hooks = (
       window as unknown as {
@@ -263,7 +274,7 @@ test("partner requirements saved in one context are shown on the member's profil
 test('album: three pictures in one upload, a failed upload goes again, a deleted one stays gone', async ({
   page,
 }) => {
-  await signInByHand(page, '13800000029', 'yorva123');
+  await signInAsNew(page);
   const listed = page.waitForResponse(/\/api\/picture\.php/);
   await openProfileMenu(page, '上传照片');
   await listed;

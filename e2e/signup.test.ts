@@ -1,12 +1,20 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, api, apiSignIn, dialog, screen, tab, tabBar, toast } from './fixtures';
+import {
+  test,
+  expect,
+  api,
+  apiSignIn,
+  dialog,
+  newMember,
+  type NewMember,
+  screen,
+  tab,
+  tabBar,
+  toast,
+} from './fixtures';
 
-/** Seeded members of these journeys (women), used by no other journey. */
-const SIGNUP = {
-  twoActivities: '13800000038',
-  lastPlaceA: '13800000040',
-  lastPlaceB: '13800000041',
-} as const;
+/** A woman of the test's own. */
+const woman = (request: APIRequestContext, nickname?: string) => newMember(request, { sex: 2, nickname });
 
 const gateway = (page: Page) => page.frameLocator('iframe[title="支付宝收银台"]');
 const row = (page: Page, windowId: string, label: string) =>
@@ -19,8 +27,8 @@ async function snap(page: Page, path: string): Promise<void> {
 const joinButton = (page: Page) => screen(page, 'list_detail').locator('.join-button');
 
 /** The id of a listed activity, by title, as the server gives it. */
-async function activityId(request: APIRequestContext, mobile: string, title: string): Promise<string> {
-  const userid = await apiSignIn(request, mobile);
+async function activityId(request: APIRequestContext, member: NewMember, title: string): Promise<string> {
+  const userid = await apiSignIn(request, member.mobile, member.password);
   const list = (await api(request, 'active', { type: 3, userid })) as unknown as Array<
     Record<string, unknown>
   >;
@@ -76,9 +84,10 @@ test('a woman pays the deposit of one activity, then signs up for a second one a
   openAs,
   request,
 }) => {
-  const walk = await activityId(request, SIGNUP.twoActivities, '西溪湿地徒步');
-  const photo = await activityId(request, SIGNUP.twoActivities, '九溪烟树摄影');
-  const app = await openAs(SIGNUP.twoActivities);
+  const me = await woman(request);
+  const walk = await activityId(request, me, '西溪湿地徒步');
+  const photo = await activityId(request, me, '九溪烟树摄影');
+  const app = await openAs(me.mobile, me.password);
 
   await openActivity(app, '西溪湿地徒步');
   await expect(row(app, 'list_detail', '女生人数')).toHaveText('0/4人');
@@ -135,7 +144,11 @@ test('two women pay for the last place at once: one keeps it, the other is refun
   openAs,
   request,
 }) => {
-  const [a, b] = await Promise.all([openAs(SIGNUP.lastPlaceA), openAs(SIGNUP.lastPlaceB)]);
+  const [memberA, memberB] = [await woman(request, '阿紫'), await woman(request, '小满')];
+  const [a, b] = await Promise.all([
+    openAs(memberA.mobile, memberA.password),
+    openAs(memberB.mobile, memberB.password),
+  ]);
   for (const [page, name] of [
     [a, '阿紫'],
     [b, '小满'],
@@ -157,7 +170,7 @@ test('two women pay for the last place at once: one keeps it, the other is refun
   await Promise.all([settled(a), settled(b)]);
   const kept = (await joinButton(a).textContent())!.trim() === '取消报名';
   const [winner, loser] = kept ? [a, b] : [b, a];
-  const loserMobile = kept ? SIGNUP.lastPlaceB : SIGNUP.lastPlaceA;
+  const loserMember = kept ? memberB : memberA;
 
   await expect(joinButton(winner)).toHaveText('取消报名');
   await expect(joinButton(loser)).toHaveText('名额已满');
@@ -168,7 +181,7 @@ test('two women pay for the last place at once: one keeps it, the other is refun
   await expect(screen(loser, 'zhi_bao')).toHaveCount(0);
   await snap(loser, 'test-results/signup-crowded-out.png');
 
-  const userid = await apiSignIn(request, loserMobile);
+  const userid = await apiSignIn(request, loserMember.mobile, loserMember.password);
   const orders = (await api(request, 'order', { userid })) as unknown as Array<Record<string, unknown>>;
   expect(orders.map((o) => [Number(o.order_pid), Number(o.order_refunded), Number(o.order_money)])).toEqual([
     [2, 1, 10],

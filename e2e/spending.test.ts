@@ -1,21 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  api,
-  dialog,
-  freshMobile,
-  latestCode,
-  memberInfo,
-  openScreen,
-  screen,
-  tab,
-  toast,
-} from './fixtures';
-
-/** The receiver of these journeys' gifts; its gifts are only ever counted as "some". */
-const RECEIVER = '13800000009';
-const PASSWORD = 'spender1';
+import { test, expect, api, dialog, apiSignIn, newMember, openScreen, screen, tab, toast } from './fixtures';
 
 const gateway = (page: Page) => page.frameLocator('iframe[title="支付宝收银台"]');
 const balanceOf = (page: Page, windowId: string) => screen(page, windowId).locator('.balance-line strong');
@@ -30,31 +14,25 @@ async function snap(page: Page, path: string): Promise<void> {
   await page.screenshot({ path });
 }
 
-/** Registers a new member through the API (the request context keeps its session); its id. */
-async function register(request: APIRequestContext, mobile: string): Promise<string> {
-  expect((await api(request, 'register', { a: mobile })).status).toBe(200);
-  const code = await latestCode(request, mobile);
-  const reply = await api(request, 'register', { mobile, password1: PASSWORD, code });
-  expect(reply.status, `registration of ${mobile}`).toBe(200);
-  return String(reply.data);
+/** A member as new as a fresh registration, signed in on the request context. */
+async function newcomer(request: APIRequestContext) {
+  const member = await newMember(request, { profile: 'new' });
+  await apiSignIn(request, member.mobile, member.password);
+  return member;
 }
 
 /** The member's balance as the server keeps it (the request context is signed in as the member). */
 const serverBalance = async (request: APIRequestContext, id: string): Promise<number> =>
   Number((await api(request, 'my', { userid: id })).user_jinbi);
 
-test('a gift asks with its price and the balance before any coin moves', async ({
-  openAs,
-  request,
-}, info) => {
-  const mobile = freshMobile(info.workerIndex, info.retry);
-  const me = await register(request, mobile);
+test('a gift asks with its price and the balance before any coin moves', async ({ openAs, request }) => {
+  const { id: me, mobile, password } = await newcomer(request);
   // the free deposit grant: 20 coins
   expect((await api(request, 'yajin1', { userid: me, vip_days: 0 })).status).toBe(1);
   expect(await serverBalance(request, me)).toBe(20);
 
-  const receiver = await memberInfo(request, RECEIVER);
-  const app = await openAs(mobile, PASSWORD);
+  const receiver = await newMember(request, { sex: 2 });
+  const app = await openAs(mobile, password);
   await openScreen(app, 'lbs/gifts', 'gifts', { receive: receiver.id });
   const gifts = screen(app, 'gifts');
   await expect(balanceOf(app, 'gifts')).toHaveText('20');
@@ -79,11 +57,10 @@ test('a gift asks with its price and the balance before any coin moves', async (
 test('too few coins: "去充值" opens the recharge screen; after paying every open screen shows the new balance', async ({
   openAs,
   request,
-}, info) => {
-  const mobile = freshMobile(info.workerIndex, info.retry);
-  await register(request, mobile);
-  const receiver = await memberInfo(request, RECEIVER);
-  const app = await openAs(mobile, PASSWORD);
+}) => {
+  const { mobile, password } = await newcomer(request);
+  const receiver = await newMember(request, { sex: 2 });
+  const app = await openAs(mobile, password);
   await tab(app, '我的').click();
   await expect(hubBalance(app)).toHaveText('0');
   await openScreen(app, 'lbs/gifts', 'gifts', { receive: receiver.id });

@@ -5,7 +5,8 @@ import {
   api,
   apiSignIn,
   chatAs,
-  memberInfo,
+  type NewMember,
+  newMember,
   pick,
   screen,
   tab,
@@ -14,10 +15,11 @@ import {
 } from './fixtures';
 
 /**
- * Members of these journeys. No other journey uses 13800000039; 13800000030 elsewhere only signs
- * in. The first saves a birthday; the second sees it, pays for it and writes to the first.
+ * Members of these journeys, made for this file: the saver saves a birthday; the viewer sees it,
+ * pays for it and writes to the saver.
  */
-const ZONE_MEMBERS = { saver: '13800000039', viewer: '13800000030' } as const;
+let saver: NewMember;
+let viewer: NewMember;
 
 /** Saved as midnight in China: a phone west of China would read the day (and year) before. */
 const BIRTHDAY = '1996-01-01';
@@ -64,6 +66,14 @@ async function openEditor(page: Page) {
 // both zones use the same two members, one zone after the other
 test.describe.configure({ mode: 'serial' });
 
+test.beforeAll(async ({ playwright }) => {
+  const request = await playwright.request.newContext({ baseURL: process.env.YORVA_BASE_URL });
+  // the saver stands a little way from the phone, on the viewer's map
+  saver = await newMember(request, { sex: 2, lng: 120.158, lat: 30.27 });
+  viewer = await newMember(request, { coins: 100 });
+  await request.dispose();
+});
+
 for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
   test.describe(`a phone in ${timezoneId} shows China time`, () => {
     test.use({ timezoneId });
@@ -72,11 +82,10 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
       openAs,
       request,
     }) => {
-      const saver = await memberInfo(request, ZONE_MEMBERS.saver);
-      const viewer = await memberInfo(request, ZONE_MEMBERS.viewer);
+      await apiSignIn(request, viewer.mobile, viewer.password);
 
       // the saver picks the birthday; the editor reads it back as picked
-      const own = await openAs(saver.mobile);
+      const own = await openAs(saver.mobile, saver.password);
       expect(await own.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(timezoneId);
       let editor = await openEditor(own);
       await editor.getByRole('button', { name: '出生日期' }).click();
@@ -94,7 +103,7 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
       await screen(own, 'material').getByRole('button', { name: '返回' }).click();
 
       // the viewer writes to the saver: the saver's conversation row shows the China time
-      const sender = await chatAs(viewer.id, viewer.mobile);
+      const sender = await chatAs(viewer.id, viewer.mobile, viewer.password);
       const sent = await sender.send(saver.id, `生日快乐 ${uniqueTag()}`).finally(() => sender.close());
       const at = inChina(Number(sent.adddate));
       await tab(own, '我的').click();
@@ -106,11 +115,10 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
       await screen(own, 'myChat').getByRole('button', { name: '返回' }).click();
 
       // the viewer finds the saver on the map, with the age counted in China's years
-      await apiSignIn(request, viewer.mobile);
       const unlocked = Number(
         (await api(request, 'check_view', { userid: viewer.id, userid_viewer: saver.id })).if_view,
       );
-      const page = await openAs(viewer.mobile);
+      const page = await openAs(viewer.mobile, viewer.password);
       const map = screen(page, 'lbs/lbs');
       await expect(map.getByRole('img', { name: '我的位置' })).toBeVisible();
       await map.getByRole('button', { name: saver.nickname, exact: true }).dispatchEvent('click');
@@ -144,8 +152,7 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
     });
 
     test('activity dates and a spending row', async ({ openAs, request }) => {
-      const saver = await memberInfo(request, ZONE_MEMBERS.saver);
-      const viewer = await memberInfo(request, ZONE_MEMBERS.viewer);
+      await apiSignIn(request, viewer.mobile, viewer.password);
       const activities = await listOf(request, 'active', { type: 3, userid: viewer.id });
       const activity = activities.find((a) => a.active_title === SEEDED_ACTIVITY)!;
       const [starts, ends] = [activity.active_starttime, activity.active_endtime].map((s) =>
@@ -157,7 +164,7 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
       expect(spent, 'the unlock of the first journey').toBeTruthy();
       const spentAt = inChina(Number(spent!.money_time));
 
-      const page = await openAs(viewer.mobile);
+      const page = await openAs(viewer.mobile, viewer.password);
       await tab(page, '活动').click();
       const item = screen(page, 'active/strategy').locator('.activity', {
         hasText: SEEDED_ACTIVITY,

@@ -1,8 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD, screen, signInByHand, tab } from './fixtures';
+import { test, expect, newMember, screen, signInByHand, tab } from './fixtures';
 
-/** A seeded member no other journey signs in as; these journeys only look. */
-const MEMBER = '13800000039';
+/** Signs in as a member of this test's own (these journeys only look). */
+async function signIn(page: Page): Promise<void> {
+  const member = await newMember(page.request);
+  await signInByHand(page, member.mobile, member.password);
+}
 
 test.describe.configure({ mode: 'serial' });
 
@@ -42,7 +45,7 @@ test('the main screen comes with its tab icons fetched once, as their styles ask
   page.on('console', (message) => {
     if (/preload/i.test(message.text())) warnings.push(message.text());
   });
-  await signInByHand(page, MEMBER, DEMO_PASSWORD);
+  await signIn(page);
   for (const icon of await page.locator('.tab-icon').all()) await expect(icon).toBeVisible();
   // drawn: the styles have asked for their pictures
   await page.evaluate(
@@ -57,7 +60,7 @@ test('a tap while a screen slides in acts on that screen', async ({ page }) => {
   await page.goto('/');
   await slowAnimations(page);
   // the map's filter, right after signing in
-  await signInByHand(page, MEMBER, DEMO_PASSWORD);
+  await signIn(page);
   await tapWhileSliding(page, 'index', screen(page, 'index').getByRole('button', { name: '筛选' }));
   await expect(screen(page, 'condition')).toBeVisible();
   await page.goBack();
@@ -83,7 +86,7 @@ test('a tap on a control of a screen still sliding in acts on that control, wher
 }) => {
   await page.goto('/');
   await slowAnimations(page);
-  await signInByHand(page, MEMBER, DEMO_PASSWORD);
+  await signIn(page);
   await expect(screen(page, 'index')).toBeVisible();
   const activities = tab(page, '活动');
   const where = () =>

@@ -1,18 +1,9 @@
-import {
-  test,
-  expect,
-  DEMO_PASSWORD,
-  MEMBERS,
-  memberInfo,
-  openScreen,
-  screen,
-  signInByHand,
-  tab,
-} from './fixtures';
+import { test, expect, newMember, openScreen, screen, signInByHand, tab } from './fixtures';
 
 test('a tab restarts as the member another tab signed in', async ({ context, page, request }) => {
-  const second = await memberInfo(request, MEMBERS.twoTabsB);
-  await signInByHand(page, MEMBERS.twoTabsA, DEMO_PASSWORD);
+  const first = await newMember(request);
+  const second = await newMember(request, { sex: 2 });
+  await signInByHand(page, first.mobile, first.password);
   // gone once the first tab has started again
   await page.evaluate(() => ((window as unknown as { firstRun: boolean }).firstRun = true));
 
@@ -22,8 +13,8 @@ test('a tab restarts as the member another tab signed in', async ({ context, pag
   await expect(tab(other, '我的')).toBeVisible();
   await openScreen(other, 'login', 'login');
   const login = screen(other, 'login');
-  await login.getByPlaceholder('手机号', { exact: true }).fill(MEMBERS.twoTabsB);
-  await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_PASSWORD);
+  await login.getByPlaceholder('手机号', { exact: true }).fill(second.mobile);
+  await login.getByPlaceholder('密码', { exact: true }).fill(second.password);
   await login.getByRole('button', { name: '登录', exact: true }).click();
 
   // the first tab noticed, started again (its chat connection too) and shows the second member

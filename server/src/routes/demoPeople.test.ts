@@ -12,11 +12,12 @@ beforeAll(async () => {
   await seedDemoWorld(services);
 }, HASHING_TIMEOUT_MS);
 
-/** Signs in demo member `n` and returns a GET helper acting as them. */
-async function asMember(n: number) {
-  const mobile = `138${String(n).padStart(8, '0')}`;
+/** Signs in demo member `n` (or a member made by /dev/member) and returns a GET helper acting as them. */
+async function asMember(n: number | { mobile: string; password: string }) {
+  const mobile = typeof n === 'number' ? `138${String(n).padStart(8, '0')}` : n.mobile;
+  const password = typeof n === 'number' ? services.settings.demoPassword : n.password;
   const { id } = (await findMemberByMobile(services.db, mobile))!;
-  const cookie = await signIn(app, mobile, services.settings.demoPassword);
+  const cookie = await signIn(app, mobile, password);
   const get = async (path: string, query: Record<string, unknown>) => {
     const search = new URLSearchParams({ callback: 'cb', userid: String(id), ...query } as Record<
       string,
@@ -28,12 +29,20 @@ async function asMember(n: number) {
   return { id, get };
 }
 
+/** A member of the test's own beside the demo world, as the journeys make one. */
+const devMember = async (query: string) =>
+  (await app.inject({ method: 'GET', url: `/dev/member?${query}` })).json() as {
+    mobile: string;
+    password: string;
+  };
+
 const idOf = async (n: number) =>
   (await findMemberByMobile(services.db, `138${String(n).padStart(8, '0')}`))!.id;
 
 describe('the demo world through the people routes', () => {
   it('the member with exactly the price unlocks a visitor once and sees the full profile', async () => {
-    const a = await asMember(22);
+    // visited by two demo members it has not unlocked
+    const a = await asMember(await devMember(`coins=20&visitors=${await idOf(2)},${await idOf(9)}`));
     const visitors = (await a.get('/api/visit.php', { type: 1 })).visit as { uid: number }[];
     const b = visitors[0].uid;
     expect(await a.get('/api/check_view.php', { userid_viewer: b })).toMatchObject({
@@ -51,7 +60,7 @@ describe('the demo world through the people routes', () => {
   });
 
   it('the member one coin short is refused and keeps the coins', async () => {
-    const a = await asMember(23);
+    const a = await asMember(await devMember('coins=19'));
     const target = await idOf(2);
     expect(await a.get('/api/check_view.php', { userid_viewer: target })).toMatchObject({ user_jinbi: '19' });
     expect(await a.get('/api/view_1.php', { userid_viewer: target, make: 0 })).toMatchObject({ status: 5 });

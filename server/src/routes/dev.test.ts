@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findMemberById } from '../repos/members.js';
+import { countVisitors } from '../repos/visits.js';
 import { makeTestApp, signIn } from '../testing.js';
 import { buildApp } from '../app.js';
 
@@ -32,6 +33,7 @@ describe('/dev/member', () => {
       '?coins=600&sex=2&lng=120.1&lat=30.25',
       { sex: 2, jinbi: 600, member_lat: '120.100000,30.250000', member_height: 163 },
     ],
+    ['a nickname', '?nickname=%E5%B0%8F%E7%99%BD&sex=2', { sex: 2, nickname: '小白', member_height: 163 }],
     [
       'a new profile',
       '?profile=new&sex=2',
@@ -57,7 +59,21 @@ describe('/dev/member', () => {
     expect(new Set(members.map((m) => m.password)).size).toBe(4);
   });
 
+  it('records the visitors asked for', async () => {
+    const { app, services } = await makeTestApp();
+    const made = async (query = '') =>
+      (await app.inject({ method: 'GET', url: `/dev/member${query}` })).json();
+    const [a, b] = [await made(), await made()];
+    const { id } = await made(`?visitors=${a.id},${b.id}`);
+    expect(await countVisitors(services.db, id)).toBe(2);
+    const unknown = await app.inject({ method: 'GET', url: `/dev/member?visitors=${id + 100}` });
+    expect(unknown.statusCode).toBe(400);
+  });
+
   it.each([
+    '?visitors=',
+    '?visitors=1,,2',
+    '?visitors=a',
     '?lng=120.1',
     '?lat=30.2',
     '?sex=3',
@@ -65,6 +81,7 @@ describe('/dev/member', () => {
     '?coins=many',
     '?profile=half',
     '?lng=200&lat=30',
+    '?nickname=',
   ])('refuses %s', async (query) => {
     const { app } = await makeTestApp();
     expect((await app.inject({ method: 'GET', url: `/dev/member${query}` })).statusCode).toBe(400);

@@ -5,7 +5,8 @@ import { approveActivities } from '../repos/activities.js';
 import { approveAlbumPictures } from '../repos/album.js';
 import { approveMerchants } from '../repos/merchants.js';
 import { ID_STATES, approvePendingIdVerifications } from '../repos/idVerifications.js';
-import { createMember, isUniqueViolation, type MemberFields } from '../repos/members.js';
+import { createMember, findMemberById, isUniqueViolation, type MemberFields } from '../repos/members.js';
+import { recordVisit } from '../repos/visits.js';
 
 /** What the review shortcut approves: one item by id, or everything waiting when no id is given. */
 const APPROVALS: Record<string, (db: Services['db'], query: ApproveQuery) => Promise<number>> = {
@@ -28,6 +29,9 @@ interface MemberQuery {
   lng?: number;
   lat?: number;
   profile?: 'complete' | 'new';
+  nickname?: string;
+  /** Members (ids, separated by commas) who have visited the new member's profile. */
+  visitors?: string;
 }
 
 /** Where a complete profile is on the map when no position is asked for: 西湖区. */
@@ -65,18 +69,23 @@ async function createDevMember(services: Services, query: MemberQuery) {
     const mobile = `147${crypto.randomInt(0, 100_000_000).toString().padStart(8, '0')}`;
     const fields: MemberFields = {
       ...(complete ? completeProfile(sex) : { nickname: '', sex }),
+      ...(complete && query.nickname ? { nickname: query.nickname } : {}),
       mobile,
       jinbi: query.coins ?? 0,
       member_lat: position ? `${position.lng!.toFixed(6)},${position.lat!.toFixed(6)}` : null,
     };
     try {
       const id = await createMember(services.db, { ...fields, password });
+      for (const viewer of visitorsOf(query)) await recordVisit(services.db, viewer, id);
       return { id, mobile, password };
     } catch (error) {
       if (!isUniqueViolation(error, 'members.mobile') || attempt === MOBILE_TRIES) throw error;
     }
   }
 }
+
+const visitorsOf = (query: MemberQuery): number[] =>
+  query.visitors ? query.visitors.split(',').map(Number) : [];
 
 /** Development routes; registered only when DEV_ROUTES is on. */
 export default async function devRoutes(app: App, services: Services): Promise<void> {
@@ -122,7 +131,8 @@ export default async function devRoutes(app: App, services: Services): Promise<v
   );
 
   // A fresh member: {id, mobile, password}. coins, sex (1 or 2), a position (lng and lat) and
-  // profile=new (nothing saved in the profile form, not on the map) are chosen by the query.
+  // profile=new (nothing saved in the profile form, not on the map) and the nickname of a
+  // complete profile, and the members who visited it (visitors=id,id) are chosen by the query.
   app.get(
     '/dev/member',
     {
@@ -133,6 +143,8 @@ export default async function devRoutes(app: App, services: Services): Promise<v
           lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
           lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
           profile: Type.Optional(Type.Union([Type.Literal('complete'), Type.Literal('new')])),
+          nickname: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+          visitors: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9}){0,19}$' })),
         }),
       },
       config: { actsAs: 'nobody' },
@@ -141,6 +153,11 @@ export default async function devRoutes(app: App, services: Services): Promise<v
       const { lng, lat } = request.query;
       if ((lng === undefined) !== (lat === undefined)) {
         return reply.code(400).send({ error: 'a position needs both lng and lat' });
+      }
+      for (const viewer of visitorsOf(request.query)) {
+        if (!(await findMemberById(services.db, viewer))) {
+          return reply.code(400).send({ error: `no member ${viewer}` });
+        }
       }
       return reply.header('cache-control', 'no-store').send(await createDevMember(services, request.query));
     },

@@ -12,7 +12,7 @@ import { seedMoments } from './moments.js';
 import { seedPeople } from './people.js';
 import { seedMerchants } from './merchants.js';
 import { publishVersion } from '../updateSigning.js';
-import { DEMO_LIKES, DEMO_MESSAGES, DEMO_VISITS, SHARED_SPOTS, UNSAVED_POSITION_MEMBERS } from './world.js';
+import { DEMO_LIKES, DEMO_MESSAGES, DEMO_VISITS, SHARED_SPOTS } from './world.js';
 
 /** Whether the database has no members yet (a fresh DATA_DIR). */
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -136,7 +136,7 @@ function profileOf(member: DemoMember, index: number, avatar: string) {
     member_city: '杭州市',
     member_district: place.district,
     member_addressname: place.name,
-    member_lat: UNSAVED_POSITION_MEMBERS.includes(number) ? null : `${lng.toFixed(6)},${lat.toFixed(6)}`,
+    member_lat: `${lng.toFixed(6)},${lat.toFixed(6)}`,
     member_content: member.content,
     jinbi: member.jinbi,
   };

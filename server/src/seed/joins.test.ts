@@ -23,18 +23,7 @@ it('seeds sign-ups that hold places on the right sides', async () => {
   expect((await listParticipants(db, tea.id)).map((p) => p.join_name)).toEqual(['晴天', '木子', '大海']);
 });
 
-it('seeds the sign-up journeys their own members and open activities with deposits, one with a last place', async () => {
-  const members = await db
-    .selectFrom('members')
-    .select(['mobile', 'sex'])
-    .where('mobile', 'in', ['13800000038', '13800000039', '13800000040', '13800000041'])
-    .execute();
-  expect(members.map((m) => [m.mobile, m.sex]).sort()).toEqual([
-    ['13800000038', 2],
-    ['13800000039', 2],
-    ['13800000040', 2],
-    ['13800000041', 2],
-  ]);
+it('seeds open activities with deposits, one with a last place', async () => {
   const activities = await db
     .selectFrom('activities')
     .selectAll()

@@ -44,44 +44,11 @@ const ROWS: Row[] = [
   ['若曦', WOMAN, 28, 167, 50, 4, 2, '律师', 3, 1, '工作认真，生活随性。', 350],
   ['一帆', MAN, 26, 177, 69, 3, 3, '销售', 1, 1, '爱笑爱聊天，朋友都说我靠谱。', 130],
   ['可乐', WOMAN, 21, 159, 44, 1, 4, '学生', 1, 1, '大学生一枚，喜欢猫和奶茶。', 50],
-  ['阿飞', MAN, 29, 181, 75, 4, 3, '健身教练', 3, 1, '健身五年，可以带你一起练。', 20],
-  ['梦瑶', WOMAN, 32, 169, 54, 5, 1, '大学讲师', 2, 1, '喜欢古典音乐和旅行。', 19],
-  ['天佑', MAN, 34, 173, 71, 5, 3, '公务员', 2, 1, '工作稳定，想找一个人好好过日子。', 600],
-  ['思琪', WOMAN, 26, 162, 48, 3, 3, '插画师', 1, 1, '画画是我的日常，也想画下你。', 190],
-  ['明轩', MAN, 27, 183, 77, 4, 3, '建筑师', 1, 1, '喜欢看老房子，也爱西湖的桥。', 230],
-  ['兔兔', WOMAN, 23, 157, 45, 2, 5, '美甲师', 3, 1, '手很巧，爱打扮，也爱宅家。', 110],
-  ['文博', MAN, 35, 176, 73, 5, 1, '研究员', 2, 1, '话不多但很真诚。', 460],
-  ['佳怡', WOMAN, 31, 165, 52, 4, 3, '市场经理', 2, 3, '喜欢户外和美食，生活很丰富。', 290],
-  ['嘉豪', MAN, 24, 178, 67, 2, 4, '咖啡师', 1, 1, '会拉花的咖啡师，请你喝一杯。', 140],
-  ['悠悠', WOMAN, 40, 163, 55, 5, 3, '企业主', 5, 1, '事业稳定，想找个知心人。', 360],
-  ['建华', MAN, 39, 171, 76, 5, 4, '医生', 5, 1, '工作之余喜欢钓鱼和下棋。', 310],
-  // 33-37: the merchant journey (owner, buyer, clerk, an outsider, a second buyer)
-  ['店长老陈', MAN, 37, 173, 74, 5, 3, '餐馆老板', 2, 1, '在黄龙开了家面馆，欢迎来吃。', 100],
-  ['小米', WOMAN, 25, 161, 47, 3, 3, '文员', 1, 1, '爱逛吃，哪家有优惠都知道。', 80],
-  ['阿亮', MAN, 24, 176, 66, 2, 4, '服务员', 1, 1, '勤快爱笑，周末打球。', 40],
-  ['路人甲', MAN, 30, 172, 70, 3, 3, '快递员', 3, 1, '每天跑遍西湖区。', 60],
-  ['芳芳', WOMAN, 28, 164, 50, 3, 3, '导游', 1, 1, '带你玩遍杭州。', 70],
 ];
 
 export const DEMO_MEMBERS: DemoMember[] = ROWS.map((row) => memberOf(row));
 
 export const demoMobile = (index: number): string => `138${String(index + 1).padStart(8, '0')}`;
-
-/**
- * Members of the activity sign-up (13800000038 …) and moments journeys, by number, each changed
- * by one journey only. The numbers after DEMO_MEMBERS up to 37 belong to the merchant journeys.
- */
-export const JOURNEY_MEMBERS: [number, DemoMember][] = (
-  [
-    [38, ['夏夏', WOMAN, 25, 163, 48, 3, 3, '策划', 1, 1, '爱徒步也爱拍照，周末常在西溪。', 100]],
-    [39, ['云朵', WOMAN, 27, 166, 50, 3, 3, '茶艺师', 2, 1, '泡得一手好茶，欢迎来灵隐喝茶。', 100]],
-    [40, ['阿紫', WOMAN, 24, 160, 46, 2, 3, '文员', 1, 1, '喜欢安静的地方和好喝的茶。', 100]],
-    [41, ['小满', WOMAN, 26, 164, 49, 3, 2, '药剂师', 1, 1, '想认识一起看风景的朋友。', 100]],
-    // 42-43: the moments journeys
-    [42, ['阿远', MAN, 29, 178, 70, 4, 3, '设计师', 1, 1, '喜欢拍照，常去湖边散步。', 100]],
-    [43, ['晴晴', WOMAN, 26, 162, 48, 3, 3, '老师', 1, 1, '爱看书，也爱热闹的夜市。', 100]],
-  ] as [number, Row][]
-).map(([number, row]) => [number, memberOf(row)]);
 
 function memberOf([
   nickname,
@@ -100,15 +67,12 @@ function memberOf([
   return { nickname, sex, age, height, weight, salary, xueli, zhiye, purpose, feeling, content, jinbi };
 }
 
-/** Every seeded member with its number: DEMO_MEMBERS from 1, then the numbered ones. */
+/**
+ * Every seeded member with its number, DEMO_MEMBERS from 1. The journeys that change state make
+ * members of their own (/dev/member), so none is seeded for a journey.
+ */
 export function seededMembers(): [number, DemoMember][] {
-  const all: [number, DemoMember][] = [
-    ...DEMO_MEMBERS.map((member, index): [number, DemoMember] => [index + 1, member]),
-    ...JOURNEY_MEMBERS,
-  ];
-  const numbers = new Set(all.map(([number]) => number));
-  if (numbers.size !== all.length) throw new Error('two seeded members share a number');
-  return all;
+  return DEMO_MEMBERS.map((member, index): [number, DemoMember] => [index + 1, member]);
 }
 
 /** The seeded member with this number. */

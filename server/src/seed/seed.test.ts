@@ -3,11 +3,10 @@ import { countUnread } from '../repos/news.js';
 import { checkCredentials, findMemberByMobile } from '../repos/members.js';
 import { HASHING_TIMEOUT_MS, makeTestApp } from '../testing.js';
 import { listAlbum } from '../repos/album.js';
-import { coinBalance, listLedger } from '../repos/coins.js';
+import { listLedger } from '../repos/coins.js';
 import { listGifts, listPresentsReceived } from '../repos/gifts.js';
 import { findPartnerRequest } from '../repos/partnerRequests.js';
-import { canSeeFullProfile, isUnlocked } from '../repos/unlocks.js';
-import { listVisitors } from '../repos/visits.js';
+import { isUnlocked } from '../repos/unlocks.js';
 import { listBlacklist } from '../repos/blacklist.js';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -15,17 +14,15 @@ import { isEmpty, seedDemoWorld } from './index.js';
 
 // seeding hashes every demo member's password, and here they are checked too
 describe('demo world', { timeout: 2 * HASHING_TIMEOUT_MS }, () => {
-  it('seeds 30+ complete members who all sign in with the demo password', async () => {
+  it('seeds 21 complete members who all sign in with the demo password', async () => {
     const { services } = await makeTestApp();
     expect(await isEmpty(services.db)).toBe(true);
     await seedDemoWorld(services);
     expect(await isEmpty(services.db)).toBe(false);
 
     const members = await services.db.selectFrom('members').selectAll().orderBy('id').execute();
-    expect(members.length).toBeGreaterThanOrEqual(30);
-    expect(members.map((m) => m.mobile).slice(0, 32)).toEqual(
-      Array.from({ length: 32 }, (_, i) => `138${String(i + 1).padStart(8, '0')}`),
-    );
+    const numbers = Array.from({ length: 21 }, (_, i) => i + 1);
+    expect(members.map((m) => m.mobile)).toEqual(numbers.map((n) => `138${String(n).padStart(8, '0')}`));
     const signedIn = await Promise.all(
       members.map((m) => checkCredentials(services.db, m.mobile, services.settings.demoPassword)),
     );
@@ -37,10 +34,6 @@ describe('demo world', { timeout: 2 * HASHING_TIMEOUT_MS }, () => {
       const age = year - new Date(m.member_birthday! * 1000).getFullYear();
       expect(age).toBeGreaterThanOrEqual(20);
       expect(age).toBeLessThanOrEqual(40);
-      if (m.mobile === '13800000032') {
-        expect(m.member_lat).toBeNull();
-        continue;
-      }
       const [lng, lat] = m.member_lat!.split(',').map(Number);
       expect(Math.abs(lng - 120.1551)).toBeLessThan(0.06);
       expect(Math.abs(lat - 30.2741)).toBeLessThan(0.05);
@@ -90,19 +83,6 @@ describe('demo world of people', { timeout: HASHING_TIMEOUT_MS }, () => {
     for (const picture of album) expect(await attachment(picture.path)).toMatch(/^<svg/);
     expect(await findPartnerRequest(db, first.id)).toMatchObject({ request_age_small: 24, request_area: 4 });
     expect((await listBlacklist(db, first.id)).length).toBeGreaterThan(0);
-
-    // the unlock journeys: one member has exactly the price, one a coin less, neither unlocked their visitors
-    for (const [number, balance] of [
-      [22, settings.zfje],
-      [23, settings.zfje - 1],
-      [24, 600],
-    ]) {
-      const m = await member(number);
-      expect(await coinBalance(db, m.id)).toBe(balance);
-      const visitors = await listVisitors(db, m.id);
-      expect(visitors.length).toBeGreaterThanOrEqual(2);
-      for (const v of visitors) expect(await canSeeFullProfile(db, m.id, v.id)).toBe(false);
-    }
 
     const members = await db
       .selectFrom('members')

@@ -5,14 +5,13 @@ import { demoMember } from './members.js';
 import { type DemoActivity, demoActivityRow } from './moments.js';
 
 /**
- * Open activities with a deposit for the sign-up journeys, each with the members (by number)
- * already holding a place.
+ * Open activities with a deposit, each with the members (by number) already holding a place.
  */
 export const SIGNUP_ACTIVITIES: [...DemoActivity, number[]][] = [
   [10, '西溪湿地徒步', PERSON, 7, 7, 4, 4, 0, 20, 5, []],
   [8, '九溪烟树摄影', PERSON, 8, 8, 3, 3, 0, 15, 9, []],
   // two women's places, one held: the last one goes to whoever pays first
-  [16, '灵隐禅茶雅集', MERCHANT, 9, 9, 2, 2, 60, 10, 2, [39]],
+  [16, '灵隐禅茶雅集', MERCHANT, 9, 9, 2, 2, 60, 10, 2, [17]],
 ];
 
 const HOUR = 3600;

@@ -36,9 +36,6 @@ export const DEMO_MESSAGES: [number, number, string, number, boolean][] = [
   [1, 3, '对，我在黄龙附近上班', 238, true],
   [3, 1, '有空一起喝咖啡？', 30, false],
   [3, 1, '湖畔咖啡馆的下午茶不错哦', 29, false],
-  [25, 26, '你画的西湖好好看！', 180, true],
-  [26, 25, '谢谢，你也喜欢画画吗？', 170, false],
-  [28, 27, '周末有个读书会，要不要来？', 90, false],
 ];
 
 /** Who visited whom: member, then the members who visited their profile. */
@@ -50,9 +47,6 @@ export const DEMO_VISITS: [number, number[]][] = [
   [5, [4, 6, 8]],
   [9, [2, 4, 14]],
   [15, [16, 18]],
-  [22, [2, 5, 9, 14]],
-  [23, [2, 9]],
-  [24, [3, 9]],
 ];
 
 /** Who likes whom: member, then the members who like them. */
@@ -62,15 +56,7 @@ export const DEMO_LIKES: [number, number[]][] = [
   [3, [2, 10]],
   [5, [4]],
   [9, [14, 16]],
-  [24, [3, 9]],
 ];
-
-/** Balances of the unlock journeys, with the default unlock price of 20 coins. */
-export const EXACT_PRICE_MEMBER = 22;
-export const BELOW_PRICE_MEMBER = 23;
-
-/** Members whose position is not saved yet (the editor form was never sent). */
-export const UNSAVED_POSITION_MEMBERS = [32];
 
 /** Spots several members share exactly (group markers on the map): place index, members. */
 export const SHARED_SPOTS: [number, number[]][] = [
@@ -128,7 +114,6 @@ export const DEMO_PRESENTS: [number, [number, number][]][] = [
       [2, 1],
     ],
   ],
-  [22, [[1, 2]]],
 ];
 
 /** Album pictures: member, approved count, count awaiting review. */
@@ -138,7 +123,6 @@ export const DEMO_ALBUMS: [number, number, number][] = [
   [3, 4, 2],
   [9, 5, 0],
   [14, 1, 2],
-  [24, 2, 1],
 ];
 
 /** Partner requirements: member, ages, heights, weights (low, high), salary, education, area codes. */
@@ -162,7 +146,4 @@ export const DEMO_PARTNER_REQUESTS: [
 ];
 
 /** Blacklists: member, then the members they blocked. */
-export const DEMO_BLACKLISTS: [number, number[]][] = [
-  [1, [12, 20]],
-  [24, [5]],
-];
+export const DEMO_BLACKLISTS: [number, number[]][] = [[1, [12, 20]]];
