@@ -3,7 +3,7 @@ import { expectAccessible, NAME_HOLDS_TEXT } from './accessibility';
 import { test, expect, DEMO_PASSWORD, phoneField, screen, signInByHand, tab, tabBar } from './fixtures';
 
 /** A member other journeys only read with: this tour signs in and looks. */
-const READER = '13800000002';
+const READER = '13800000001';
 
 /** The five tabs with what shows once each has loaded. */
 const TABS: [string, (page: Page) => Locator][] = [

@@ -1,8 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO_PASSWORD, phoneField, screen, signInByHand, tab, tabBar } from './fixtures';
+import { test, expect, newMember, phoneField, screen, signInByHand, tab, tabBar } from './fixtures';
 
-/** Members other journeys only read with: these journeys sign in and look. */
-const EDGES = { home: '13800000002', offline: '13800000018' } as const;
+/** Signs in by hand as a member of this test's own. */
+async function signInAsNew(page: Page): Promise<void> {
+  const member = await newMember(page.request);
+  await signInByHand(page, member.mobile, member.password);
+}
 
 /** A phone with a notch and a home indicator, in CSS pixels. */
 const INSETS = { top: 47, bottom: 34 };
@@ -22,7 +25,7 @@ const padding = (locator: Locator, side: 'top' | 'bottom'): Promise<number> =>
 test('title bars, the tab bar and sheets keep clear of the notch and the home indicator', async ({
   page,
 }) => {
-  await signInByHand(page, EDGES.home, DEMO_PASSWORD);
+  await signInAsNew(page);
   const titleBar = screen(page, 'index').locator('.index-title');
   const bar = tabBar(page);
   expect([await padding(titleBar, 'top'), await padding(bar, 'bottom')]).toEqual([0, 0]);
@@ -68,7 +71,7 @@ async function changesWhilePressed(page: Page, control: Locator): Promise<boolea
 }
 
 test('rows, tiles and action buttons look pressed while held', async ({ page }) => {
-  await signInByHand(page, EDGES.home, DEMO_PASSWORD);
+  await signInAsNew(page);
   const cases: [string, string, Locator][] = [
     ['a tab', '说说', tab(page, '活动')],
     [
@@ -88,7 +91,7 @@ test('an offline start with stored credentials shows the app, then signs in once
   page,
   context,
 }) => {
-  await signInByHand(page, EDGES.offline, DEMO_PASSWORD);
+  await signInAsNew(page);
   // the service worker keeps the shell for a start without network
   await page.evaluate(() => navigator.serviceWorker.ready);
   await context.setOffline(true);
@@ -111,7 +114,7 @@ test('an offline start with stored credentials shows the app, then signs in once
 test('"直接关闭应用" in a browser tab ends at the sign-in screen; the next start signs in again', async ({
   page,
 }) => {
-  await signInByHand(page, EDGES.home, DEMO_PASSWORD);
+  await signInAsNew(page);
   await tab(page, '我的').click();
   await screen(page, 'mine/mine').getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '直接关闭应用' }).click();
@@ -125,7 +128,7 @@ test('"直接关闭应用" in a browser tab ends at the sign-in screen; the next
 });
 
 test('"更多设置" shows the installed version and checks for an update', async ({ page }) => {
-  await signInByHand(page, EDGES.home, DEMO_PASSWORD);
+  await signInAsNew(page);
   await tab(page, '我的').click();
   await screen(page, 'mine/mine').getByRole('button', { name: '更多设置' }).click();
   const check = screen(page, 'more').getByRole('button', { name: '检查更新' });
