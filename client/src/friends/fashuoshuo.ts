@@ -9,7 +9,7 @@ import { fire, views } from '../app/windows';
 import { api } from '../app/request';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { characterCount, limitedText } from '../account/fields';
+import { characterCount, limitedText } from '../app/forms';
 import { MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../../../common/inputLimits';
 import { PHOTO_SHEET, PicturePipeline, REMOVE_PICTURE_PROMPT, partNamedByPosition } from '../app/pictures';
 import { publishOutcome } from './compose';

@@ -11,7 +11,7 @@ import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { listEnd } from '../app/lists';
 import { longPress } from '../platform/longPress';
-import { characterCount, limitedText } from '../account/fields';
+import { characterCount, limitedText } from '../app/forms';
 import { MAX_COMMENT_TEXT } from '../../../common/inputLimits';
 import {
   comment,

@@ -17,7 +17,7 @@ import { api } from '../app/request';
 import { findView, fire } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
-import { field, inputRow, REQUIRED_MARK, rowLabel } from '../account/fields';
+import { field, inputRow, REQUIRED_MARK, rowLabel } from '../app/forms';
 import { readInfo } from '../profile/api';
 import { fetchTrees, PLACEHOLDER_AREAS, PLACEHOLDER_CATEGORIES, type TreeEntry } from './api';
 import {

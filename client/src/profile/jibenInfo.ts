@@ -10,7 +10,7 @@ import { choosePicture } from '../app/pictures';
 import { fire, openWindow, views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
-import { rowLabel, savedUnlessEdited, savedUnlessTyped } from '../account/fields';
+import { rowLabel, savedUnlessEdited, savedUnlessTyped } from '../app/forms';
 import { readInfo, updateInfo, uploadAvatar } from './api';
 import { EDUCATION, entryOf, FEELING, PURPOSE, SALARY, type Code } from './codes';
 import {

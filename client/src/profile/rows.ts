@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { rowLabel } from '../account/fields';
+import { rowLabel } from '../app/forms';
 import type { Code } from './codes';
 import type { PickerItem } from '../platform/pickers';
 

@@ -6,7 +6,7 @@ import { pickColumns } from '../platform/pickers';
 import { views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
-import { savedUnlessEdited } from '../account/fields';
+import { savedUnlessEdited } from '../app/forms';
 import { invertedRange } from '../../../common/codeTables';
 import { readRequirements, saveRequirements } from './api';
 import {

@@ -1,10 +1,8 @@
-import { api, encodeParams, fetchData, request, statusOf, type Reply } from '../app/request';
-import { settings } from '../app/settings';
+import { api, fetchData, request, statusOf, type Reply } from '../app/request';
 import type { RefundRequest } from '../app/pages';
-import * as http from '../platform/http';
 import { coinsChanged } from '../app/coins';
 
-/** The wallet's requests: orders and their signed strings, deposit, refunds, spending and orders. */
+/** The wallet's requests: orders, deposit, refunds, spending and orders. */
 
 type Row = Record<string, unknown>;
 
@@ -15,29 +13,6 @@ const rowsOfList = (value: unknown): Row[] =>
 async function list(endpoint: string, params: Array<[string, unknown]>): Promise<Row[] | null> {
   try {
     return rowsOfList(await fetchData(api(endpoint), params));
-  } catch {
-    return null;
-  }
-}
-
-export interface OrderToSign {
-  total: unknown;
-  subject: string;
-  body: string;
-  out_trade_no: unknown;
-}
-
-/** The backend-signed order string ("/api/alipayrsa2/", plain GET); null unless HTTP 200. */
-export async function fetchOrderString(order: OrderToSign): Promise<string | null> {
-  const query = encodeParams([
-    ['total', order.total],
-    ['subject', order.subject],
-    ['body', order.body],
-    ['out_trade_no', order.out_trade_no],
-  ]);
-  try {
-    const reply = await http.getText(`${settings.baseUrl}/api/alipayrsa2/?${query}`);
-    return reply.status === 200 ? reply.text : null;
   } catch {
     return null;
   }
