@@ -13,6 +13,7 @@ import { listEnd } from '../app/lists';
 import { longPress } from '../platform/longPress';
 import { characterCount, limitedText } from '../app/forms';
 import { MAX_COMMENT_TEXT } from '../../../common/inputLimits';
+import type { ListWindow } from '../app/request';
 import {
   comment,
   deleteMoment,
@@ -20,7 +21,6 @@ import {
   like,
   MAX_RELOAD,
   PAGE_SIZE,
-  type ListWindow,
   type Moment,
   type MomentList,
 } from './api';

@@ -1,4 +1,4 @@
-import { api, fetchData, intOf, request, requestWithName, statusOf, type Reply } from '../app/request';
+import { api, ask, fetchData, intOf, objectsOf, request, statusOf, type Reply } from '../app/request';
 import { getUserId } from '../app/keys';
 import type { UploadTarget } from '../app/pictures';
 import { coinsChanged } from '../app/coins';
@@ -6,9 +6,6 @@ import { coinsChanged } from '../app/coins';
 /** The people requests: unlocks, profiles, likes, gifts, rewards, visitors, friends, blacklist, reports. */
 
 type Row = Record<string, unknown>;
-
-const objectsOf = (value: unknown): Row[] =>
-  Array.isArray(value) ? value.filter((row): row is Row => !!row && typeof row === 'object') : [];
 
 /** The viewer's unlock state for one member, as integers (NaN when the wire value is not one). */
 export interface UnlockState {
@@ -35,26 +32,16 @@ export async function checkView(target: string): Promise<UnlockState | null> {
 }
 
 /** "/api/check_view.php" in the generated-name form (profile view mode); null when it failed. */
-export const checkViewNamed = (target: string): Promise<UnlockState | null> =>
-  new Promise((resolve) =>
-    requestWithName(
-      api('check_view'),
-      checkParams(target),
-      (reply) => resolve(unlockStateOf(reply)),
-      () => resolve(null),
-    ),
-  );
+export async function checkViewNamed(target: string): Promise<UnlockState | null> {
+  const reply = await ask('check_view', checkParams(target));
+  return reply ? unlockStateOf(reply) : null;
+}
 
 /** The charge "/api/view_1.php": the reply's status, or null when the request failed. */
 export const charge = (target: string): Promise<number | null> =>
-  new Promise<number | null>((resolve) =>
-    requestWithName(
-      api('view_1'),
-      [...checkParams(target), ['make', 0]],
-      (reply) => resolve(statusOf(reply)),
-      () => resolve(null),
-    ),
-  ).finally(coinsChanged);
+  ask('view_1', [...checkParams(target), ['make', 0]])
+    .then((reply) => (reply ? statusOf(reply) : null))
+    .finally(coinsChanged);
 
 /** A member's profile ("/api/view.php"); null for no reply or a null reply. */
 export async function fetchProfile(vid: string): Promise<Reply | null> {

@@ -1,4 +1,4 @@
-import { api, fetchData, request, statusOf, type Reply } from '../app/request';
+import { api, fetchData, objectsOf, request, statusOf, type Reply } from '../app/request';
 import type { RefundRequest } from '../app/pages';
 import { coinsChanged } from '../app/coins';
 
@@ -6,13 +6,10 @@ import { coinsChanged } from '../app/coins';
 
 type Row = Record<string, unknown>;
 
-const rowsOfList = (value: unknown): Row[] =>
-  Array.isArray(value) ? value.filter((row): row is Row => !!row && typeof row === 'object') : [];
-
 /** A bare list reply; empty when no readable reply came. */
 async function list(endpoint: string, params: Array<[string, unknown]>): Promise<Row[] | null> {
   try {
-    return rowsOfList(await fetchData(api(endpoint), params));
+    return objectsOf(await fetchData(api(endpoint), params));
   } catch {
     return null;
   }
@@ -60,7 +57,7 @@ export async function fetchDeposit(userid: string): Promise<DepositState | null>
     price: reply.make_yajin,
     grant: reply.yjzs,
     freeOffered: Number(reply.userzs) === 0,
-    refunds: rowsOfList(reply.tuiya) as unknown as RefundRequest[],
+    refunds: objectsOf(reply.tuiya) as unknown as RefundRequest[],
   };
 }
 
