@@ -1,47 +1,11 @@
-import { api, ask, fetchData, intOf, objectsOf, request, statusOf, type Reply } from '../app/request';
+import { api, fetchData, objectsOf, request, statusOf, type Reply } from '../app/request';
 import { getUserId } from '../app/keys';
 import type { UploadTarget } from '../app/pictures';
 import { coinsChanged } from '../app/coins';
 
-/** The people requests: unlocks, profiles, likes, gifts, rewards, visitors, friends, blacklist, reports. */
+/** The people requests: profiles, likes, gifts, rewards, visitors, friends, blacklist, reports. */
 
 type Row = Record<string, unknown>;
-
-/** The viewer's unlock state for one member, as integers (NaN when the wire value is not one). */
-export interface UnlockState {
-  ifView: number;
-  coins: number;
-  price: number;
-}
-
-const unlockStateOf = (reply: Reply): UnlockState => ({
-  ifView: intOf(reply.if_view),
-  coins: intOf(reply.user_jinbi),
-  price: intOf(reply.zfje),
-});
-
-const checkParams = (target: string): Array<[string, unknown]> => [
-  ['userid', getUserId()],
-  ['userid_viewer', target],
-];
-
-/** "/api/check_view.php" in the fixed-name form; null when no readable reply came. */
-export async function checkView(target: string): Promise<UnlockState | null> {
-  const reply = await request(api('check_view'), checkParams(target));
-  return reply ? unlockStateOf(reply) : null;
-}
-
-/** "/api/check_view.php" in the generated-name form (profile view mode); null when it failed. */
-export async function checkViewNamed(target: string): Promise<UnlockState | null> {
-  const reply = await ask('check_view', checkParams(target));
-  return reply ? unlockStateOf(reply) : null;
-}
-
-/** The charge "/api/view_1.php": the reply's status, or null when the request failed. */
-export const charge = (target: string): Promise<number | null> =>
-  ask('view_1', [...checkParams(target), ['make', 0]])
-    .then((reply) => (reply ? statusOf(reply) : null))
-    .finally(coinsChanged);
 
 /** A member's profile ("/api/view.php"); null for no reply or a null reply. */
 export async function fetchProfile(vid: string): Promise<Reply | null> {
