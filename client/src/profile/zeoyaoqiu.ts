@@ -6,7 +6,7 @@ import { pickColumns } from '../platform/pickers';
 import { views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
-import { savedUnlessEdited } from '../app/forms';
+import { savedUnlessEdited, submission } from '../app/forms';
 import { invertedRange } from '../../../common/codeTables';
 import { readRequirements, saveRequirements } from './api';
 import {
@@ -29,7 +29,7 @@ export function start(view: View<'zeoyaoqiu'>): void {
   let form = initialForm();
   /** Fields the member changed: the saved record, when it arrives late, fills only the others. */
   const edited = { numbers: new Set<NumberField>(), choices: new Set<ChoiceField>() };
-  let saving = false;
+  const saving = submission(view, () => render());
 
   const load = async (): Promise<void> => {
     const record = await readRequirements(userid);
@@ -67,17 +67,18 @@ export function start(view: View<'zeoyaoqiu'>): void {
     const values = requirementValues(form);
     const inverted = invertedRange(values);
     if (inverted) return toast(inverted.message);
-    if (saving) return;
-    saving = true;
-    const status = await saveRequirements(userid, values);
-    saving = false;
-    if (status === null || view.closed) return;
-    if (status === 200) {
-      toast('保存成功');
-      views.back();
-    } else {
-      toast('保存失败');
-    }
+    saving.run(
+      () => saveRequirements(userid, values),
+      (status) => {
+        if (status === null) return;
+        if (status === 200) {
+          toast('保存成功');
+          views.back();
+        } else {
+          toast('保存失败');
+        }
+      },
+    );
   };
 
   const render = (): void => {
@@ -109,9 +110,7 @@ export function start(view: View<'zeoyaoqiu'>): void {
               () => void choose(choice.field),
             ),
           )}
-          <div class="form-actions">
-            <button type="button" class="primary-button" @click=${save}>修改</button>
-          </div>
+          <div class="form-actions">${saving.button('修改', () => void save())}</div>
         </main>
       </div>`,
     );
