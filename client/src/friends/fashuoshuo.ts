@@ -5,6 +5,7 @@ import { alert, showWaiting, toast } from '../platform/dialogs';
 import { toggleSwitch } from '../platform/controls';
 import { formatPosition } from '../platform/geo';
 import { placeService } from '../platform/places';
+import { locateOnce } from '../platform/location';
 import { fire, views } from '../app/windows';
 import { api } from '../app/request';
 import { titleBar } from '../app/ui';
@@ -75,10 +76,8 @@ export function start(view: View<'fashuoshuo'>): void {
   view.own(() => pictures.dispose());
 
   const locate = (): void => {
-    if (!navigator.geolocation) return void toast('请打开位置信息或者wifi，以便精确获取您当前位置');
-    navigator.geolocation.getCurrentPosition(
-      (fix) => {
-        const where = { lng: fix.coords.longitude, lat: fix.coords.latitude };
+    locateOnce(
+      (where) => {
         void placeService()
           .reverse(where.lng, where.lat)
           .then((found) => {

@@ -21,7 +21,7 @@ import {
   type NearbyMember,
 } from './nearby';
 import { conditionLabels } from './conditions';
-import { browserLocation, codeOf, LOCATION_OFF_CODES, type DeviceLocation } from './deviceLocation';
+import { browserLocation, codeOf, LOCATION_OFF_CODES, type DeviceLocation } from '../platform/location';
 import './lbs.css';
 
 const OWN_MARKER = {
