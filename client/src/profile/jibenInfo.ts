@@ -7,7 +7,7 @@ import { toggleSwitch } from '../platform/controls';
 import { createPlacePicker } from '../platform/placePicker';
 import { fileNameOf, readFile, writeFile } from '../platform/files';
 import { choosePicture } from '../app/pictures';
-import { fire, openWindow, views } from '../app/windows';
+import { fire, openWindow } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { rowLabel, savedUnlessEdited, savedUnlessTyped, submission } from '../app/forms';
@@ -22,7 +22,7 @@ import {
   updateParams,
   type ProfileForm,
 } from './profileForm';
-import { pickerItems, pickRow, textRow } from './rows';
+import { pickerItems, pickRow, textRow, savedThenBack } from './rows';
 import './profile.css';
 
 const AVATAR_SHEET = { title: '修改用户头像', camera: '拍照', gallery: '从手机相册选择' };
@@ -126,18 +126,7 @@ export function start(view: View<'jibenInfo'>): void {
       toast(check.refusal);
       return;
     }
-    saving.run(
-      () => updateInfo(updateParams(userid, form)),
-      (status) => {
-        if (status === null) return;
-        if (status === 200) {
-          toast('保存成功');
-          views.back();
-        } else {
-          toast('保存失败');
-        }
-      },
-    );
+    saving.run(() => updateInfo(updateParams(userid, form)), savedThenBack);
   };
 
   const render = (): void => {

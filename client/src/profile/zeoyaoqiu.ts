@@ -3,7 +3,6 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { numberBox } from '../platform/controls';
 import { pickColumns } from '../platform/pickers';
-import { views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
 import { savedUnlessEdited, submission } from '../app/forms';
@@ -20,7 +19,7 @@ import {
   type ChoiceField,
   type NumberField,
 } from './requirements';
-import { pickerItems, pickRow } from './rows';
+import { pickerItems, pickRow, savedThenBack } from './rows';
 import './profile.css';
 
 /** "择偶要求": what the member looks for in a partner. */
@@ -67,18 +66,7 @@ export function start(view: View<'zeoyaoqiu'>): void {
     const values = requirementValues(form);
     const inverted = invertedRange(values);
     if (inverted) return toast(inverted.message);
-    saving.run(
-      () => saveRequirements(userid, values),
-      (status) => {
-        if (status === null) return;
-        if (status === 200) {
-          toast('保存成功');
-          views.back();
-        } else {
-          toast('保存失败');
-        }
-      },
-    );
+    saving.run(() => saveRequirements(userid, values), savedThenBack);
   };
 
   const render = (): void => {
