@@ -1,6 +1,6 @@
 import { toast } from '../platform/dialogs';
 import { isMobileNumber, reg } from '../app/accountChecks';
-import type { Field } from './fields';
+import type { Field } from '../app/forms';
 
 /** A number field before a code is asked for: not empty, then a mobile number. Toasts and focuses. */
 export function checkNumberField(number: Field): boolean {

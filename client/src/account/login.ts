@@ -6,7 +6,7 @@ import { network, runtime } from '../platform/device';
 import { openMainScreen, openWindow } from '../app/windows';
 import { login, isMobileNumber } from '../app/accountChecks';
 import { storeSignIn } from '../app/keys';
-import { field, inputRow, submission } from './fields';
+import { field, inputRow, submission } from '../app/forms';
 import { signIn } from './api';
 
 /** The sign-in screen. */

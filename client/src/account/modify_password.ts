@@ -1,7 +1,8 @@
 import './account.css';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { field, formScreen, inputRow, submission } from './fields';
+import { field, inputRow, submission } from '../app/forms';
+import { formScreen } from './formScreen';
 import { codeButton } from './codeButton';
 import { codeChecks, setPassword } from './api';
 import { checkNumberField, newPasswordError, statusToast } from './formChecks';

@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { openMainScreen, openWindow, views } from '../app/windows';
 import { storeSignIn } from '../app/keys';
-import { field, inputRow, submission } from './fields';
+import { field, inputRow, submission } from '../app/forms';
 import { codeButton } from './codeButton';
 import { codeChecks, register } from './api';
 import { checkNumberField, newPasswordError } from './formChecks';

@@ -1,5 +1,14 @@
-import { api, postForm, request, statusOf, type FormOutcome } from '../app/request';
-import { ask, windowParams, type ListWindow } from '../friends/api';
+import {
+  api,
+  ask,
+  objectsOf,
+  postForm,
+  request,
+  statusOf,
+  windowParams,
+  type FormOutcome,
+  type ListWindow,
+} from '../app/request';
 
 /** The activity requests: the two lists, publishing, the detail, signing up and cancelling. */
 
@@ -52,9 +61,7 @@ export async function fetchActivities(
   ];
   const reply: unknown = await ask('active', params);
   if (reply === null) return null;
-  return Array.isArray(reply)
-    ? reply.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object').map(readActivity)
-    : [];
+  return objectsOf(reply).map(readActivity);
 }
 
 /** The form of a new activity, in the order it is sent. */

@@ -7,7 +7,7 @@ import { fire, views } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { chinaNow } from '../app/chinaTime';
-import { submission } from '../account/fields';
+import { submission } from '../app/forms';
 import { publishActivity } from './api';
 import { firstProblem, type ActivityForm, type FormField } from './activities';
 import './active.css';

@@ -5,7 +5,7 @@ import { appStore } from '../platform/stores';
 import { fire } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { field, inputRow, submission } from '../account/fields';
+import { field, inputRow, submission } from '../app/forms';
 import { signUp } from './api';
 import { idOfKey, signUpOutcome } from './joining';
 import { openDeposit } from './zhi_bao';

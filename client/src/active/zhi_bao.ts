@@ -6,7 +6,7 @@ import type { Extras } from '../app/pages';
 import { findView, fire, openWindow } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { ALIPAY, channelEntry, orderRows, payOrder } from '../wallet/pay';
+import { alipayPayment, orderRows } from '../app/payment';
 import { fetchDetail } from './api';
 import { paidToast } from './joining';
 
@@ -41,24 +41,12 @@ export function start(view: View<'zhi_bao'>): void {
   const activityId = String(extras.umm ?? '');
   const fee = String(extras.fee ?? '');
   const orderNum = String(extras.order_num ?? '');
-  let paying = false;
-
-  const pay = async (): Promise<void> => {
-    if (paying) return;
-    paying = true;
-    render();
-    const outcome = await payOrder({
-      total: fee,
-      subject: '活动定金',
-      body: '报名活动支付定金',
-      out_trade_no: orderNum,
-    });
-    paying = false;
-    if (view.closed) return;
-    render();
-    if (outcome === 'paid') await afterPayment(view, activityId);
-    else if (outcome === 'failed') toast('支付失败！', 'long');
-  };
+  const alipay = alipayPayment(
+    view,
+    () => render(),
+    () => ({ total: fee, subject: '活动定金', body: '报名活动支付定金', out_trade_no: orderNum }),
+    (outcome) => (outcome === 'paid' ? afterPayment(view, activityId) : toast('支付失败！', 'long')),
+  );
 
   const render = (): void => {
     view.render(
@@ -73,7 +61,7 @@ export function start(view: View<'zhi_bao'>): void {
             ['商品详情', '报名活动支付定金'],
           ])}
           <h2 class="channel-heading">选择支付方式</h2>
-          <div class="channels">${channelEntry(ALIPAY.name, ALIPAY.line, () => void pay(), paying)}</div>
+          <div class="channels">${alipay()}</div>
         </main>
       </div>`,
     );

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildRequestUrl, encodeParams, loadData, parseWrapped, requestWithName, statusOf } from './request';
+import {
+  ask,
+  buildRequestUrl,
+  encodeParams,
+  loadData,
+  objectsOf,
+  parseWrapped,
+  requestWithName,
+  rowsOf,
+  statusOf,
+} from './request';
 
 describe('building a data request', () => {
   it('puts the callback first, the parameters in order and a cache buster last', () => {
@@ -46,6 +56,30 @@ describe('reading a wrapped reply', () => {
     expect(statusOf({ status: '200' })).toBe(200);
     expect(statusOf({ status: 200 })).toBe(200);
     expect(statusOf(false)).toBeNaN();
+  });
+});
+
+describe('the objects of a reply list', () => {
+  const row = { id: '1' };
+  it.each<[string, unknown, unknown[]]>([
+    ['a list of objects', [row, { id: '2' }], [row, { id: '2' }]],
+    ['a list with nulls, numbers, strings and booleans among them', [null, 3, row, 'x', false], [row]],
+    ['nested lists are objects', [[1], row], [[1], row]],
+    ['an empty list', [], []],
+    ['an object that is not a list', { 0: row }, []],
+    ['a string', '[{"id":"1"}]', []],
+    ['null', null, []],
+    ['a missing value', undefined, []],
+  ])('%s', (_case, value, expected) => {
+    expect(objectsOf(value)).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    ['a reply with rows', { status: 200, data: [row, null] }, [row]],
+    ['a reply whose data is a record', { status: 200, data: row }, []],
+    ['a reply without data', { status: 200 }, []],
+  ])('reads the rows of %s', (_case, reply, expected) => {
+    expect(rowsOf(reply)).toEqual(expected);
   });
 });
 
@@ -103,5 +137,27 @@ describe('sending requests', () => {
     expect(first[0]).toBe('callback');
     expect(first[1]).not.toBe(second[1]);
     expect(fetchMock.mock.calls[0][0]).toContain('talk.php?banner=1&callback=callback&callback=');
+  });
+
+  it.each<[string, () => Promise<Response>, unknown]>([
+    ['a wrapped object', later(1, 'callback({"status":"200","yqid":"7"})'), { status: '200', yqid: '7' }],
+    ['a wrapped list', later(1, 'cb([{"id":1}])'), [{ id: 1 }]],
+    ['a wrapped null', later(1, 'cb(null)'), null],
+    ['a wrapped reply without fields', later(1, 'cb({})'), {}],
+    ['an unwrapped reply', later(1, '{"status":200}'), null],
+    ['malformed JSON', later(1, 'cb({"status":)'), null],
+    ['an empty body', later(1, ''), null],
+    ['a server error', later(1, 'cb({"status":200})', 500), null],
+  ])('asks an endpoint and resolves with %s', async (_case, reply, expected) => {
+    replies.set('ask', reply);
+    await expect(ask('yqid', [['q', 'ask']])).resolves.toEqual(expected);
+    const url = new URL(fetchMock.mock.calls[0][0]);
+    expect(url.pathname).toBe('/api/yqid.php');
+    expect(url.searchParams.getAll('callback')[0]).toBe('callback');
+  });
+
+  it("resolves with null when offline, and keeps an endpoint's fixed query first", async () => {
+    await expect(ask('talk', [['q', 'offline']], 'banner=1')).resolves.toBeNull();
+    expect(fetchMock.mock.calls[0][0]).toContain('/api/talk.php?banner=1&callback=callback&');
   });
 });

@@ -58,11 +58,14 @@ export function parseWrapped(text: string): unknown {
 /** A whole number from a wire value ("12", 12, "12px" → 12); NaN when it does not start with one. */
 export const intOf = (value: unknown): number => parseInt(String(value ?? ''), 10);
 
-/** The rows of a reply's `data`: its objects, or none when it is not a list. */
-export const rowsOf = (reply: Reply): Array<Record<string, unknown>> =>
-  Array.isArray(reply.data)
-    ? reply.data.filter((row): row is Record<string, unknown> => !!row && typeof row === 'object')
+/** The objects of a reply list: its entries that are objects, or none when it is not a list. */
+export const objectsOf = (value: unknown): Array<Record<string, unknown>> =>
+  Array.isArray(value)
+    ? value.filter((row): row is Record<string, unknown> => !!row && typeof row === 'object')
     : [];
+
+/** The rows of a reply's `data`: its objects, or none when it is not a list. */
+export const rowsOf = (reply: Reply): Array<Record<string, unknown>> => objectsOf(reply.data);
 
 /** A reply's status compared by value ("200" equals 200). */
 export const statusOf = (reply: unknown): number =>
@@ -106,6 +109,31 @@ export function requestWithName(
     (reply) => onReply(reply as Reply),
     () => onFail?.(),
   );
+}
+
+/** A generated-name request to an endpoint as a promise: the reply, or null when none came. */
+export const ask = (
+  endpoint: string,
+  params: Array<[string, unknown]>,
+  fixedQuery?: string,
+): Promise<Reply | null> =>
+  new Promise((resolve) => requestWithName(api(endpoint, fixedQuery), params, resolve, () => resolve(null)));
+
+/**
+ * Which part of a list to ask for: the page below `before`, or with `through` everything down to
+ * that id (a reload that keeps what is shown); neither is the first page.
+ */
+export interface ListWindow {
+  before?: string;
+  through?: string;
+}
+
+/** A list window as request parameters. */
+export function windowParams(window: ListWindow): Array<[string, unknown]> {
+  const params: Array<[string, unknown]> = [];
+  if (window.before) params.push(['before', window.before]);
+  if (window.through) params.push(['through', window.through]);
+  return params;
 }
 
 /** What a form POST came to: taken, or not, with the server's reason when it refused with one. */

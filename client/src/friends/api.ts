@@ -1,4 +1,4 @@
-import { api, intOf, requestWithName, statusOf, type Reply } from '../app/request';
+import { ask, intOf, objectsOf, statusOf, windowParams, type ListWindow, type Reply } from '../app/request';
 
 /** The moments requests: feed, banners, likes, comments, forwards and deleting. */
 
@@ -39,9 +39,6 @@ export const PAGE_SIZE = 20;
 export const MAX_RELOAD = 1000;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const objects = (value: unknown): Array<Record<string, unknown>> =>
-  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object') : [];
-
 export function readMoment(record: Record<string, unknown>): Moment {
   return {
     talk_id: text(record.talk_id),
@@ -60,10 +57,10 @@ export function readMoment(record: Record<string, unknown>): Moment {
     time: text(record.time),
     zan: intOf(record.zan) === 1,
     zannum: text(record.zannum),
-    likers: objects(record.zan1).map((liker) => text(liker.nickname)),
+    likers: objectsOf(record.zan1).map((liker) => text(liker.nickname)),
     pinglun: intOf(record.pinglun) === 1,
     pingnum: text(record.pingnum),
-    ping: objects(record.ping).map((row) => ({
+    ping: objectsOf(record.ping).map((row) => ({
       avatar: text(row.avatar),
       content: text(row.pinglun_content),
     })),
@@ -71,38 +68,13 @@ export function readMoment(record: Record<string, unknown>): Moment {
   };
 }
 
-/** A generated-name request as a promise: the reply, or null when none came. */
-export const ask = (
-  endpoint: string,
-  params: Array<[string, unknown]>,
-  fixedQuery?: string,
-): Promise<Reply | null> =>
-  new Promise((resolve) => requestWithName(api(endpoint, fixedQuery), params, resolve, () => resolve(null)));
-
 /** The banner pictures ("/api/talk.php?banner=1"), attachment paths; null without a reply. */
 export async function fetchBanners(): Promise<string[] | null> {
   const reply = await ask('talk', [], 'banner=1&callback=callback');
   if (!Array.isArray(reply)) return reply ? [] : null;
-  return objects(reply)
+  return objectsOf(reply)
     .map((banner) => text(banner.ads_pic))
     .filter((path) => path !== '');
-}
-
-/**
- * Which part of a list to ask for: the page below `before`, or with `through` everything down to
- * that id (a reload that keeps what is shown); neither is the first page.
- */
-export interface ListWindow {
-  before?: string;
-  through?: string;
-}
-
-/** A list window as request parameters. */
-export function windowParams(window: ListWindow): Array<[string, unknown]> {
-  const params: Array<[string, unknown]> = [];
-  if (window.before) params.push(['before', window.before]);
-  if (window.through) params.push(['through', window.through]);
-  return params;
 }
 
 async function fetchList(
@@ -114,7 +86,7 @@ async function fetchList(
   const reply = await ask(endpoint, params);
   if (!reply) return null;
   const user = reply.user && typeof reply.user === 'object' ? (reply.user as Record<string, unknown>) : {};
-  return { avatar: text(user.avatar), talk: objects(reply.talk).map(readMoment) };
+  return { avatar: text(user.avatar), talk: objectsOf(reply.talk).map(readMoment) };
 }
 
 /** The feed ("/api/talk.php"). */

@@ -5,11 +5,12 @@ import { alert, showWaiting, toast } from '../platform/dialogs';
 import { toggleSwitch } from '../platform/controls';
 import { formatPosition } from '../platform/geo';
 import { placeService } from '../platform/places';
+import { locateOnce } from '../platform/location';
 import { fire, views } from '../app/windows';
 import { api } from '../app/request';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { characterCount, limitedText } from '../account/fields';
+import { characterCount, limitedText, submission } from '../app/forms';
 import { MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../../../common/inputLimits';
 import { PHOTO_SHEET, PicturePipeline, REMOVE_PICTURE_PROMPT, partNamedByPosition } from '../app/pictures';
 import { publishOutcome } from './compose';
@@ -34,7 +35,7 @@ export function start(view: View<'fashuoshuo'>): void {
   let label = LOCATING;
   let weizhi: 1 | 2 = 1;
   let isPublic = true;
-  let publishing = false;
+  const publishing = submission(view, () => render());
   /** Picks whose pictures are still being compressed. */
   const picks = new Set<Promise<void>>();
 
@@ -75,10 +76,8 @@ export function start(view: View<'fashuoshuo'>): void {
   view.own(() => pictures.dispose());
 
   const locate = (): void => {
-    if (!navigator.geolocation) return void toast('请打开位置信息或者wifi，以便精确获取您当前位置');
-    navigator.geolocation.getCurrentPosition(
-      (fix) => {
-        const where = { lng: fix.coords.longitude, lat: fix.coords.latitude };
+    locateOnce(
+      (where) => {
         void placeService()
           .reverse(where.lng, where.lat)
           .then((found) => {
@@ -111,23 +110,23 @@ export function start(view: View<'fashuoshuo'>): void {
     picks.size > 0 &&
     pictures.items.some((item) => !pictures.queue.some((file) => file.pictureId === item.id));
 
-  const publish = async (): Promise<void> => {
-    if (publishing) return;
-    if (text === '') return alert('说说内容不能为空!');
-    publishing = true;
-    render();
-    if (compressing()) {
-      const waiting = showWaiting();
-      while (compressing()) await Promise.all([...picks]);
-      waiting.close();
-    }
-    const outcome = await pictures.upload();
-    publishing = false;
-    if (view.closed) return;
-    const result = publishOutcome(outcome.ok, outcome.reply);
-    toast(result.toast);
-    if (result.done) views.back();
-    else render();
+  const publish = (): void => {
+    if (text === '') return void alert('说说内容不能为空!');
+    publishing.run(
+      async () => {
+        if (compressing()) {
+          const waiting = showWaiting();
+          while (compressing()) await Promise.all([...picks]);
+          waiting.close();
+        }
+        return pictures.upload();
+      },
+      (outcome) => {
+        const result = publishOutcome(outcome.ok, outcome.reply);
+        toast(result.toast);
+        if (result.done) views.back();
+      },
+    );
   };
 
   const render = (): void => {
@@ -184,17 +183,7 @@ export function start(view: View<'fashuoshuo'>): void {
               },
             })}
           </div>
-          <div class="form-actions">
-            <button
-              type="button"
-              class="primary-button"
-              ?disabled=${publishing}
-              aria-busy=${publishing ? 'true' : 'false'}
-              @click=${() => void publish()}
-            >
-              发布
-            </button>
-          </div>
+          <div class="form-actions">${publishing.button('发布', publish)}</div>
         </main>
       </div>`,
     );

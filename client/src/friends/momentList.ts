@@ -11,8 +11,9 @@ import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { listEnd } from '../app/lists';
 import { longPress } from '../platform/longPress';
-import { characterCount, limitedText } from '../account/fields';
+import { characterCount, limitedText } from '../app/forms';
 import { MAX_COMMENT_TEXT } from '../../../common/inputLimits';
+import type { ListWindow } from '../app/request';
 import {
   comment,
   deleteMoment,
@@ -20,7 +21,6 @@ import {
   like,
   MAX_RELOAD,
   PAGE_SIZE,
-  type ListWindow,
   type Moment,
   type MomentList,
 } from './api';

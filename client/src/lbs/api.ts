@@ -1,60 +1,11 @@
-import { api, fetchData, intOf, request, requestWithName, statusOf, type Reply } from '../app/request';
+import { api, fetchData, objectsOf, request, statusOf, type Reply } from '../app/request';
 import { getUserId } from '../app/keys';
 import type { UploadTarget } from '../app/pictures';
 import { coinsChanged } from '../app/coins';
 
-/** The people requests: unlocks, profiles, likes, gifts, rewards, visitors, friends, blacklist, reports. */
+/** The people requests: profiles, likes, gifts, rewards, visitors, friends, blacklist, reports. */
 
 type Row = Record<string, unknown>;
-
-const objectsOf = (value: unknown): Row[] =>
-  Array.isArray(value) ? value.filter((row): row is Row => !!row && typeof row === 'object') : [];
-
-/** The viewer's unlock state for one member, as integers (NaN when the wire value is not one). */
-export interface UnlockState {
-  ifView: number;
-  coins: number;
-  price: number;
-}
-
-const unlockStateOf = (reply: Reply): UnlockState => ({
-  ifView: intOf(reply.if_view),
-  coins: intOf(reply.user_jinbi),
-  price: intOf(reply.zfje),
-});
-
-const checkParams = (target: string): Array<[string, unknown]> => [
-  ['userid', getUserId()],
-  ['userid_viewer', target],
-];
-
-/** "/api/check_view.php" in the fixed-name form; null when no readable reply came. */
-export async function checkView(target: string): Promise<UnlockState | null> {
-  const reply = await request(api('check_view'), checkParams(target));
-  return reply ? unlockStateOf(reply) : null;
-}
-
-/** "/api/check_view.php" in the generated-name form (profile view mode); null when it failed. */
-export const checkViewNamed = (target: string): Promise<UnlockState | null> =>
-  new Promise((resolve) =>
-    requestWithName(
-      api('check_view'),
-      checkParams(target),
-      (reply) => resolve(unlockStateOf(reply)),
-      () => resolve(null),
-    ),
-  );
-
-/** The charge "/api/view_1.php": the reply's status, or null when the request failed. */
-export const charge = (target: string): Promise<number | null> =>
-  new Promise<number | null>((resolve) =>
-    requestWithName(
-      api('view_1'),
-      [...checkParams(target), ['make', 0]],
-      (reply) => resolve(statusOf(reply)),
-      () => resolve(null),
-    ),
-  ).finally(coinsChanged);
 
 /** A member's profile ("/api/view.php"); null for no reply or a null reply. */
 export async function fetchProfile(vid: string): Promise<Reply | null> {

@@ -4,7 +4,7 @@ import { alert } from '../platform/dialogs';
 import { isIos } from '../platform/device';
 import { createMap, type YorvaMap } from '../platform/map';
 import { distanceMeters, type LngLat } from '../platform/geo';
-import { check_money } from './unlock';
+import { check_money } from '../app/unlock';
 import { DEFAULT_AVATAR } from '../app/ui';
 import type { NearbyConditions } from '../app/pages';
 import { fetchNearby } from './nearbyApi';
@@ -21,7 +21,7 @@ import {
   type NearbyMember,
 } from './nearby';
 import { conditionLabels } from './conditions';
-import { browserLocation, codeOf, LOCATION_OFF_CODES, type DeviceLocation } from './deviceLocation';
+import { browserLocation, codeOf, LOCATION_OFF_CODES, type DeviceLocation } from '../platform/location';
 import './lbs.css';
 
 const OWN_MARKER = {

@@ -5,7 +5,7 @@ import { distanceMeters, parsePosition } from '../platform/geo';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { pullToRefresh } from '../app/lists';
 import { fetchMemberList } from './api';
-import { check_money } from './unlock';
+import { check_money } from '../app/unlock';
 
 /** The two-tab member lists: visitors ("访客") and friends ("我的好友"). */
 

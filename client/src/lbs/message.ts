@@ -7,8 +7,8 @@ import { openImageGroup } from '../platform/imageViewer';
 import { openWindow } from '../app/windows';
 import { getTouxiang, getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
-import { checkViewNamed, fetchProfile, setLike, type UnlockState } from './api';
-import { newCheck, quanxian, unlockCost } from './unlock';
+import { fetchProfile, setLike } from './api';
+import { checkViewNamed, newCheck, quanxian, unlockCost, type UnlockState } from '../app/unlock';
 import { offerRecharge } from '../app/coins';
 import { EMPTY_BASIC, EMPTY_REQUIREMENTS, profileShown, type ProfileShown } from './profileView';
 

@@ -1,4 +1,4 @@
-import { attachmentUrl, intOf, type Reply } from '../app/request';
+import { attachmentUrl, intOf, objectsOf, type Reply } from '../app/request';
 import { format } from '../app/text';
 
 /** What the profile screen shows of a "/api/view.php" reply, as display texts. */
@@ -10,15 +10,13 @@ const EDUCATIONS = ['硕士以上', '研究生', '大学本科', '大专', '高�
 
 const objectOf = (value: unknown): Row | null =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
-const listOf = (value: unknown): Row[] =>
-  Array.isArray(value) ? value.filter((row): row is Row => !!row && typeof row === 'object') : [];
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** Entry n − 1 of a code table for code n; empty for a code without an entry. */
 export function codeName(table: unknown, code: unknown, field: string): string {
   const n = intOf(code);
   if (!(n > 0)) return '';
-  return text(listOf(table)[n - 1]?.[field]);
+  return text(objectsOf(table)[n - 1]?.[field]);
 }
 
 export interface BasicData {
@@ -118,12 +116,12 @@ export function profileShown(reply: Reply): ProfileShown {
   const user = objectOf(reply.user) ?? {};
   const member = objectOf(reply.member);
   const pages = Array.isArray(reply.present_page)
-    ? reply.present_page.map((page) => listOf(page).map((gift) => attachmentUrl(text(gift.gift_picture))))
+    ? reply.present_page.map((page) => objectsOf(page).map((gift) => attachmentUrl(text(gift.gift_picture))))
     : null;
   return {
     avatar: text(user.avatar),
     nickname: text(user.nickname),
-    album: listOf(reply.picture).map((p) => attachmentUrl(text(p.picture_url))),
+    album: objectsOf(reply.picture).map((p) => attachmentUrl(text(p.picture_url))),
     giftPages: pages,
     giftCount: pages ? pages.reduce((sum, page) => sum + page.length, 0) : 0,
     declaration: member ? text(member.member_content) : '',

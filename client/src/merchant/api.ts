@@ -1,4 +1,4 @@
-import { api, intOf, request, requestWithName, statusOf, type Reply } from '../app/request';
+import { api, ask, intOf, objectsOf, request, statusOf } from '../app/request';
 import type { PickerItem } from '../platform/pickers';
 
 /** The merchant requests: trees for the application, coupons and clerks. */
@@ -15,34 +15,22 @@ export const PLACEHOLDER_AREAS: TreeEntry[] = [
 
 /** A tree from the wire: entries with `value` and `text`, their `children` likewise. */
 function treeOf(value: unknown, depth = 2): TreeEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
-    .map((entry) => ({
-      value: String(entry.value ?? ''),
-      text: String(entry.text ?? ''),
-      ...(depth > 1 ? { children: treeOf(entry.children, depth - 1) } : {}),
-    }));
+  return objectsOf(value).map((entry) => ({
+    value: String(entry.value ?? ''),
+    text: String(entry.text ?? ''),
+    ...(depth > 1 ? { children: treeOf(entry.children, depth - 1) } : {}),
+  }));
 }
 
 /** The category and area trees ("/api/add_merch.php"); the placeholder trees when it failed. */
-export function fetchTrees(userid: string): Promise<{ categories: TreeEntry[]; areas: TreeEntry[] }> {
-  const placeholders = { categories: PLACEHOLDER_CATEGORIES, areas: PLACEHOLDER_AREAS };
-  return new Promise((resolve) =>
-    requestWithName(
-      api('add_merch'),
-      [['userid', userid]],
-      (reply: Reply) => {
-        const categories = treeOf(reply.data);
-        const areas = treeOf(reply.address);
-        resolve({
-          categories: categories.length ? categories : PLACEHOLDER_CATEGORIES,
-          areas: areas.length ? areas : PLACEHOLDER_AREAS,
-        });
-      },
-      () => resolve(placeholders),
-    ),
-  );
+export async function fetchTrees(userid: string): Promise<{ categories: TreeEntry[]; areas: TreeEntry[] }> {
+  const reply = await ask('add_merch', [['userid', userid]]);
+  const categories = treeOf(reply?.data);
+  const areas = treeOf(reply?.address);
+  return {
+    categories: categories.length ? categories : PLACEHOLDER_CATEGORIES,
+    areas: areas.length ? areas : PLACEHOLDER_AREAS,
+  };
 }
 
 export interface Coupon {

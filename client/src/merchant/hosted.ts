@@ -36,11 +36,3 @@ export function hostedScreen(
   child.show();
   return { child, redraw };
 }
-
-/** The child's frame document after a load: its title and address (null before a page loaded). */
-export function shownPage(child: View): { title: string; address: string } | null {
-  const frame = child.element.querySelector<HTMLIFrameElement>('iframe.hosted-page');
-  const doc = frame?.contentDocument;
-  if (!frame || !doc) return null;
-  return { title: doc.title, address: frame.contentWindow?.location.href ?? '' };
-}

@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { clicked } from '../app/windows';
-import { hostedScreen, hostedUrl, shownPage } from './hosted';
+import { hostedScreen, hostedUrl } from './hosted';
+import { reloadShownPage, shownPage } from '../platform/hostedFrame';
 
 export const CLERK_PAGE_TITLE = '店员管理';
 
@@ -30,14 +31,14 @@ export function start(view: View<'sopl'>): void {
 
   const reloadChild = (): void => {
     if (view.closed) return;
-    child.element.querySelector<HTMLIFrameElement>('iframe.hosted-page')?.contentWindow?.location.reload();
+    reloadShownPage(child.element);
   };
 
   // a frame's load does not bubble: caught on its way down (the child goes with the screen)
   child.element.addEventListener(
     'load',
     () => {
-      const page = shownPage(child);
+      const page = shownPage(child.element);
       const onClerkPage = page !== null && page.title === CLERK_PAGE_TITLE;
       clerkPage = onClerkPage ? { merch: merchantIdOf(page.address), address: page.address } : null;
       redraw();

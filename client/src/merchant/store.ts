@@ -17,7 +17,7 @@ import { api } from '../app/request';
 import { findView, fire } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
-import { field, inputRow, REQUIRED_MARK, rowLabel } from '../account/fields';
+import { field, inputRow, REQUIRED_MARK, rowLabel, submission } from '../app/forms';
 import { readInfo } from '../profile/api';
 import { fetchTrees, PLACEHOLDER_AREAS, PLACEHOLDER_CATEGORIES, type TreeEntry } from './api';
 import {
@@ -46,7 +46,7 @@ export function start(view: View<'store'>): void {
   let place: Application['place'] = null;
   let trees = { categories: PLACEHOLDER_CATEGORIES, areas: PLACEHOLDER_AREAS };
   const ticked = new Set<string>(FACILITIES.filter((f) => f.on).map((f) => f.value));
-  let sending = false;
+  const sending = submission(view, () => render());
 
   const form = (): Application => ({
     title: title.value(),
@@ -155,22 +155,25 @@ export function start(view: View<'store'>): void {
     else void banners.showActionSheet();
   };
 
-  const onSubmit = async (): Promise<void> => {
-    if (sending) return;
+  const onSubmit = (): void => {
     const problem = applicationProblem(form());
     if (problem) return toast(problem);
-    sending = true;
-    const waiting = showWaiting();
-    const outcome = await uploadPictures(UPLOAD, fields(), [banners, logo]);
-    waiting.close();
-    sending = false;
-    if (view.closed) return;
-    if (!outcome.ok) return toast('提交失败');
-    toast('发表成功');
-    // back to the mine hub, reloaded: "我的商圈", which opened this form, closes with it
-    findView('storeAbout')?.close();
-    fire('mine/mine', 'refresh');
-    view.close();
+    sending.run(
+      async () => {
+        const waiting = showWaiting();
+        const outcome = await uploadPictures(UPLOAD, fields(), [banners, logo]);
+        waiting.close();
+        return outcome;
+      },
+      (outcome) => {
+        if (!outcome.ok) return toast('提交失败');
+        toast('发表成功');
+        // back to the mine hub, reloaded: "我的商圈", which opened this form, closes with it
+        findView('storeAbout')?.close();
+        fire('mine/mine', 'refresh');
+        view.close();
+      },
+    );
   };
 
   const pickedRow = (label: string, placeholder: string, picked: string, onTap: () => void): TemplateResult =>
@@ -259,9 +262,7 @@ export function start(view: View<'store'>): void {
               @input=${(e: Event) => (intro = (e.target as HTMLTextAreaElement).value)}
             ></textarea>
           </section>
-          <div class="form-actions">
-            <button type="button" class="primary-button" @click=${() => void onSubmit()}>提交</button>
-          </div>
+          <div class="form-actions">${sending.button('提交', onSubmit)}</div>
         </main>
       </div>`,
     );

@@ -5,7 +5,7 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { characterCount, limitedText, submission } from '../account/fields';
+import { characterCount, limitedText, submission } from '../app/forms';
 import { FEEDBACK_MAX } from '../../../common/inputLimits';
 import { sendFeedback } from './settingsApi';
 

@@ -1,4 +1,4 @@
-import { api, request, requestWithName, statusOf, type Reply } from '../app/request';
+import { api, ask, request, statusOf } from '../app/request';
 
 /** The requests of the settings, feedback, invitation and update screens. */
 
@@ -18,20 +18,10 @@ export interface Invitation {
 }
 
 /** The member's invitation code ("/api/yqid.php"); null when the request failed. */
-export function fetchInvitation(userid: string): Promise<Invitation | null> {
-  return new Promise((resolve) =>
-    requestWithName(
-      api('yqid'),
-      [['userid', userid]],
-      (reply: Reply) =>
-        resolve({
-          status: statusOf(reply),
-          yqid: String(reply.yqid ?? ''),
-          yqnum: String(reply.yqnum ?? ''),
-        }),
-      () => resolve(null),
-    ),
-  );
+export async function fetchInvitation(userid: string): Promise<Invitation | null> {
+  const reply = await ask('yqid', [['userid', userid]]);
+  if (!reply) return null;
+  return { status: statusOf(reply), yqid: String(reply.yqid ?? ''), yqnum: String(reply.yqnum ?? '') };
 }
 
 export interface VersionRecord {

@@ -5,7 +5,7 @@ import { attachmentUrl } from '../app/request';
 import { format } from '../app/text';
 import { titleBar } from '../app/ui';
 import { fetchPresents } from '../lbs/api';
-import { check_money } from '../lbs/unlock';
+import { check_money } from '../app/unlock';
 
 type Row = Record<string, unknown>;
 

@@ -2,6 +2,22 @@
 
 export const isHostedUrl = (url: string): boolean => /^(https?:)?\/\//.test(url) || url.startsWith('/app/');
 
+const frameIn = (container: Element): HTMLIFrameElement | null =>
+  container.querySelector<HTMLIFrameElement>('iframe.hosted-page');
+
+/** The hosted page shown in an element after a load: its title and address (null before a page loaded). */
+export function shownPage(container: Element): { title: string; address: string } | null {
+  const frame = frameIn(container);
+  const doc = frame?.contentDocument;
+  if (!frame || !doc) return null;
+  return { title: doc.title, address: frame.contentWindow?.location.href ?? '' };
+}
+
+/** Reloads the hosted page shown in an element, where there is one. */
+export function reloadShownPage(container: Element): void {
+  frameIn(container)?.contentWindow?.location.reload();
+}
+
 export interface FrameHost {
   /** Places the frame in the view (after emptying it). */
   mount(frame: HTMLIFrameElement): void;

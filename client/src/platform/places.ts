@@ -2,6 +2,7 @@ import { settings } from '../app/settings';
 import { api, fetchData } from '../app/request';
 import * as http from './http';
 import { DEFAULT_CENTER, parsePosition, type LngLat } from './geo';
+import { locateOnce } from './location';
 
 /**
  * Place search and reverse geocoding behind one interface:
@@ -38,16 +39,10 @@ export interface PlaceService {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The device's position within a few seconds, or the demo centre. */
-function devicePosition(): Promise<LngLat> {
-  return new Promise((resolve) => {
-    if (!navigator.geolocation) return resolve(DEFAULT_CENTER);
-    navigator.geolocation.getCurrentPosition(
-      (fix) => resolve({ lng: fix.coords.longitude, lat: fix.coords.latitude }),
-      () => resolve(DEFAULT_CENTER),
-      { timeout: 3000, maximumAge: 60_000 },
-    );
-  });
-}
+const devicePosition = (): Promise<LngLat> =>
+  new Promise((resolve) =>
+    locateOnce(resolve, () => resolve(DEFAULT_CENTER), { timeout: 3000, maximumAge: 60_000 }),
+  );
 
 function readPlace(entry: unknown): Place | null {
   if (!entry || typeof entry !== 'object') return null;

@@ -7,10 +7,10 @@ import { toggleSwitch } from '../platform/controls';
 import { createPlacePicker } from '../platform/placePicker';
 import { fileNameOf, readFile, writeFile } from '../platform/files';
 import { choosePicture } from '../app/pictures';
-import { fire, openWindow, views } from '../app/windows';
+import { fire, openWindow } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
-import { rowLabel, savedUnlessEdited, savedUnlessTyped } from '../account/fields';
+import { rowLabel, savedUnlessEdited, savedUnlessTyped, submission } from '../app/forms';
 import { readInfo, updateInfo, uploadAvatar } from './api';
 import { EDUCATION, entryOf, FEELING, PURPOSE, SALARY, type Code } from './codes';
 import {
@@ -22,7 +22,7 @@ import {
   updateParams,
   type ProfileForm,
 } from './profileForm';
-import { pickerItems, pickRow, textRow } from './rows';
+import { pickerItems, pickRow, textRow, savedThenBack } from './rows';
 import './profile.css';
 
 const AVATAR_SHEET = { title: '修改用户头像', camera: '拍照', gallery: '从手机相册选择' };
@@ -39,7 +39,7 @@ export function start(view: View<'jibenInfo'>): void {
   const edited = new Set<keyof ProfileForm>();
   /** The avatar on screen: the stored one's URL, or a new picture's while it is uploaded. */
   let shownAvatar = '';
-  let saving = false;
+  const saving = submission(view, () => render());
 
   /** The member's change; typing passes `redraw` false, as the field already shows it. */
   const change = (changes: Partial<ProfileForm>, redraw = true): void => {
@@ -126,17 +126,7 @@ export function start(view: View<'jibenInfo'>): void {
       toast(check.refusal);
       return;
     }
-    if (saving) return;
-    saving = true;
-    const status = await updateInfo(updateParams(userid, form));
-    saving = false;
-    if (status === null || view.closed) return;
-    if (status === 200) {
-      toast('保存成功');
-      views.back();
-    } else {
-      toast('保存失败');
-    }
+    saving.run(() => updateInfo(updateParams(userid, form)), savedThenBack);
   };
 
   const render = (): void => {
@@ -198,9 +188,7 @@ export function start(view: View<'jibenInfo'>): void {
             <label>共享自己信息</label>
             ${toggleSwitch({ on: form.gx, label: '共享自己信息', onChange: (on) => change({ gx: on }) })}
           </div>
-          <div class="form-actions">
-            <button type="button" class="primary-button" @click=${save}>修改</button>
-          </div>
+          <div class="form-actions">${saving.button('修改', () => void save())}</div>
         </main>
       </div>`,
     );

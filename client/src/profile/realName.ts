@@ -5,7 +5,7 @@ import { choosePicture } from '../app/pictures';
 import { fire, views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
-import { savedUnlessTyped } from '../account/fields';
+import { savedUnlessTyped } from '../app/forms';
 import { readRealName, submitRealName } from './api';
 import { realNameRefusal, stateDialog, APPROVED } from './realNameRules';
 import { textRow } from './rows';

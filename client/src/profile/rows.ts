@@ -1,7 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { rowLabel } from '../account/fields';
+import { rowLabel } from '../app/forms';
 import type { Code } from './codes';
+import { toast } from '../platform/dialogs';
+import { views } from '../app/windows';
 import type { PickerItem } from '../platform/pickers';
 
 /** Form rows of the own-profile screens; values live in the screen's state. */
@@ -38,3 +40,14 @@ export function pickRow(label: string, shown: string, onTap: () => void, require
 
 export const pickerItems = (codes: Code[]): PickerItem[] =>
   codes.map(({ code, text }) => ({ text, value: code }));
+
+/** The reply of a profile form's save: saved goes back, refused says so, no reply says nothing. */
+export function savedThenBack(status: number | null): void {
+  if (status === null) return;
+  if (status === 200) {
+    toast('保存成功');
+    views.back();
+  } else {
+    toast('保存失败');
+  }
+}

@@ -3,10 +3,9 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { numberBox } from '../platform/controls';
 import { pickColumns } from '../platform/pickers';
-import { views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
-import { savedUnlessEdited } from '../account/fields';
+import { savedUnlessEdited, submission } from '../app/forms';
 import { invertedRange } from '../../../common/codeTables';
 import { readRequirements, saveRequirements } from './api';
 import {
@@ -20,7 +19,7 @@ import {
   type ChoiceField,
   type NumberField,
 } from './requirements';
-import { pickerItems, pickRow } from './rows';
+import { pickerItems, pickRow, savedThenBack } from './rows';
 import './profile.css';
 
 /** "择偶要求": what the member looks for in a partner. */
@@ -29,7 +28,7 @@ export function start(view: View<'zeoyaoqiu'>): void {
   let form = initialForm();
   /** Fields the member changed: the saved record, when it arrives late, fills only the others. */
   const edited = { numbers: new Set<NumberField>(), choices: new Set<ChoiceField>() };
-  let saving = false;
+  const saving = submission(view, () => render());
 
   const load = async (): Promise<void> => {
     const record = await readRequirements(userid);
@@ -67,17 +66,7 @@ export function start(view: View<'zeoyaoqiu'>): void {
     const values = requirementValues(form);
     const inverted = invertedRange(values);
     if (inverted) return toast(inverted.message);
-    if (saving) return;
-    saving = true;
-    const status = await saveRequirements(userid, values);
-    saving = false;
-    if (status === null || view.closed) return;
-    if (status === 200) {
-      toast('保存成功');
-      views.back();
-    } else {
-      toast('保存失败');
-    }
+    saving.run(() => saveRequirements(userid, values), savedThenBack);
   };
 
   const render = (): void => {
@@ -109,9 +98,7 @@ export function start(view: View<'zeoyaoqiu'>): void {
               () => void choose(choice.field),
             ),
           )}
-          <div class="form-actions">
-            <button type="button" class="primary-button" @click=${save}>修改</button>
-          </div>
+          <div class="form-actions">${saving.button('修改', () => void save())}</div>
         </main>
       </div>`,
     );

@@ -1,43 +1,15 @@
-import { api, encodeParams, fetchData, request, statusOf, type Reply } from '../app/request';
-import { settings } from '../app/settings';
+import { api, fetchData, objectsOf, request, statusOf, type Reply } from '../app/request';
 import type { RefundRequest } from '../app/pages';
-import * as http from '../platform/http';
 import { coinsChanged } from '../app/coins';
 
-/** The wallet's requests: orders and their signed strings, deposit, refunds, spending and orders. */
+/** The wallet's requests: orders, deposit, refunds, spending and orders. */
 
 type Row = Record<string, unknown>;
-
-const rowsOfList = (value: unknown): Row[] =>
-  Array.isArray(value) ? value.filter((row): row is Row => !!row && typeof row === 'object') : [];
 
 /** A bare list reply; empty when no readable reply came. */
 async function list(endpoint: string, params: Array<[string, unknown]>): Promise<Row[] | null> {
   try {
-    return rowsOfList(await fetchData(api(endpoint), params));
-  } catch {
-    return null;
-  }
-}
-
-export interface OrderToSign {
-  total: unknown;
-  subject: string;
-  body: string;
-  out_trade_no: unknown;
-}
-
-/** The backend-signed order string ("/api/alipayrsa2/", plain GET); null unless HTTP 200. */
-export async function fetchOrderString(order: OrderToSign): Promise<string | null> {
-  const query = encodeParams([
-    ['total', order.total],
-    ['subject', order.subject],
-    ['body', order.body],
-    ['out_trade_no', order.out_trade_no],
-  ]);
-  try {
-    const reply = await http.getText(`${settings.baseUrl}/api/alipayrsa2/?${query}`);
-    return reply.status === 200 ? reply.text : null;
+    return objectsOf(await fetchData(api(endpoint), params));
   } catch {
     return null;
   }
@@ -85,7 +57,7 @@ export async function fetchDeposit(userid: string): Promise<DepositState | null>
     price: reply.make_yajin,
     grant: reply.yjzs,
     freeOffered: Number(reply.userzs) === 0,
-    refunds: rowsOfList(reply.tuiya) as unknown as RefundRequest[],
+    refunds: objectsOf(reply.tuiya) as unknown as RefundRequest[],
   };
 }
 

@@ -2,7 +2,7 @@ import './wallet.css';
 import type { View } from '../platform/viewStack';
 import { html } from 'lit-html';
 import { titleBar } from '../app/ui';
-import { orderRows } from './pay';
+import { orderRows } from '../app/payment';
 import { refundTime } from './rules';
 
 /** "订单详情" of a deposit refund: the first request's reason, amount and time. */

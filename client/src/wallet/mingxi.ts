@@ -7,7 +7,7 @@ import { getUserId } from '../app/keys';
 import { format } from '../app/text';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { pullToRefresh } from '../app/lists';
-import { check_money, isMemberId } from '../lbs/unlock';
+import { check_money, isMemberId } from '../app/unlock';
 import { fetchSpending } from './api';
 import { shownSpending, spendingLabel } from './rules';
 

@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { alert, toast } from '../platform/dialogs';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { field, inputRow, savedUnlessTyped, submission, type Field } from '../account/fields';
+import { field, inputRow, savedUnlessTyped, submission, type Field } from '../app/forms';
 import { fetchRefundAccount, saveRefundAccount, type RefundAccount } from './api';
 import { isMobile } from './rules';
 

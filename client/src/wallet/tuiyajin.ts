@@ -6,7 +6,7 @@ import { toast } from '../platform/dialogs';
 import { fire } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { submission } from '../account/fields';
+import { submission } from '../app/forms';
 import { requestRefund } from './api';
 
 /** "退押金": asks for the deposit back with a reason; closing reloads the deposit screen. */

@@ -6,7 +6,7 @@ import { fire, openWindow } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
-import { submission } from '../account/fields';
+import { submission } from '../app/forms';
 import { chooseDeposit, fetchDeposit, type DepositState } from './api';
 
 /** The free option's coins. */

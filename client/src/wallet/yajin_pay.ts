@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { fire } from '../app/windows';
 import { titleBar } from '../app/ui';
-import { ALIPAY, channelEntry, orderRows, payOrder } from './pay';
+import { alipayPayment, orderRows } from '../app/payment';
 
 /** "支付押金": pays the deposit order with Alipay; closing reloads the deposit screen. */
 export function start(view: View<'zhifu'>): void {
@@ -12,23 +12,17 @@ export function start(view: View<'zhifu'>): void {
   const extras = view.extras as { money?: string; indent?: string };
   let money = '';
   let indent = '';
-  let paying = false;
-
-  const pay = async (): Promise<void> => {
-    if (paying) return;
-    paying = true;
-    render();
-    const outcome = await payOrder({ total: money, subject: '交押金', body: '交押金', out_trade_no: indent });
-    paying = false;
-    if (view.closed) return;
-    render();
-    if (outcome === 'paid') {
-      toast('支付成功！');
-      view.close();
-    } else if (outcome === 'failed') {
-      toast('支付失败');
-    }
-  };
+  const alipay = alipayPayment(
+    view,
+    () => render(),
+    () => ({ total: money, subject: '交押金', body: '交押金', out_trade_no: indent }),
+    (outcome) => {
+      if (outcome === 'paid') {
+        toast('支付成功！');
+        view.close();
+      } else toast('支付失败');
+    },
+  );
 
   const render = (): void => {
     view.render(
@@ -43,7 +37,7 @@ export function start(view: View<'zhifu'>): void {
             ['还需支付', `${money}元`],
           ])}
           <h2 class="channel-heading">选择支付方式</h2>
-          <div class="channels">${channelEntry(ALIPAY.name, ALIPAY.line, () => void pay(), paying)}</div>
+          <div class="channels">${alipay()}</div>
         </main>
       </div>`,
     );

@@ -8,7 +8,7 @@ import { fire } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { createRecharge, reportPurchase } from './api';
-import { ALIPAY, channelEntry, orderRows, payOrder } from './pay';
+import { alipayPayment, channelEntry, orderRows } from '../app/payment';
 import { coinsOfProduct, PRODUCT_IDS, unitPrice } from './rules';
 
 /** "订单详情": a new recharge order for the chosen package, paid with Alipay or in the store. */
@@ -19,7 +19,6 @@ export function start(view: View<'zhifu'>): void {
   const product = String(extras.xiangmu ?? '');
   let orderNum: unknown = '';
   let fee: unknown;
-  let paying = false;
   /** Only the latest order reply fills the rows. */
   let latest = 0;
 
@@ -32,26 +31,17 @@ export function start(view: View<'zhifu'>): void {
     render();
   };
 
-  const payAlipay = async (): Promise<void> => {
-    if (paying) return;
-    paying = true;
-    render();
-    const outcome = await payOrder({
-      total: fee,
-      subject: 'Yorva交友充值',
-      body: '充值Yorva币',
-      out_trade_no: orderNum,
-    });
-    paying = false;
-    if (view.closed) return;
-    render();
-    if (outcome === 'paid') {
-      await alert('支付成功！');
-      view.close();
-    } else if (outcome === 'failed') {
-      await alert('支付失败');
-    }
-  };
+  const alipay = alipayPayment(
+    view,
+    () => render(),
+    () => ({ total: fee, subject: 'Yorva交友充值', body: '充值Yorva币', out_trade_no: orderNum }),
+    async (outcome) => {
+      if (outcome === 'paid') {
+        await alert('支付成功！');
+        view.close();
+      } else await alert('支付失败');
+    },
+  );
 
   /** Product information first (stores refuse a payment before it), then the purchase. */
   const payInStore = async (): Promise<void> => {
@@ -80,8 +70,7 @@ export function start(view: View<'zhifu'>): void {
   const channels = () =>
     isIos()
       ? channelEntry('支付', '安全、快速', () => void payInStore())
-      : html`${channelEntry('微信支付', '微信支付,安全快捷', () => toast('暂不支持'))}
-        ${channelEntry(ALIPAY.name, ALIPAY.line, () => void payAlipay(), paying)}`;
+      : html`${channelEntry('微信支付', '微信支付,安全快捷', () => toast('暂不支持'))} ${alipay()}`;
 
   const render = (): void => {
     const shownFee = fee === undefined ? '' : String(fee);

@@ -3,7 +3,6 @@ import { live } from 'lit-html/directives/live.js';
 import { ref, createRef, type Ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { titleBar } from '../app/ui';
 
 /** A text field of a form: its value lives here (typing updates it, a redraw shows it). */
 export interface Field {
@@ -123,8 +122,13 @@ export function inputRow(
  * further taps send nothing.
  */
 export interface Submission {
-  /** Sends unless a request is already out; `send` resolves when the reply has been handled. */
-  run(send: () => Promise<unknown>): void;
+  /**
+   * Sends unless a request is already out; `send` resolves when the reply has been handled. `then`
+   * receives what it resolved with, once the button is back and only while the view is open.
+   */
+  run<T>(send: () => Promise<T>, then?: (result: T) => void): void;
+  /** Whether a request is out. */
+  readonly busy: boolean;
   /** The form's main button; a tap calls `onTap` (its checks, then `run`) unless busy. */
   button(label: string, onTap: () => void): TemplateResult;
 }
@@ -133,14 +137,21 @@ export interface Submission {
 export function submission(view: View, redraw: () => void): Submission {
   let busy = false;
   return {
-    run(send) {
+    run(send, then) {
       if (busy) return;
       busy = true;
       redraw();
-      void send().finally(() => {
-        busy = false;
-        if (!view.closed) redraw();
-      });
+      void send()
+        .finally(() => {
+          busy = false;
+          if (!view.closed) redraw();
+        })
+        .then((result) => {
+          if (!view.closed) then?.(result);
+        });
+    },
+    get busy() {
+      return busy;
     },
     button: (label, onTap) =>
       html`<button
@@ -153,22 +164,4 @@ export function submission(view: View, redraw: () => void): Submission {
         ${busy ? html`<span class="spinner button-spinner"></span>` : null}${label}
       </button>`,
   };
-}
-
-/** A credentials screen: title bar, an optional note, the form rows and the "提交" button. */
-export function formScreen(options: {
-  title: string;
-  note?: string;
-  rows: TemplateResult[];
-  submit: Submission;
-  onSubmit: () => void;
-}): TemplateResult {
-  return html`<div class="screen">
-    ${titleBar(options.title)}
-    <main>
-      ${options.note ? html`<p class="note">${options.note}</p>` : null}
-      <div class="form">${options.rows}</div>
-      <div class="form-actions">${options.submit.button('提交', options.onSubmit)}</div>
-    </main>
-  </div>`;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as windows from '../app/windows';
+import * as windows from './windows';
 import { settle, setUpSignedIn, type Harness } from '../testing/harness';
 import { check_money, decide } from './unlock';
 

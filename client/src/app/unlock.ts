@@ -1,14 +1,50 @@
 import { confirm, toast } from '../platform/dialogs';
-import { getUserId } from '../app/keys';
-import { openProfile } from '../app/windows';
-import { offerRecharge } from '../app/coins';
-import { charge, checkView, type UnlockState } from './api';
+import { getUserId } from './keys';
+import { openProfile } from './windows';
+import { coinsChanged, offerRecharge } from './coins';
+import { api, ask, intOf, request, statusOf, type Reply } from './request';
 
 /**
  * The profile unlock rule: ask the unlock state of a member, decide, confirm and charge when
  * needed, then open the profile. Each check decides only for its own target: a later check makes
  * every earlier reply and confirmation void (and closes a confirmation still open).
  */
+
+/** The viewer's unlock state for one member, as integers (NaN when the wire value is not one). */
+export interface UnlockState {
+  ifView: number;
+  coins: number;
+  price: number;
+}
+
+const unlockStateOf = (reply: Reply): UnlockState => ({
+  ifView: intOf(reply.if_view),
+  coins: intOf(reply.user_jinbi),
+  price: intOf(reply.zfje),
+});
+
+const checkParams = (target: string): Array<[string, unknown]> => [
+  ['userid', getUserId()],
+  ['userid_viewer', target],
+];
+
+/** "/api/check_view.php" in the fixed-name form; null when no readable reply came. */
+export async function checkView(target: string): Promise<UnlockState | null> {
+  const reply = await request(api('check_view'), checkParams(target));
+  return reply ? unlockStateOf(reply) : null;
+}
+
+/** "/api/check_view.php" in the generated-name form (profile view mode); null when it failed. */
+export async function checkViewNamed(target: string): Promise<UnlockState | null> {
+  const reply = await ask('check_view', checkParams(target));
+  return reply ? unlockStateOf(reply) : null;
+}
+
+/** The charge "/api/view_1.php": the reply's status, or null when the request failed. */
+export const charge = (target: string): Promise<number | null> =>
+  ask('view_1', [...checkParams(target), ['make', 0]])
+    .then((reply) => (reply ? statusOf(reply) : null))
+    .finally(coinsChanged);
 
 export type Decision = 'open' | 'tooFew' | 'confirm' | 'nothing';
 
