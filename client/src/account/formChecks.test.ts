@@ -4,7 +4,7 @@ import { View, ViewStack } from '../platform/viewStack';
 import { getText } from '../platform/http';
 import { toasts, type } from '../testing/harness';
 import { newPasswordError, statusToast } from './formChecks';
-import { start as startModifiedTel } from './modifiedTel';
+import { start as startModifiedTel } from './changePhone';
 
 vi.mock('../platform/http', () => ({
   getText: vi.fn(async () => ({ status: 200, text: 'yanzhengHandler({"status":200})' })),

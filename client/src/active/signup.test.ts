@@ -4,7 +4,7 @@ import { appStore } from '../platform/stores';
 import type { View } from '../platform/viewStack';
 import { findView, views } from '../app/windows';
 import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
-import { afterPayment } from './zhi_bao';
+import { afterPayment } from './depositPayment';
 
 let screens: Harness;
 /** The viewer's part per activity id, as the detail reply gives it. */

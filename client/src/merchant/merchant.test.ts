@@ -5,8 +5,8 @@ import { button, settle, setUpScreens, toasts, type, type Harness } from '../tes
 import { findView } from '../app/windows';
 import type { ScanOptions } from '../platform/scanner';
 import { applicationFields, applicationProblem, tagIdOf, type Application } from './application';
-import { CAMERA_FAILED, clerkIdOf } from './barcode_scan';
-import { merchantIdOf } from './sopl';
+import { CAMERA_FAILED, clerkIdOf } from './codeScanner';
+import { merchantIdOf } from './merchantPages';
 import { hostedUrl } from './hosted';
 
 const scanners = vi.hoisted(() => [] as Array<{ options: ScanOptions; stopped: boolean }>);

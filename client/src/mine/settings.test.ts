@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
 import { settings } from '../app/settings';
 import { checkUpdate, installer, verifyPackage } from './update';
-import { invitationRule } from './yaoqing';
+import { invitationRule } from './invitation';
 
 let screens: Harness;
 

@@ -7,7 +7,7 @@ import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { cancelSignUp, fetchDetail, type ActivityDetail } from './api';
 import { actionButton, detailRows, FIRST_BUTTON, idOfKey, type ActionButton } from './joining';
-import { openDeposit } from './zhi_bao';
+import { openDeposit } from './depositPayment';
 import './active.css';
 
 /** "活动详情": one activity, its places and participants, and the viewer's sign-up button. */

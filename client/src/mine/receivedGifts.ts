@@ -1,10 +1,10 @@
-import '../lbs/lbs.css';
+import '../people/people.css';
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { attachmentUrl } from '../app/request';
 import { format } from '../app/text';
 import { titleBar } from '../app/ui';
-import { fetchPresents } from '../lbs/api';
+import { fetchPresents } from '../people/api';
 import { check_money } from '../app/unlock';
 
 type Row = Record<string, unknown>;

@@ -8,7 +8,7 @@ import { getUserId } from '../app/keys';
 import { field, inputRow, submission } from '../app/forms';
 import { signUp } from './api';
 import { idOfKey, signUpOutcome } from './joining';
-import { openDeposit } from './zhi_bao';
+import { openDeposit } from './depositPayment';
 import './active.css';
 
 /**

@@ -1,4 +1,4 @@
-import './lbs.css';
+import './people.css';
 import { html, nothing } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { alert, toast } from '../platform/dialogs';

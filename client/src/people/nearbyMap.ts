@@ -22,7 +22,7 @@ import {
 } from './nearby';
 import { conditionLabels } from './conditions';
 import { browserLocation, codeOf, LOCATION_OFF_CODES, type DeviceLocation } from '../platform/location';
-import './lbs.css';
+import './people.css';
 
 const OWN_MARKER = {
   url: '/img/dingwei1.gif',

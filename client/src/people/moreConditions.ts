@@ -3,7 +3,7 @@ import type { View } from '../platform/viewStack';
 import { fire, views } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { conditionsPayload, GROUPS } from './conditions';
-import './lbs.css';
+import './people.css';
 
 /** "更多条件": narrows the members on the nearby map; every group starts on "不限". */
 export function start(view: View<'condition'>): void {

@@ -1,5 +1,5 @@
 import type { View } from '../platform/viewStack';
-import { startMemberLists } from '../lbs/memberLists';
+import { startMemberLists } from '../people/memberLists';
 
 /** "访客": who visited the member, and whom the member viewed. */
 export function start(view: View<'fangke'>): void {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fire } from '../app/windows';
 import { button, settle, setUpSignedIn, type Harness } from '../testing/harness';
-import { geolocation } from './lbs';
+import { geolocation } from './nearbyMap';
 
 let screens: Harness;
 
