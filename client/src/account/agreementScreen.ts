@@ -4,7 +4,7 @@ import { api, loadData } from '../app/request';
 import { titleBar } from '../app/ui';
 import { agreementText } from './agreement';
 
-/** The user agreement, shown as formatted text. */
+/** 用户协议 (page mine/xieyi): the user agreement, shown as formatted text. */
 export function start(view: View): void {
   let agreement: DocumentFragment | null = null;
 

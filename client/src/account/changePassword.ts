@@ -7,7 +7,7 @@ import { codeButton } from './codeButton';
 import { codeChecks, setPassword } from './api';
 import { checkNumberField, newPasswordError, statusToast } from './formChecks';
 
-/** Password change for a signed-in member, confirmed by the current password and a code; nothing is trimmed. */
+/** 修改密码 (page mine/modify_password): password change for a signed-in member, confirmed by the current password and a code; nothing is trimmed. */
 export function start(view: View<'modify_password'>): void {
   const mobile = field();
   const current = field();

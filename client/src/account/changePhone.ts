@@ -8,7 +8,7 @@ import { codeButton } from './codeButton';
 import { changeMobile, codeChecks } from './api';
 import { refuse, statusToast } from './formChecks';
 
-/** Phone-number change: old number and password, the new number and a code sent to it; nothing is trimmed. */
+/** 修改手机号 (page mine/modifiedTel): phone-number change: old number and password, the new number and a code sent to it; nothing is trimmed. */
 export function start(view: View<'modifiedTel'>): void {
   const oldMobile = field();
   const password = field();

@@ -8,7 +8,7 @@ import { codeButton } from './codeButton';
 import { codeChecks, setPassword } from './api';
 import { checkNumberField, newPasswordError, statusToast } from './formChecks';
 
-/** Password reset for a member who cannot sign in; nothing is trimmed. */
+/** 忘记密码 (page forget_password): password reset for a member who cannot sign in; nothing is trimmed. */
 export function start(view: View<'forget_password'>): void {
   const mobile = field();
   const code = field();

@@ -7,7 +7,7 @@ import { markFirstLaunchDone } from '../app/keys';
 
 const PICTURES = ['/img/guide1.svg', '/img/guide2.svg', '/img/guide3.svg'];
 
-/** The first-launch guidance: three pictures in a slider; the last one starts the app. */
+/** 引导页 (page guidance): the first-launch guidance: three pictures in a slider; the last one starts the app. */
 export function start(view: View): void {
   closeSplash();
   view.backOverride = () => undefined;

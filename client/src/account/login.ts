@@ -9,7 +9,7 @@ import { storeSignIn } from '../app/keys';
 import { field, inputRow, submission } from '../app/forms';
 import { signIn } from './api';
 
-/** The sign-in screen. */
+/** 登录 (page login): the sign-in screen. */
 export function start(view: View<'login'>): void {
   const phone = field();
   const password = field();

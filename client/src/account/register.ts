@@ -9,7 +9,7 @@ import { codeButton } from './codeButton';
 import { codeChecks, register } from './api';
 import { checkNumberField, newPasswordError } from './formChecks';
 
-/** Registration: number, password twice, text-message code, optional invitation code. */
+/** 注册 (page reg): registration: number, password twice, text-message code, optional invitation code. */
 export function start(view: View<'reg'>): void {
   view.swipeBack = true;
   const mobile = field();

@@ -25,7 +25,7 @@ import './active.css';
 const TAB_LABELS = ['所有活动', '我发起的'] as const;
 const NEXT_PAGE_MARGIN_PX = 300;
 
-/** The "活动" tab: banners, all activities and the member's own, and the publish button. */
+/** 活动 (page active/strategy): the tab of banners, all activities and the member's own, and the publish button. */
 export function start(view: View<'active/strategy'>): void {
   let selected: ActivityTab = 0;
   let activities: Activity[] = [];

@@ -10,7 +10,7 @@ import { actionButton, detailRows, FIRST_BUTTON, idOfKey, type ActionButton } fr
 import { openDeposit } from './depositPayment';
 import './active.css';
 
-/** "活动详情": one activity, its places and participants, and the viewer's sign-up button. */
+/** 活动详情 (page active/list_detail): one activity, its places and participants, and the viewer's sign-up button. */
 export function start(view: View<'list_detail'>): void {
   let activityId = idOfKey(view.extras?.aid);
   let detail: ActivityDetail | null = null;

@@ -34,7 +34,7 @@ export async function afterPayment(view: View<'zhi_bao'>, activityId: string): P
   findView('list_detail')?.show();
 }
 
-/** "支付定金": pays a sign-up's deposit with Alipay, then returns to the activity's detail. */
+/** 支付定金 (page active/zhi_bao): pays a sign-up's deposit with Alipay, then returns to the activity's detail. */
 export function start(view: View<'zhi_bao'>): void {
   view.swipeBack = true;
   const extras = view.extras as { umm?: string; fee?: string; order_num?: string };

@@ -35,7 +35,7 @@ const TYPES = [
   { value: '2', label: '商家发起' },
 ];
 
-/** "发布活动": the form of a new activity, sent for review. */
+/** 发布活动 (page active/apply): the form of a new activity, sent for review. */
 export function start(view: View<'apply'>): void {
   const form: ActivityForm = {
     title: '',

@@ -12,7 +12,7 @@ import { openDeposit } from './depositPayment';
 import './active.css';
 
 /**
- * "参与活动": name, WeChat and phone for a sign-up. The view is preloaded and kept hidden between
+ * 参与活动 (page active/baoming): name, WeChat and phone for a sign-up. The view is preloaded and kept hidden between
  * uses, so it takes its activity and an empty form again each time the detail shows it.
  */
 export function start(view: View<'baoming'>): void {

@@ -34,7 +34,7 @@ export async function fetchOrderString(order: OrderToSign): Promise<string | nul
 }
 
 /** Pays an order with Alipay: 'paid' once the server credited it; no signed string alerts and ends 'noOrder'. */
-export async function payOrder(order: OrderToSign): Promise<'paid' | 'failed' | 'noOrder'> {
+export async function payThroughGateway(order: OrderToSign): Promise<'paid' | 'failed' | 'noOrder'> {
   const orderString = await fetchOrderString(order);
   if (orderString === null) {
     await alert('获取订单信息失败！');
@@ -79,7 +79,7 @@ export function alipayPayment(
   const paying = submission(view, redraw);
   const pay = (): void =>
     paying.run(
-      () => payOrder(order()),
+      () => payThroughGateway(order()),
       (outcome) => {
         if (outcome !== 'noOrder') void settle(outcome);
       },

@@ -26,7 +26,7 @@ const LOCATING = '定位中..';
 const PICTURES_PER_PICK = 3;
 const TOO_MANY_PICTURES = `最多上传${MAX_MOMENT_PICTURES}张`;
 
-/** "发布说说": text, pictures, the place it is posted from, and whether it is public. */
+/** 发布说说 (page friends/fashuoshuo): text, pictures, the place it is posted from, and whether it is public. */
 export function start(view: View<'fashuoshuo'>): void {
   let text = '';
   let position = '';

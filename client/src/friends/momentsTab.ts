@@ -15,7 +15,7 @@ import { momentList } from './momentList';
 
 const BANNER_AUTOPLAY_MS = 3000;
 
-/** The "说说" tab: banners, the moments of people around, and the compose button. */
+/** 说说 (page friends/friends): the tab of banners, the moments of people around, and the compose button. */
 export function start(view: View<'friends/friends'>): void {
   let bannerElement: HTMLElement | undefined;
   let mainElement: HTMLElement | undefined;

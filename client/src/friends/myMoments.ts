@@ -6,7 +6,7 @@ import { getUserId } from '../app/keys';
 import { fetchMyMoments } from './api';
 import { momentList } from './momentList';
 
-/** "我的说说": the member's own moments, loaded once per opening. */
+/** 我的说说 (page mine/my_shuoshuo): the member's own moments, loaded once per opening. */
 export function start(view: View<'my_shuoshuo'>): void {
   const list = momentList(view, {
     kind: 'mine',

@@ -32,7 +32,7 @@ export function clerkIdOf(text: string): string | null {
   }
 }
 
-/** The full-screen camera: hands a code to the next screen, or adds its member as a clerk. */
+/** 扫码 (page mine/barcode_scan): the full-screen camera: hands a code to the next screen, or adds its member as a clerk. */
 export function start(view: View<'barcode_scan'>): void {
   const extras = view.extras;
   const video = createRef<HTMLVideoElement>();

@@ -7,7 +7,7 @@ import { getUserId } from '../app/keys';
 import { lookupCoupon, verifyCoupon, type Coupon } from './api';
 import './merchant.css';
 
-/** "核销": the scanned coupon and its one verification. */
+/** 核销 (page mine/checkqrcode): the scanned coupon and its one verification. */
 export function start(view: View<'checkqrcode'>): void {
   let coupon: Coupon | null = null;
   let verifying = false;

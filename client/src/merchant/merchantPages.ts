@@ -12,7 +12,7 @@ export const merchantIdOf = (address: string): string => {
   return at < 0 ? '' : address.slice(at + 'merchid='.length, at + 'merchid='.length + 100);
 };
 
-/** "商家管理": the hosted merchant pages; on "店员管理" the title bar offers adding a clerk. */
+/** 商家管理 (page mine/sopl): the hosted merchant pages; on "店员管理" the title bar offers adding a clerk. */
 export function start(view: View<'sopl'>): void {
   /** Set while the child shows "店员管理": that page's merchant id and address. */
   let clerkPage: { merch: string; address: string } | null = null;

@@ -34,7 +34,7 @@ import './merchant.css';
 
 const UPLOAD: UploadTarget = { url: () => api('addmerch'), replyBy: 'both' };
 
-/** "入驻商家": the merchant application with its logo and banners. */
+/** 入驻商家 (page mine/store): the merchant application with its logo and banners. */
 export function start(view: View<'store'>): void {
   const title = field();
   const keyword = field();

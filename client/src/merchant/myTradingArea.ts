@@ -16,7 +16,7 @@ const ENTRIES = [
 
 type Entry = (typeof ENTRIES)[number];
 
-/** "我的商圈": the merchant entries. */
+/** 我的商圈 (page mine/myTradingArea1): the merchant entries. */
 export function start(view: View<'storeAbout'>): void {
   const onEntry = (entry: Entry): void => {
     if (entry.page === 'mine/barcode_scan') {

@@ -22,7 +22,7 @@ export const REMOVAL_OUTCOMES: Record<number, { toast: string; hide: boolean }> 
 const EMPTY_TEXT = '黑名单里还没有人';
 const EMPTY_HINT = '在聊天列表、说说或活动里长按对方，就能把Ta拉黑';
 
-/** "我的黑名单": the blacklisted members; a tap offers removing one. */
+/** 我的黑名单 (page mine/myblack): the blacklisted members; a tap offers removing one. */
 export function start(view: View<'myblack'>): void {
   let entries: Row[] = [];
   let loadState: LoadState = 'loading';

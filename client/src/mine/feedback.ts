@@ -17,7 +17,7 @@ export const FEEDBACK_TOASTS: Record<number, string> = {
   3: ' 信息不能为空 ',
 };
 
-/** "用户反馈": one text area and its button. */
+/** 用户反馈 (page mine/feedback): one text area and its button. */
 export function start(view: View<'feedback'>): void {
   let text = '';
   const submit = submission(view, () => render());

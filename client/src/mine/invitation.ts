@@ -10,7 +10,7 @@ import { fetchInvitation } from './settingsApi';
 export const invitationRule = (coins: string): string =>
   `将本人邀请码发送给新用户，新用户注册时输入邀请码并注册成功后，会赠送本人${coins}个Yorva币`;
 
-/** "我的邀请码": the member's code and what an invitation earns. */
+/** 我的邀请码 (page mine/yaoqing): the member's code and what an invitation earns. */
 export function start(view: View<'yaoqing'>): void {
   let code = '';
   let reward: string | null = null;

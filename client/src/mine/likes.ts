@@ -2,7 +2,7 @@ import type { View } from '../platform/viewStack';
 import { fire } from '../app/windows';
 import { startMemberLists } from '../people/memberLists';
 
-/** "我的好友": who likes the member, and whom the member likes. */
+/** 我的好友 (page mine/anlian): who likes the member, and whom the member likes. */
 export function start(view: View<'anlian'>): void {
   startMemberLists(view, {
     title: '我的好友',

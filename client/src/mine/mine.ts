@@ -36,7 +36,7 @@ const COUNTERS = [
 
 const ENLARGE_FADE_MS = 1000;
 
-/** The "我的" tab: the member's summary, the personal entries and sign-out. */
+/** 我的 (page mine/mine): the tab of the member's summary, the personal entries and sign-out. */
 export function start(view: View<'mine/mine'>): void {
   let avatar = '';
   let nickname = '';

@@ -15,7 +15,7 @@ const ENTRIES = [
   { label: '修改密码', page: 'mine/modify_password' },
 ] as const;
 
-/** "更多设置": the further personal screens, and the update check with the installed version. */
+/** 更多设置 (page mine/more): the further personal screens, and the update check with the installed version. */
 export function start(view: View<'more'>): void {
   view.swipeBack = true;
   // one check at a time: a second tap while it is out does nothing

@@ -9,7 +9,7 @@ import { check_money } from '../app/unlock';
 
 type Row = Record<string, unknown>;
 
-/** "收到的礼物": the gifts the member received; "查看" runs the unlock rule for the sender. */
+/** 收到的礼物 (page mine/shouli): the gifts the member received; "查看" runs the unlock rule for the sender. */
 export function start(view: View<'shouli'>): void {
   let presents: Row[] = [];
 

@@ -11,7 +11,7 @@ import { REPORT_UPLOAD } from '../people/api';
 
 const PICTURE_SHEET = { title: '添加举报图片', gallery: '从手机相册选择' };
 
-/** "举报": a reason and one picture, sent as one upload. */
+/** 举报 (page mine/report): a reason and one picture, sent as one upload. */
 export function start(view: View<'reward'>): void {
   const receive = 'receive' in view.extras ? String(view.extras.receive ?? '') : '';
   let reason = '';

@@ -1,7 +1,7 @@
 import type { View } from '../platform/viewStack';
 import { startMemberLists } from '../people/memberLists';
 
-/** "访客": who visited the member, and whom the member viewed. */
+/** 访客 (page mine/fangke): who visited the member, and whom the member viewed. */
 export function start(view: View<'fangke'>): void {
   startMemberLists(view, {
     title: '访客',

@@ -10,7 +10,7 @@ import { fetchGifts, sendGift, type Catalogue, type Gift } from './api';
 
 const TOO_FEW = '余额不足,请及时充值！';
 
-/** The gift catalogue for one member and the balance; a gift goes once its price is confirmed. */
+/** 送礼 (page lbs/gifts): the gift catalogue for one member and the balance; a gift goes once its price is confirmed. */
 export function start(view: View<'gifts'>): void {
   const receive = String(view.extras.receive ?? '');
   let catalogue: Catalogue = { gifts: [], coinName: '' };

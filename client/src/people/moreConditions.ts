@@ -5,7 +5,7 @@ import { titleBar } from '../app/ui';
 import { conditionsPayload, GROUPS } from './conditions';
 import './people.css';
 
-/** "更多条件": narrows the members on the nearby map; every group starts on "不限". */
+/** 更多条件 (page lbs/condition): narrows the members on the nearby map; every group starts on "不限". */
 export function start(view: View<'condition'>): void {
   const selected = GROUPS.map(() => 0);
   const anyTapped = GROUPS.map(() => false);

@@ -72,7 +72,7 @@ function infoWindow(item: NearbyItem, distance: string) {
   };
 }
 
-/** The "找Ta" tab: the map of the members nearby and the own position. */
+/** 找Ta (page lbs/lbs): the tab of the map of the members nearby and the own position. */
 export function start(view: View<'lbs/lbs'>): void {
   let latestRequest = 0;
   /** The own position, once located. */

@@ -25,7 +25,7 @@ const OWN_REFUSALS: Record<Action, [string, string]> = {
   gifts: ['不可以给自己送礼物', '礼物'],
 };
 
-/** A member's profile; the member arrives by the "member" event (with `partment` "shuoshuo": view mode). */
+/** Yorva信息 (page lbs/message): a member's profile; the member arrives by the "member" event (with `partment` "shuoshuo": view mode). */
 export function start(view: View<'message'>): void {
   let memberid = '';
   let viewMode = false;

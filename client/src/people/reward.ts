@@ -16,7 +16,7 @@ const REWARD_TOASTS: Record<number, string> = {
   200: '打赏成功',
 };
 
-/** Rewards for one member and the balance: each confirmed amount sends one reward. */
+/** 打赏 (page lbs/reward): rewards for one member and the balance: each confirmed amount sends one reward. */
 export function start(view: View<'reward'>): void {
   const extras = view.extras;
   const receive = 'userid' in extras ? String(extras.userid ?? '') : '';

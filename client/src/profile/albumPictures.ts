@@ -20,7 +20,7 @@ interface Thumbnail {
   pictureId?: number;
 }
 
-/** "选择图片": the member's album; new pictures are uploaded at once and wait for review. */
+/** 选择图片 (page mine/uploadPicture): the member's album; new pictures are uploaded at once and wait for review. */
 export function start(view: View<'uploadPicture'>): void {
   view.swipeBack = true;
   const userid = getUserId();

@@ -6,7 +6,7 @@ import { cutOut, isOutside, startCropper, type AvatarCropper } from '../platform
 import { findView, fire, views } from '../app/windows';
 import './profile.css';
 
-/** "裁剪头像": cuts a square out of the picture at `path` for the avatar editor. */
+/** 裁剪头像 (page mine/cropper): cuts a square out of the picture at `path` for the avatar editor. */
 export function start(view: View<'cropper'>): void {
   let source: File | null = null;
   let cropper: AvatarCropper | null = null;

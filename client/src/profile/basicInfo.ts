@@ -30,7 +30,7 @@ const AVATAR_SHEET = { title: '修改用户头像', camera: '拍照', gallery: '
 const HEAD_PATH = '_doc/head.png';
 const CROPPER_FADE_MS = 800;
 
-/** "个人资料": the member record editor. */
+/** 个人资料 (page mine/jibenInfo): the member record editor. */
 export function start(view: View<'jibenInfo'>): void {
   view.swipeBack = true;
   const userid = getUserId();

@@ -22,7 +22,7 @@ import {
 import { pickerItems, pickRow, savedThenBack } from './rows';
 import './profile.css';
 
-/** "择偶要求": what the member looks for in a partner. */
+/** 择偶要求 (page mine/zeoyaoqiu): what the member looks for in a partner. */
 export function start(view: View<'zeoyaoqiu'>): void {
   const userid = getUserId();
   let form = initialForm();

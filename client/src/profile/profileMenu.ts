@@ -4,7 +4,7 @@ import { findView, openWindow, views, FULL_SCREEN } from '../app/windows';
 import { titleBar } from '../app/ui';
 import './profile.css';
 
-/** "个人资料": the menu of the own profile's screens. */
+/** 个人资料 (page mine/material): the menu of the own profile's screens. */
 export function start(view: View<'material'>): void {
   view.swipeBack = true;
 

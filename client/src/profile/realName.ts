@@ -14,7 +14,7 @@ import './profile.css';
 const PHOTO_SHEET = { title: '添加身份证图片', camera: '拍照', gallery: '从手机相册选择' };
 const PLACEHOLDER = '/img/shenfenzheng.png';
 
-/** "实名注册": the identity card number and photo sent for review. */
+/** 实名注册 (page mine/realName): the identity card number and photo sent for review. */
 export function start(view: View<'realName'>): void {
   view.swipeBack = true;
   const userid = getUserId();

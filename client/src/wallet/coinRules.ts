@@ -5,7 +5,7 @@ import { titleBar } from '../app/ui';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
 import { agreementText, coinSection } from '../account/agreement';
 
-/** "Yorva币使用说明": the coin rules, taken from the user agreement's section on Yorva币. */
+/** Yorva币使用说明 (page mine/yvbXy): the coin rules, taken from the user agreement's section on Yorva币. */
 export function start(view: View<'yvbXy'>): void {
   let rules: DocumentFragment | null = null;
   let loadState: LoadState = 'loading';

@@ -12,7 +12,7 @@ import { chooseDeposit, fetchDeposit, type DepositState } from './api';
 /** The free option's coins. */
 const FREE_GRANT = 20;
 
-/** "押金": pay the deposit (or take the free grant once), or ask for it back once paid. */
+/** 押金 (page mine/yajin): pay the deposit (or take the free grant once), or ask for it back once paid. */
 export function start(view: View<'yajin'>): void {
   let deposit: DepositState | null = null;
   let loadState: LoadState = 'loading';

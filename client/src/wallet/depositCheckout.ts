@@ -6,7 +6,7 @@ import { fire } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { alipayPayment, orderRows } from '../app/payment';
 
-/** "支付押金": pays the deposit order with Alipay; closing reloads the deposit screen. */
+/** 支付押金 (page mine/yajin_pay): pays the deposit order with Alipay; closing reloads the deposit screen. */
 export function start(view: View<'zhifu'>): void {
   view.swipeBack = true;
   const extras = view.extras as { money?: string; indent?: string };

@@ -9,7 +9,7 @@ import { getUserId } from '../app/keys';
 import { submission } from '../app/forms';
 import { requestRefund } from './api';
 
-/** "退押金": asks for the deposit back with a reason; closing reloads the deposit screen. */
+/** 退押金 (page mine/tuiyajin): asks for the deposit back with a reason; closing reloads the deposit screen. */
 export function start(view: View<'tuiyajin'>): void {
   view.swipeBack = true;
   let reason = '';

@@ -14,7 +14,7 @@ type Row = Record<string, unknown>;
 const EMPTY_TEXT = '还没有订单';
 const EMPTY_HINT = '充值Yorva币或交押金后，订单会显示在这里';
 
-/** "我的订单": the member's orders; an unpaid one may be deleted. */
+/** 我的订单 (page mine/indent): the member's orders; an unpaid one may be deleted. */
 export function start(view: View<'indent'>): void {
   view.swipeBack = true;
   const avatar = avatarOrDefault(view.extras?.touxiang);

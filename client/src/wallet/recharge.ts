@@ -7,7 +7,7 @@ import { getUserId } from '../app/keys';
 import { balanceLine, watchBalance } from '../app/coins';
 import { productId, RECHARGE_PACKAGES, rechargeLine, type RechargePackage } from './rules';
 
-/** "充值Yorva币": the balance; pick a package, then pay it on the order screen; closing reloads the hub. */
+/** 充值Yorva币 (page mine/chongzhi): the balance; pick a package, then pay it on the order screen; closing reloads the hub. */
 export function start(view: View<'chongzhi'>): void {
   view.swipeBack = true;
   let chosen: RechargePackage = RECHARGE_PACKAGES[0];

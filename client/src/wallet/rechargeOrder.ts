@@ -11,7 +11,7 @@ import { createRecharge, reportPurchase } from './api';
 import { alipayPayment, channelEntry, orderRows } from '../app/payment';
 import { coinsOfProduct, PRODUCT_IDS, unitPrice } from './rules';
 
-/** "订单详情": a new recharge order for the chosen package, paid with Alipay or in the store. */
+/** 订单详情 (page mine/zhifu1): a new recharge order for the chosen package, paid with Alipay or in the store. */
 export function start(view: View<'zhifu'>): void {
   view.swipeBack = true;
   const extras = view.extras as { yvb?: string; xiangmu?: string };

@@ -8,7 +8,7 @@ import { field, inputRow, savedUnlessTyped, submission, type Field } from '../ap
 import { fetchRefundAccount, saveRefundAccount, type RefundAccount } from './api';
 import { isMobile } from './rules';
 
-/** "退押信息": where a deposit refund is paid to. */
+/** 退押信息 (page mine/tixianInfo): where a deposit refund is paid to. */
 export function start(view: View<'tixianInfo'>): void {
   view.swipeBack = true;
   const name = field();

@@ -5,7 +5,7 @@ import { titleBar } from '../app/ui';
 import { orderRows } from '../app/payment';
 import { refundTime } from './rules';
 
-/** "订单详情" of a deposit refund: the first request's reason, amount and time. */
+/** 订单详情 (page mine/lineItem) of a deposit refund: the first request's reason, amount and time. */
 export function start(view: View<'lineItem'>): void {
   const request = view.extras?.tuiya?.[0];
   view.render(

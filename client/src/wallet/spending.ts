@@ -13,7 +13,7 @@ import { shownSpending, spendingLabel } from './rules';
 
 type Row = Record<string, unknown>;
 
-/** "我的支出": the member's coin spending; an entry with a member runs the unlock rule. */
+/** 我的支出 (page mine/mingxi): the member's coin spending; an entry with a member runs the unlock rule. */
 export function start(view: View<'mingxi'>): void {
   let rows: Row[] = [];
   let loadState: LoadState = 'loading';

@@ -5,7 +5,7 @@ import { openWindow } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { balanceLine, watchBalance } from '../app/coins';
 
-/** "钱包": the balance and the money screens, one entry each. */
+/** 钱包 (page mine/wallet): the balance and the money screens, one entry each. */
 export function start(view: View<'wallet1'>): void {
   view.swipeBack = true;
   const touxiang = String(view.extras?.touxiang ?? '');
