@@ -13,7 +13,7 @@ import { getUserId } from '../app/keys';
 import { characterCount, limitedText, submission } from '../app/forms';
 import { MAX_MOMENT_PICTURES, MAX_MOMENT_TEXT } from '../../../common/inputLimits';
 import { PHOTO_SHEET, PicturePipeline, REMOVE_PICTURE_PROMPT, partNamedByPosition } from '../app/pictures';
-import { publishOutcome } from './compose';
+import { publishOutcome } from './publishOutcome';
 import pinIcon from './img/pin.svg';
 import shownIcon from './img/shown.svg';
 import hiddenIcon from './img/hidden.svg';

@@ -18,7 +18,7 @@ import {
   requirementValues,
   type ChoiceField,
   type NumberField,
-} from './requirements';
+} from './requirementsForm';
 import { pickerItems, pickRow, savedThenBack } from './rows';
 import './profile.css';
 

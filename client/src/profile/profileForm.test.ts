@@ -14,7 +14,7 @@ import {
   formFromRecord as requirementsFrom,
   initialForm,
   requirementValues,
-} from './requirements';
+} from './requirementsForm';
 import { storedPaths } from './album';
 import { chinaSeconds } from '../testing/chinaTime';
 
