@@ -194,14 +194,14 @@ function row(message: ShownMessage): TemplateResult {
   </li>`;
 }
 
-/** A run of consecutive messages drawn together; redrawn only when its version changes. */
+/** A run of consecutive messages drawn together; compared again only when its version changes. */
 interface Chunk {
   readonly id: number;
   version: number;
   readonly messages: ShownMessage[];
 }
 
-const CHUNK_SIZE = 25;
+const CHUNK_SIZE = 100;
 
 /**
  * The ordered messages of a conversation, kept in chunks so that drawing after a change
@@ -214,6 +214,8 @@ export class MessageList {
   private chunks: Chunk[] = [];
   private readonly chunkOf = new Map<number, Chunk>();
   private nextChunkId = 0;
+  /** Changes made to each message: a row is drawn again only when its count or its time line changed. */
+  private readonly versions = new WeakMap<ShownMessage, number>();
   /** Chunks with a lower id are not drawn (yet). */
   private firstDrawn = 0;
 
@@ -254,6 +256,7 @@ export class MessageList {
   update(message: ShownMessage, change: (message: ShownMessage) => void): void {
     const chunk = this.chunkOf.get(message.key);
     change(message);
+    this.versions.set(message, (this.versions.get(message) ?? 0) + 1);
     if (chunk) this.changed(chunk);
   }
 
@@ -278,9 +281,11 @@ export class MessageList {
     this.chunkOf.clear();
   }
 
-  /** Draws only the newest `count` chunks from now on; earlier ones wait for `drawEarlier`. */
+  /** Draws only the fewest newest chunks holding `count` messages from now on; earlier ones wait for `drawEarlier`. */
   drawNewest(count: number): void {
-    this.firstDrawn = this.chunks[Math.max(0, this.chunks.length - count)]?.id ?? this.nextChunkId;
+    let first = this.chunks.length;
+    for (let held = 0; first > 0 && held < count; ) held += this.chunks[--first].messages.length;
+    this.firstDrawn = this.chunks[first]?.id ?? this.nextChunkId;
   }
 
   /** Draws `count` more chunks before the drawn ones; false when every chunk is drawn already. */
@@ -320,7 +325,7 @@ export class MessageList {
     );
   }
 
-  /** A chunk's rows, each after its time line when it has one. */
+  /** A chunk's rows, each after its time line when it has one; an unchanged row is not compared again. */
   private chunkRows(chunk: Chunk, now: number): unknown {
     let before = this.chunks[this.chunks.indexOf(chunk) - 1]?.messages.at(-1)?.addtime;
     return repeat(
@@ -328,9 +333,12 @@ export class MessageList {
       (message) => message.key,
       (message) => {
         const time = message.addtime;
-        const line = time !== undefined && showsTime(time, before);
+        const line = time !== undefined && showsTime(time, before) ? timeLine(time, now) : '';
         before = time;
-        return html`${line ? html`<li class="chat-time">${timeLine(time, now)}</li>` : nothing}${row(message)}`;
+        return guard(
+          [this.versions.get(message) ?? 0, line],
+          () => html`${line ? html`<li class="chat-time">${line}</li>` : nothing}${row(message)}`,
+        );
       },
     );
   }
