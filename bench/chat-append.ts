@@ -3,7 +3,7 @@
  * time from the task that handles the message to the end of the next frame (from a trace), at 200,
  * 2,000 and 5,000 messages, with the newest runs drawn as opened and again after the member
  * scrolled the whole history in; against a bare list of the same length in runs of 100 rows, each
- * run contained, fed in the same browser, rounds interleaved. Budget: ≤ 1.2× the bare list at every
+ * run contained, with the same avatar picture, fed in the same browser, rounds interleaved. Budget: ≤ 1.2× the bare list at every
  * length, no append a long task. Also how long a 2,000-message conversation takes to show its
  * newest message after its history arrived: within the 500 ms scroll delay plus 300 ms.
  */
@@ -15,7 +15,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { openDatabase } from '../server/src/db/database.js';
 import { hashPassword } from '../server/src/http/passwords.js';
-import { breakdown, buildPage, launch, serveFolder, throttleCpu, traced, type MainThread } from './browser.js';
+import {
+  breakdown,
+  buildPage,
+  launch,
+  profiled,
+  serveFolder,
+  throttleCpu,
+  traced,
+  type MainThread,
+} from './browser.js';
 import { median } from './load.js';
 import { report, startProject } from './servers.js';
 
@@ -26,7 +35,8 @@ const CONVERSATIONS = [
   { partner: 3, mobile: '13900000003', size: 5000 },
   { partner: 4, mobile: '13900000004', size: 2000 },
 ];
-const LENGTHS = [200, 2000, 5000];
+/** BENCH_LENGTHS=200,5000 measures only those. */
+const LENGTHS = (process.env.BENCH_LENGTHS ?? '200,2000,5000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const APPENDS = 12;
 const GAP_MS = 800;
@@ -139,6 +149,14 @@ async function measureAppends(
   append: (n: number) => Promise<void>,
 ): Promise<Appends> {
   await throttleCpu(page);
+  const run = async (): Promise<void> => {
+    for (let n = 0; n < APPENDS; n++) {
+      await append(n);
+      await sleep(GAP_MS);
+    }
+  };
+  // BENCH_JS_PROFILE=1: the scripts' own functions by self time over the appends, then the trace
+  if (process.env.BENCH_JS_PROFILE) console.log(`    scripts, ms:\n      ${await profiled(page, run)}`);
   const main = await traced(
     browser,
     page,
@@ -146,10 +164,7 @@ async function measureAppends(
       await page.evaluate(() => performance.mark('bench:idle'));
       await sleep(IDLE_MS);
       await page.evaluate(() => performance.mark('bench:idle-end'));
-      for (let n = 0; n < APPENDS; n++) {
-        await append(n);
-        await sleep(GAP_MS);
-      }
+      await run();
     },
     true,
   );
@@ -242,7 +257,9 @@ async function projectAppends(
     const rows = page.locator(`${CHAT_LIST} li.chat-row`);
     const tag = `${Date.now()}`;
     let last = newest;
-    const send = async (n: number): Promise<void> => {
+    let sent = 0;
+    const send = async (): Promise<void> => {
+      const n = sent++;
       last = `追加 ${tag} ${n}`;
       appended.set(conversation.partner, (appended.get(conversation.partner) ?? 0) + 1);
       sender.emit('message', {
@@ -256,12 +273,12 @@ async function projectAppends(
     const before = await rows.count();
     const opened = await measureAppends(browser, page, send);
     const drawn = await rows.count();
-    if (drawn !== before + APPENDS) throw new Error(`${drawn - before} rows appended, expected ${APPENDS}`);
+    if (drawn !== before + sent) throw new Error(`${drawn - before} rows appended, expected ${sent}`);
     await drawWholeHistory(page);
     const all = await rows.count();
     // kind-4 rows are pictures: every message of the seed but the grey ones is a row
     if (all !== lengthOf(conversation)) throw new Error(`${all} rows drawn of ${lengthOf(conversation)}`);
-    const whole = await measureAppends(browser, page, (n) => send(n + APPENDS));
+    const whole = await measureAppends(browser, page, send);
     await lastRowReads(page, last);
     return { opened, whole, newest: last };
   } finally {
@@ -353,7 +370,7 @@ const add = (text, self) => {
   row.className = 'chat-row ' + (self ? 'self' : 'other');
   const avatar = document.createElement('img');
   avatar.className = 'chat-avatar';
-  avatar.src = 'data:,';
+  avatar.src = '/img/avatar-default.svg';
   avatar.alt = '';
   const bubble = document.createElement('div');
   bubble.className = 'bubble';
@@ -391,6 +408,12 @@ const bareDist = await buildPage(
   'bare-list',
   `<!doctype html><html><head><meta charset="utf-8"><style>${BARE_CSS}</style></head><body><script type="module" src="./main.js"></script></body></html>`,
   BARE_MAIN,
+);
+// the rows' avatar is the app's default picture, as in the conversation
+fs.mkdirSync(path.join(bareDist, 'img'));
+fs.copyFileSync(
+  path.join(import.meta.dirname, '../client/public/img/avatar-default.svg'),
+  path.join(bareDist, 'img/avatar-default.svg'),
 );
 const bareSite = await serveFolder(bareDist);
 const project = await startProject(dataDir);

@@ -182,3 +182,20 @@ describe('drawing again after changes', () => {
     expect(list.drawEarlier(1)).toBe(false);
   });
 });
+
+describe('stored ids', () => {
+  it('follow appends, an acknowledged id, removals and clearing', () => {
+    const list = new MessageList();
+    const stored = live('9', KIND.text, 'a', 'n1')!;
+    const own = live('7', KIND.text, 'b', '')!;
+    list.append(stored);
+    list.append(own);
+    expect([list.hasNewsId('n1'), list.hasNewsId(''), list.hasNewsId('n2')]).toEqual([true, false, false]);
+    list.update(own, (m) => (m.newsId = 'n2'));
+    expect(list.hasNewsId('n2')).toBe(true);
+    list.remove(stored);
+    expect([list.hasNewsId('n1'), list.hasNewsId('n2')]).toEqual([false, true]);
+    list.clear();
+    expect(list.hasNewsId('n2')).toBe(false);
+  });
+});

@@ -216,6 +216,8 @@ export class MessageList {
   private nextChunkId = 0;
   /** Changes made to each message: a row is drawn again only when its count or its time line changed. */
   private readonly versions = new WeakMap<ShownMessage, number>();
+  /** How many messages have each stored message id. */
+  private readonly newsIds = new Map<string, number>();
   /** Chunks with a lower id are not drawn (yet). */
   private firstDrawn = 0;
 
@@ -237,6 +239,18 @@ export class MessageList {
     return this.chunks.flatMap((chunk) => chunk.messages);
   }
 
+  /** Whether a message with this stored id is in the list. */
+  hasNewsId(newsId: string): boolean {
+    return newsId !== '' && this.newsIds.has(newsId);
+  }
+
+  private count(newsId: string, by: number): void {
+    if (newsId === '') return;
+    const count = (this.newsIds.get(newsId) ?? 0) + by;
+    if (count > 0) this.newsIds.set(newsId, count);
+    else this.newsIds.delete(newsId);
+  }
+
   byKey(key: number): ShownMessage | undefined {
     return this.chunkOf.get(key)?.messages.find((message) => message.key === key);
   }
@@ -249,13 +263,19 @@ export class MessageList {
     }
     last.messages.push(message);
     last.version++;
+    this.count(message.newsId, 1);
     this.chunkOf.set(message.key, last);
   }
 
   /** Changes one message; its row is redrawn at the next draw. */
   update(message: ShownMessage, change: (message: ShownMessage) => void): void {
     const chunk = this.chunkOf.get(message.key);
+    const newsId = message.newsId;
     change(message);
+    if (chunk && message.newsId !== newsId) {
+      this.count(newsId, -1);
+      this.count(message.newsId, 1);
+    }
     this.versions.set(message, (this.versions.get(message) ?? 0) + 1);
     if (chunk) this.changed(chunk);
   }
@@ -264,6 +284,7 @@ export class MessageList {
     const chunk = this.chunkOf.get(message.key);
     if (!chunk) return;
     chunk.messages.splice(chunk.messages.indexOf(message), 1);
+    this.count(message.newsId, -1);
     this.changed(chunk);
     this.chunkOf.delete(message.key);
     if (chunk.messages.length === 0) this.chunks = this.chunks.filter((c) => c !== chunk);
@@ -279,12 +300,13 @@ export class MessageList {
   clear(): void {
     this.chunks = [];
     this.chunkOf.clear();
+    this.newsIds.clear();
   }
 
   /** Draws only the fewest newest chunks holding `count` messages from now on; earlier ones wait for `drawEarlier`. */
   drawNewest(count: number): void {
     let first = this.chunks.length;
-    for (let held = 0; first > 0 && held < count; ) held += this.chunks[--first].messages.length;
+    for (let held = 0; first > 0 && held < count;) held += this.chunks[--first].messages.length;
     this.firstDrawn = this.chunks[first]?.id ?? this.nextChunkId;
   }
 
