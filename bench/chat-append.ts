@@ -3,9 +3,10 @@
  * time from the task that handles the message to the end of the next frame (from a trace), at 200,
  * 2,000 and 5,000 messages, with the newest runs drawn as opened and again after the member
  * scrolled the whole history in; against a bare list of the same length in runs of 100 rows, each
- * run contained, with the same avatar picture, fed in the same browser, rounds interleaved. Budget: ≤ 1.2× the bare list at every
- * length, no append a long task. Also how long a 2,000-message conversation takes to show its
- * newest message after its history arrived: within the 500 ms scroll delay plus 300 ms.
+ * run contained, with the same avatar picture, fed in the same browser, rounds interleaved.
+ * Budget: ≤ 1.2× the bare list at every length, no append a long task. Also how long a
+ * 2,000-message conversation takes to show its newest message after its history arrived: within
+ * the 500 ms scroll delay plus 300 ms.
  */
 import fs from 'node:fs';
 import os from 'node:os';
