@@ -35,13 +35,16 @@ interface TraceEvent {
 
 /** Top-level tasks of a renderer's main thread and the user-timing marks, in milliseconds of trace time. */
 export interface MainThread {
-  tasks: Array<{ start: number; end: number; name: string }>;
+  /** `frame`: the task ran a rendering update (prepaint, paint or commit: traced with `frames`). */
+  tasks: Array<{ start: number; end: number; name: string; frame: boolean }>;
   marks: Array<{ name: string; at: number }>;
   /** Every complete event of the thread (nested ones too), for a breakdown by name. */
   events: Array<{ name: string; start: number; ms: number }>;
 }
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask']);
+/** Steps of a frame's rendering update on the main thread (devtools.timeline). */
+const FRAME_STEPS = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
 
 /** Reads a trace of the page: the busiest renderer main thread is the page's. */
 export function mainThreadOf(trace: Buffer): MainThread {
@@ -67,7 +70,16 @@ export function mainThreadOf(trace: Buffer): MainThread {
     // only the outermost task counts: nested ones are inside its time
     if (event.ts < until) continue;
     until = event.ts + event.dur!;
-    tasks.push({ start: event.ts / 1000, end: until / 1000, name: event.name });
+    tasks.push({ start: event.ts / 1000, end: until / 1000, name: event.name, frame: false });
+  }
+  const steps = busiest
+    .filter((e) => e.ph === 'X' && FRAME_STEPS.has(e.name))
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b);
+  let task = 0;
+  for (const at of steps) {
+    while (task < tasks.length && tasks[task].end < at) task++;
+    if (task < tasks.length && tasks[task].start <= at) tasks[task].frame = true;
   }
   const marks = busiest
     .filter((e) => (e.ph === 'R' || e.ph === 'I' || e.ph === 'n') && e.name.startsWith('bench:'))
@@ -100,13 +112,23 @@ export function breakdown(main: MainThread, windows: Array<[number, number]>, to
     .join(', ');
 }
 
-/** Traces the page while `work` runs. */
-export async function traced(browser: Browser, page: Page, work: () => Promise<void>): Promise<MainThread> {
+/**
+ * Traces the page while `work` runs. `frames` adds the timeline's rendering steps, which tell the
+ * frame tasks apart (at a small cost of their own, the same for every page traced so).
+ */
+export async function traced(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<void>,
+  frames = false,
+): Promise<MainThread> {
   await browser.startTracing(page, {
     // the timeline categories cost the page time of their own: only asked for a breakdown
     categories: process.env.BENCH_DETAIL
       ? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing']
-      : ['toplevel', 'blink.user_timing', '__metadata'],
+      : frames
+        ? ['devtools.timeline', 'toplevel', 'blink.user_timing', '__metadata']
+        : ['toplevel', 'blink.user_timing', '__metadata'],
   });
   await work();
   return mainThreadOf(await browser.stopTracing());
@@ -173,4 +195,37 @@ export function serveFolder(
       }),
     ),
   );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+/** Samples the page's scripts while `work` runs: the functions taking the most self time, in ms. */
+export async function profiled(page: Page, work: () => Promise<void>, top = 25): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[] };
+  };
+  const perSample = (profile.endTime - profile.startTime) / 1000 / profile.samples.length;
+  const self = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (['(idle)', '(program)', '(root)'].includes(functionName)) continue;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (node.hitCount ?? 0) * perSample);
+  }
+  await cdp.detach();
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join('\n      ');
 }

@@ -1,10 +1,12 @@
 /**
- * The open conversation screen in Chromium at 4× CPU slowdown: main-thread busy time (scripts,
- * style, layout, paint) per delivered message appended to a conversation of 200 and of 5,000
- * messages, against a bare lit-html keyed list of the same rows in the same browser; and how long
- * a 2,000-message conversation takes to show its newest message after its history arrived.
- * Budgets: ≤ 8 ms per append at both sizes, no append a long task; the newest message shown
- * within the 500 ms scroll delay plus 300 ms.
+ * One live append to the open conversation screen in Chromium at 4× CPU slowdown: main-thread busy
+ * time from the task that handles the message to the end of the next frame (from a trace), at 200,
+ * 2,000 and 5,000 messages, with the newest runs drawn as opened and again after the member
+ * scrolled the whole history in; against a bare list of the same length in runs of 100 rows, each
+ * run contained, with the same avatar picture, fed in the same browser, rounds interleaved.
+ * Budget: ≤ 1.2× the bare list at every length, no append a long task. Also how long a
+ * 2,000-message conversation takes to show its newest message after its history arrived: within
+ * the 500 ms scroll delay plus 300 ms.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,8 +19,8 @@ import { hashPassword } from '../server/src/http/passwords.js';
 import {
   breakdown,
   buildPage,
-  busyBetween,
   launch,
+  profiled,
   serveFolder,
   throttleCpu,
   traced,
@@ -34,11 +36,13 @@ const CONVERSATIONS = [
   { partner: 3, mobile: '13900000003', size: 5000 },
   { partner: 4, mobile: '13900000004', size: 2000 },
 ];
-const APPENDS = 20;
-const GAP_MS = 1000;
-/** A delivered message's own work starts a little before its row is in the page. */
-const LEAD_MS = 100;
-const MAX_APPEND_MS = 8;
+/** BENCH_LENGTHS=200,5000 measures only those. */
+const LENGTHS = (process.env.BENCH_LENGTHS ?? '200,2000,5000').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const APPENDS = 12;
+const GAP_MS = 800;
+const IDLE_MS = 2000;
+const MAX_RATIO = 1.2;
 const LONG_TASK_MS = 50;
 const SCROLL_DELAY_MS = 500;
 const MAX_OPEN_EXTRA_MS = 300;
@@ -102,53 +106,41 @@ const MARK_APPENDS = (selector: string): void => {
 };
 
 interface Appends {
-  median: number;
-  max: number;
-  idle: number;
+  /** Busy ms from the message's task to the end of the next frame, one per append. */
+  toFrame: number[];
+  /** Busy ms after that frame until the next append, less the idle page's, one per append. */
+  later: number[];
   longTasks: number;
-  marks: number;
 }
 
-/** Busy time of the task run that each append mark starts, less the idle time of a window as long. */
+/** Per append: the task holding its mark, every task up to the first frame task after it, and what follows. */
 function perAppend(main: MainThread, idleFrom: number, idleTo: number): Appends {
   const marks = main.marks.filter((m) => m.name === 'bench:append').map((m) => m.at);
-  const windows = marks.map((at, i): [number, number] => [
-    at - LEAD_MS,
-    (marks[i + 1] ?? at + GAP_MS) - LEAD_MS,
-  ]);
+  const idlePerMs =
+    main.tasks
+      .filter((t) => t.start >= idleFrom && t.start < idleTo)
+      .reduce((sum, t) => sum + t.end - t.start, 0) /
+    (idleTo - idleFrom);
+  const result: Appends = { toFrame: [], later: [], longTasks: 0 };
+  marks.forEach((at, n) => {
+    const first = main.tasks.findIndex((t) => t.end >= at);
+    if (first < 0) throw new Error('an append mark outside every task');
+    let last = first;
+    while (last < main.tasks.length && !main.tasks[last].frame) last++;
+    if (last === main.tasks.length) throw new Error('no frame after an append');
+    const run = main.tasks.slice(first, last + 1);
+    result.toFrame.push(run.reduce((sum, t) => sum + t.end - t.start, 0));
+    const until = marks[n + 1] ?? at + GAP_MS;
+    const after = main.tasks.filter((t) => t.start > main.tasks[last].end && t.start < until - 50);
+    const span = until - 50 - main.tasks[last].end;
+    result.later.push(after.reduce((sum, t) => sum + t.end - t.start, 0) - idlePerMs * span);
+    if (run.some((t) => t.end - t.start > LONG_TASK_MS)) result.longTasks++;
+  });
   if (process.env.BENCH_DETAIL) {
-    console.log(`  per append: ${breakdown(main, windows)}`);
-    console.log(
-      `  idle per window: ${breakdown(main, [[idleFrom, idleTo]]).replace(/\d+\.\d/g, (n) => (Number(n) / 3).toFixed(1))}`,
-    );
-    const [from, to] = windows[Math.floor(windows.length / 2)];
-    for (const task of main.tasks.filter((t) => t.start >= from && t.start < to && t.end - t.start > 0.3)) {
-      const inside = main.events
-        .filter(
-          (e) => e.start >= task.start && e.start < task.end && e.ms > 0.2 && !e.name.includes('RunTask'),
-        )
-        .map((e) => `${e.name} ${e.ms.toFixed(1)}`)
-        .slice(0, 8);
-      console.log(
-        `    +${(task.start - from).toFixed(0)} ms: ${(task.end - task.start).toFixed(1)} ms ${inside.join(', ')}`,
-      );
-    }
+    const windows = marks.map((at): [number, number] => [at - 20, at + 60]);
+    console.log(`    per append (first 80 ms): ${breakdown(main, windows)}`);
   }
-  const busy = windows.map(([from, to]) =>
-    main.tasks.filter((t) => t.start >= from && t.start < to).reduce((s, t) => s + t.end - t.start, 0),
-  );
-  const idleWindows = Math.max(1, Math.floor((idleTo - idleFrom) / GAP_MS));
-  const idle = busyBetween(main, idleFrom, idleTo) / idleWindows;
-  const longTasks = windows.filter(([from, to]) =>
-    main.tasks.some((t) => t.start >= from && t.start < to && t.end - t.start > LONG_TASK_MS),
-  ).length;
-  return {
-    median: median(busy) - idle,
-    max: Math.max(...busy) - idle,
-    idle,
-    longTasks,
-    marks: marks.length,
-  };
+  return result;
 }
 
 /** Traces an idle stretch, then APPENDS appends made by `append`, GAP_MS apart. */
@@ -158,19 +150,33 @@ async function measureAppends(
   append: (n: number) => Promise<void>,
 ): Promise<Appends> {
   await throttleCpu(page);
-  const main = await traced(browser, page, async () => {
-    await page.evaluate(() => performance.mark('bench:idle'));
-    await sleep(3 * GAP_MS);
-    await page.evaluate(() => performance.mark('bench:idle-end'));
+  const run = async (): Promise<void> => {
     for (let n = 0; n < APPENDS; n++) {
       await append(n);
       await sleep(GAP_MS);
     }
-  });
+  };
+  // BENCH_JS_PROFILE=1: the scripts' own functions by self time over the appends, then the trace
+  if (process.env.BENCH_JS_PROFILE) console.log(`    scripts, ms:\n      ${await profiled(page, run)}`);
+  const main = await traced(
+    browser,
+    page,
+    async () => {
+      await page.evaluate(() => performance.mark('bench:idle'));
+      await sleep(IDLE_MS);
+      await page.evaluate(() => performance.mark('bench:idle-end'));
+      await run();
+    },
+    true,
+  );
   const idleFrom = main.marks.find((m) => m.name === 'bench:idle')!.at;
   const idleTo = main.marks.find((m) => m.name === 'bench:idle-end')!.at;
   await throttleCpu(page, 1);
-  return perAppend(main, idleFrom, idleTo);
+  const appends = perAppend(main, idleFrom, idleTo);
+  if (appends.toFrame.length !== APPENDS) {
+    throw new Error(`${appends.toFrame.length} append marks, expected ${APPENDS}`);
+  }
+  return appends;
 }
 
 async function signIn(context: BrowserContext, base: string): Promise<void> {
@@ -201,42 +207,81 @@ function openChat(page: Page, partner: number): Promise<void> {
   }, partner);
 }
 
+/** Until the list's last row reads `text`. */
+function lastRowReads(page: Page, text: string): Promise<unknown> {
+  return page.waitForFunction(
+    ([selector, text]) =>
+      document.querySelector(selector)?.lastElementChild?.lastElementChild?.textContent?.includes(text),
+    [CHAT_LIST, text] as const,
+    { timeout: 60_000, polling: 200 },
+  );
+}
+
+/** Scrolls to the top until the first message is drawn, then back to the end. */
+async function drawWholeHistory(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([selector, first]) => {
+      const list = document.querySelector<HTMLElement>(selector)!;
+      const row = () => list.querySelector('.chat-row .bubble')?.textContent ?? '';
+      for (let i = 0; i < 1000 && !row().includes(first); i++) {
+        list.scrollTop = 0;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      list.scrollTop = list.scrollHeight;
+    },
+    [CHAT_LIST, textOf(0)] as const,
+  );
+  await sleep(1500);
+}
+
+/** A conversation's text: what it had, then each append made in the run. */
+const appended = new Map<number, number>();
+const lengthOf = (c: (typeof CONVERSATIONS)[number]): number => c.size + (appended.get(c.partner) ?? 0);
+
+/** Appends to the conversation as opened, then with its whole history drawn. */
 async function projectAppends(
   browser: Browser,
   context: BrowserContext,
   base: string,
   chatPort: number,
   conversation: (typeof CONVERSATIONS)[number],
-): Promise<Appends> {
+  newest: string,
+): Promise<{ opened: Appends; whole: Appends; newest: string }> {
   const page = await appPage(context, base);
   const sender = await chatSocket(chatPort, conversation.partner, conversation.mobile);
   try {
     await openChat(page, conversation.partner);
-    const rows = page.locator(`${CHAT_LIST} li:not(.chat-time)`);
-    await page.waitForFunction(
-      ([selector, newest]) =>
-        document.querySelector(selector)?.lastElementChild?.lastElementChild?.textContent?.includes(newest),
-      [CHAT_LIST, textOf(conversation.size - 1)] as const,
-      { timeout: 60_000, polling: 200 },
-    );
+    await lastRowReads(page, newest);
     // the scroll to the end has happened
     await sleep(1500);
     await page.evaluate(MARK_APPENDS, CHAT_LIST);
-    const before = await rows.count();
+    const rows = page.locator(`${CHAT_LIST} li.chat-row`);
     const tag = `${Date.now()}`;
-    const send = (n: number): void => {
+    let last = newest;
+    let sent = 0;
+    const send = async (): Promise<void> => {
+      const n = sent++;
+      last = `追加 ${tag} ${n}`;
+      appended.set(conversation.partner, (appended.get(conversation.partner) ?? 0) + 1);
       sender.emit('message', {
         send: String(conversation.partner),
         receiveid: String(READER.id),
-        content: `追加 ${tag} ${n}`,
+        content: last,
         contentType: 1,
         clientId: `bench-${tag}-${n}`,
       });
     };
-    const result = await measureAppends(browser, page, async (n) => send(n));
+    const before = await rows.count();
+    const opened = await measureAppends(browser, page, send);
     const drawn = await rows.count();
-    if (drawn !== before + APPENDS) throw new Error(`${drawn - before} rows appended, expected ${APPENDS}`);
-    return result;
+    if (drawn !== before + sent) throw new Error(`${drawn - before} rows appended, expected ${sent}`);
+    await drawWholeHistory(page);
+    const all = await rows.count();
+    // kind-4 rows are pictures: every message of the seed but the grey ones is a row
+    if (all !== lengthOf(conversation)) throw new Error(`${all} rows drawn of ${lengthOf(conversation)}`);
+    const whole = await measureAppends(browser, page, send);
+    await lastRowReads(page, last);
+    return { opened, whole, newest: last };
   } finally {
     sender.close();
     await page.close();
@@ -248,31 +293,29 @@ async function projectOpening(
   context: BrowserContext,
   base: string,
   conversation: (typeof CONVERSATIONS)[number],
+  newest: string,
 ): Promise<{ afterReply: number; afterOpen: number }> {
   const page = await appPage(context, base);
   try {
     await throttleCpu(page);
-    await page.evaluate(
-      (newest) => {
-        const state = window as unknown as { benchShown?: number; benchOpened?: number };
-        state.benchOpened = performance.now();
-        const look = (): void => {
-          const list = document.querySelector('section.view[data-window-id="chat"] .chat-list');
-          const last = list?.lastElementChild?.lastElementChild;
-          if (list && last?.textContent?.includes(newest)) {
-            const inside = list.getBoundingClientRect();
-            const row = last.getBoundingClientRect();
-            if (row.bottom <= inside.bottom + 1 && row.top >= inside.top) {
-              state.benchShown = performance.now();
-              return;
-            }
+    await page.evaluate((newest) => {
+      const state = window as unknown as { benchShown?: number; benchOpened?: number };
+      state.benchOpened = performance.now();
+      const look = (): void => {
+        const list = document.querySelector('section.view[data-window-id="chat"] .chat-list');
+        const last = list?.lastElementChild?.lastElementChild;
+        if (list && last?.textContent?.includes(newest)) {
+          const inside = list.getBoundingClientRect();
+          const row = last.getBoundingClientRect();
+          if (row.bottom <= inside.bottom + 1 && row.top >= inside.top) {
+            state.benchShown = performance.now();
+            return;
           }
-          requestAnimationFrame(look);
-        };
+        }
         requestAnimationFrame(look);
-      },
-      textOf(conversation.size - 1),
-    );
+      };
+      requestAnimationFrame(look);
+    }, newest);
     await openChat(page, conversation.partner);
     await page.waitForFunction(() => (window as { benchShown?: number }).benchShown !== undefined, null, {
       timeout: 60_000,
@@ -296,6 +339,9 @@ const BARE_CSS = `
   body { margin: 0; font: 16px sans-serif; background: #f0f0f0; }
   .screen { display: flex; flex-direction: column; height: 100vh; }
   .chat-list { flex: 1; margin: 0; padding: 10px 10px 16px; list-style: none; overflow-y: auto; }
+  .run { margin: 0; padding: 0; list-style: none; contain: content; content-visibility: auto;
+    contain-intrinsic-size: auto 1500px; }
+  .run:last-child { content-visibility: visible; }
   .chat-row { display: flex; align-items: flex-start; gap: 8px; margin: 10px 0; }
   .chat-row.self { flex-direction: row-reverse; }
   .chat-avatar { flex: none; width: 40px; height: 40px; border-radius: 50%; background: #ddd; }
@@ -305,21 +351,40 @@ const BARE_CSS = `
   footer { flex: none; height: 50px; background: #f7f7f7; border-top: 1px solid #ddd; }
 `;
 
-/** The same rows in a bare lit-html keyed list: drawn on every change, scrolled to the end 500 ms later. */
+/**
+ * The same rows in a bare list of runs of 100 rows, each run contained: a new row is one element
+ * added to the last run, and the list is scrolled to its end in the same task.
+ */
 const BARE_MAIN = `
-import { html, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 const size = Number(new URLSearchParams(location.search).get('size'));
-const rows = Array.from({ length: size }, (_, i) => ({ key: i, self: i % 2 === 1, text: '第' + i + '条消息，今天去西湖边走走吗？' }));
-const draw = () => render(html\`<div class="screen"><ul class="chat-list">\${repeat(rows, (r) => r.key, (r) =>
-  html\`<li class="chat-row \${r.self ? 'self' : 'other'}" data-key=\${r.key}><img class="chat-avatar" src="data:," alt="" /><div class="bubble">\${r.text}</div></li>\`)}</ul><footer></footer></div>\`, document.body);
-const list = () => document.querySelector('.chat-list');
-draw();
-list().scrollTop = list().scrollHeight;
+document.body.innerHTML = '<div class="screen"><ul class="chat-list"></ul><footer></footer></div>';
+const list = document.querySelector('.chat-list');
+let run = null;
+let count = 0;
+const add = (text, self) => {
+  if (count % 100 === 0) {
+    run = document.createElement('ul');
+    run.className = 'run';
+    list.append(run);
+  }
+  const row = document.createElement('li');
+  row.className = 'chat-row ' + (self ? 'self' : 'other');
+  const avatar = document.createElement('img');
+  avatar.className = 'chat-avatar';
+  avatar.src = '/img/avatar-default.svg';
+  avatar.alt = '';
+  const bubble = document.createElement('div');
+  bubble.className = 'bubble';
+  bubble.textContent = text;
+  row.append(avatar, bubble);
+  run.append(row);
+  count++;
+};
+for (let i = 0; i < size; i++) add('第' + i + '条消息，今天去西湖边走走吗？', i % 2 === 1);
+list.scrollTop = list.scrollHeight;
 window.append = (text) => {
-  rows.push({ key: rows.length, self: false, text });
-  draw();
-  setTimeout(() => { list().scrollTop = list().scrollHeight; }, 500);
+  add(text, false);
+  list.scrollTop = list.scrollHeight;
 };
 `;
 
@@ -327,7 +392,7 @@ async function bareAppends(browser: Browser, port: number, size: number): Promis
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(`http://127.0.0.1:${port}/?size=${size}`);
-    await page.waitForFunction((size) => document.querySelectorAll('.chat-list > li').length === size, size);
+    await page.waitForFunction((size) => document.querySelectorAll('.chat-row').length === size, size);
     await sleep(500);
     await page.evaluate(MARK_APPENDS, '.chat-list');
     return await measureAppends(browser, page, (n) =>
@@ -344,6 +409,12 @@ const bareDist = await buildPage(
   'bare-list',
   `<!doctype html><html><head><meta charset="utf-8"><style>${BARE_CSS}</style></head><body><script type="module" src="./main.js"></script></body></html>`,
   BARE_MAIN,
+);
+// the rows' avatar is the app's default picture, as in the conversation
+fs.mkdirSync(path.join(bareDist, 'img'));
+fs.copyFileSync(
+  path.join(import.meta.dirname, '../client/public/img/avatar-default.svg'),
+  path.join(bareDist, 'img/avatar-default.svg'),
 );
 const bareSite = await serveFolder(bareDist);
 const project = await startProject(dataDir);
@@ -366,36 +437,75 @@ try {
     localStorage.setItem('yorva.runtime.launchFlag', '1');
   });
   await signIn(context, base);
-  // what any append costs in this browser on this machine
-  const floor = await bareAppends(browser, bareSite.port, 10);
-  console.log(`bare keyed list of 10 rows: append busy median ${floor.median.toFixed(1)} ms`);
 
-  const figures: Record<number, Appends> = {};
-  for (const conversation of CONVERSATIONS.filter((c) => c.size !== 2000)) {
-    const mine = await projectAppends(browser, context, base, project.chat, conversation);
-    const bare = await bareAppends(browser, bareSite.port, conversation.size);
-    figures[conversation.size] = mine;
-    console.log(
-      `${conversation.size} messages: append busy median ${mine.median.toFixed(1)} ms, max ${mine.max.toFixed(1)} ms, ${mine.longTasks} long, idle ${mine.idle.toFixed(1)} ms/window, ${mine.marks} marks | bare keyed list median ${bare.median.toFixed(1)} ms, max ${bare.max.toFixed(1)} ms, ${bare.longTasks} long`,
-    );
-    ok =
-      report(
-        `append to ${conversation.size} messages, 4× CPU, main thread busy`,
-        mine.median,
-        bare.median,
-        'ms',
-        mine.median <= MAX_APPEND_MS && mine.longTasks === 0,
-        `≤ ${MAX_APPEND_MS} ms, no long task`,
-      ) && ok;
+  const newest = new Map(CONVERSATIONS.map((c) => [c.partner, textOf(c.size - 1)]));
+  const samples = new Map<string, { toFrame: number[][]; later: number[][]; longTasks: number }>();
+  const add = (key: string, appends: Appends): void => {
+    const entry = samples.get(key) ?? { toFrame: [], later: [], longTasks: 0 };
+    entry.toFrame.push(appends.toFrame);
+    entry.later.push(appends.later);
+    entry.longTasks += appends.longTasks;
+    samples.set(key, entry);
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const size of LENGTHS) {
+      const conversation = CONVERSATIONS.find((c) => c.size === size)!;
+      const bare = () => bareAppends(browser, bareSite.port, lengthOf(conversation));
+      // bare first in even rounds, the project first in odd ones
+      if (round % 2 === 0) add(`bare ${size}`, await bare());
+      const mine = await projectAppends(
+        browser,
+        context,
+        base,
+        project.chat,
+        conversation,
+        newest.get(conversation.partner)!,
+      );
+      newest.set(conversation.partner, mine.newest);
+      add(`opened ${size}`, mine.opened);
+      add(`whole ${size}`, mine.whole);
+      if (round % 2 === 1) add(`bare ${size}`, await bare());
+      const m = (key: string) => median(samples.get(key)!.toFrame.at(-1)!).toFixed(1);
+      console.log(
+        `round ${round + 1}, ${size} messages: to the next frame, median ms: bare ${m(`bare ${size}`)}, opened ${m(`opened ${size}`)}, whole history ${m(`whole ${size}`)}`,
+      );
+    }
   }
+
   console.log(
-    `append at 5000 against at 200 messages: ${(figures[5000].median / figures[200].median).toFixed(2)}×`,
+    `\nbusy ms from the message's task to the end of the next frame, 4× CPU, median of ${ROUNDS} × ${APPENDS} appends (per-round medians in brackets); later: busy ms after that frame until the next append, less the idle page's`,
   );
+  for (const size of LENGTHS) {
+    const bare = samples.get(`bare ${size}`)!;
+    const bareMedian = median(bare.toFrame.flat());
+    const roundsOf = (rows: number[][]) => rows.map((r) => median(r).toFixed(1)).join(' ');
+    console.log(
+      `  ${size} bare runs of 100: ${bareMedian.toFixed(1)} [${roundsOf(bare.toFrame)}], later ${median(bare.later.flat()).toFixed(1)}`,
+    );
+    for (const state of ['opened', 'whole']) {
+      const mine = samples.get(`${state} ${size}`)!;
+      const mineMedian = median(mine.toFrame.flat());
+      const ratios = mine.toFrame.map((r, i) => (median(r) / median(bare.toFrame[i])).toFixed(2)).join(' ');
+      console.log(
+        `  ${size} ${state === 'opened' ? 'as opened' : 'whole history drawn'}: ${mineMedian.toFixed(1)} [${roundsOf(mine.toFrame)}], later ${median(mine.later.flat()).toFixed(1)}, ${mine.longTasks} long; ÷ bare ${(mineMedian / bareMedian).toFixed(2)} [rounds ${ratios}]`,
+      );
+      ok =
+        report(
+          `append to ${size} messages${state === 'whole' ? ', whole history drawn' : ''}, to the next frame`,
+          mineMedian,
+          bareMedian,
+          'ms',
+          mineMedian <= MAX_RATIO * bareMedian && mine.longTasks === 0,
+          `≤ ${MAX_RATIO}× the bare runs, no long task`,
+        ) && ok;
+    }
+  }
 
   const opening = await projectOpening(
     context,
     base,
     CONVERSATIONS.find((c) => c.size === 2000)!,
+    newest.get(CONVERSATIONS.find((c) => c.size === 2000)!.partner)!,
   );
   console.log(
     `2000 messages opened: newest message in sight ${opening.afterOpen.toFixed(0)} ms after opening, ${opening.afterReply.toFixed(0)} ms after the history reply`,

@@ -157,6 +157,53 @@ describe('conversation screen', () => {
   });
 });
 
+describe('scrolling to the end', () => {
+  const deliver = (socket: Harness['sockets'][number], id: string) =>
+    socket.deliver('message', {
+      send: PARTNER,
+      receiveid: OWN,
+      content: `m${id}`,
+      contentType: 1,
+      newsId: id,
+    });
+  /** The list as laid out: `height` px of rows, `top` scrolled, 500 px in sight. */
+  const laidOut = (list: HTMLElement, height: number, top: number) => {
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 500 });
+    list.scrollTop = top;
+  };
+
+  it('a live message keeps a list at its end there at once; a list read further up scrolls 500 ms later', async () => {
+    const { view, socket, rows } = await openConversation([
+      { uid: PARTNER, news_type: 1, news_content: 'm1', news_id: '1' },
+    ]);
+    await vi.waitFor(() => expect(scrollToEnd).toHaveBeenCalled());
+    const list = view.element.querySelector<HTMLElement>('.chat-list')!;
+    vi.useFakeTimers();
+    try {
+      laidOut(list, 3000, 2500);
+      vi.mocked(scrollToEnd).mockClear();
+      deliver(socket, '2');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rows().at(-1)).toBe('m2');
+      expect(scrollToEnd).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(scrollToEnd).toHaveBeenCalledTimes(2);
+
+      laidOut(list, 3000, 1000);
+      vi.mocked(scrollToEnd).mockClear();
+      deliver(socket, '3');
+      await vi.advanceTimersByTimeAsync(499);
+      expect(rows().at(-1)).toBe('m3');
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('delivery of own messages', () => {
   const typeAndSend = (view: HTMLElement, text: string) => {
     type(view.querySelector('textarea')!, text);

@@ -1,5 +1,5 @@
 import './chat.css';
-import { html, nothing } from 'lit-html';
+import { html, nothing, render as renderInto } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
@@ -23,10 +23,12 @@ import { chatOutbox } from './outbox';
 export { ACK_TIMEOUT_MS } from './outbox';
 
 const SCROLL_DELAY_MS = 500;
-/** Chunks of a long history drawn at first; scrolling near the top draws more. */
-const FIRST_CHUNKS = 2;
-const EARLIER_CHUNKS = 4;
+/** Messages of a long history drawn at first (whole chunks); scrolling near the top draws a chunk more. */
+const FIRST_MESSAGES = 50;
+const EARLIER_CHUNKS = 1;
 const EARLIER_WITHIN_PX = 600;
+/** A list this close to its end when its messages change is kept at its end in the same frame. */
+const AT_END_PX = 400;
 const FOCUS_REPEAT_MS = 150;
 const VIEWER_FADE_MS = 600;
 /** A finger moved this far up from where it pressed "按住说话" is in the cancel state. */
@@ -62,18 +64,18 @@ export function start(view: View<'chat'>): void {
     conversation,
     messages,
     nextKey: () => nextKey++,
-    render: () => render(),
+    render: () => drawList(),
     appendAll: (shown, newestOnly) => appendAll(shown, newestOnly),
   });
   const voice = holdToTalk({ onChange: () => render(), onRecorded: outbox.sendRecording });
   const press = longPress({ selector: '.chat-row', onLongPress: (row) => void onLongPress(row) });
   const player = voicePlayer(view, (message, playing) => {
     messages.update(message, (m) => (m.playing = playing));
-    render();
+    drawList();
   });
   const readLength = voiceLengths(view, (message, seconds) => {
     messages.update(message, (m) => (m.seconds = seconds));
-    render();
+    drawList();
   });
   view.own(() => {
     press.cancel();
@@ -90,16 +92,23 @@ export function start(view: View<'chat'>): void {
     cancelScroll = view.timeout(() => listRef.value && scrollToEnd(listRef.value), SCROLL_DELAY_MS);
   };
 
-  /** Draws after the messages changed; a redraw that changes none (a grey row) keeps the scroll. */
+  /**
+   * Draws after the messages changed; a redraw that changes none (a grey row) keeps the scroll. A
+   * list at its end stays there at once, in the frame that shows the change, so that the scroll
+   * 500 ms later finds it there and costs no frame of its own.
+   */
   const renderChanged = (): void => {
-    render();
+    const list = listRef.value;
+    const atEnd = list !== undefined && list.scrollHeight - list.scrollTop - list.clientHeight <= AT_END_PX;
+    drawList();
+    if (list && atEnd) scrollToEnd(list);
     scheduleScroll();
   };
 
   /** Appends and draws; `newestOnly` (a conversation just opened) draws only its newest chunks. */
   const appendAll = (shown: Array<ShownMessage | null>, newestOnly = false): void => {
     for (const message of shown) if (message) messages.append(message);
-    if (newestOnly) messages.drawNewest(FIRST_CHUNKS);
+    if (newestOnly) messages.drawNewest(FIRST_MESSAGES);
     renderChanged();
     // the newest recordings are measured first
     for (const message of [...shown].reverse()) if (message?.type === KIND.voice) readLength(message);
@@ -113,10 +122,16 @@ export function start(view: View<'chat'>): void {
     const list = listRef.value;
     if (!list || list.scrollTop >= EARLIER_WITHIN_PX || !messages.drawEarlier(EARLIER_CHUNKS)) return;
     const fromEnd = list.scrollHeight - list.scrollTop;
-    render();
+    drawList();
     list.scrollTop = list.scrollHeight - fromEnd;
   }
 
+  /** Draws the message list alone: the rest of the screen does not change with its messages. */
+  function drawList(): void {
+    if (listRef.value) renderInto(messages.rows(), listRef.value);
+  }
+
+  /** Draws the screen around the list. */
   function render(): void {
     const overlay = voice.overlay;
     const button = modeButton();
@@ -145,9 +160,7 @@ export function start(view: View<'chat'>): void {
           @pointercancel=${press.pointerend}
           @contextmenu=${(event: Event) => event.preventDefault()}
           @load=${{ handleEvent: onPictureLoad, capture: true }}
-        >
-          ${messages.rows()}
-        </div>
+        ></div>
         <footer class="chat-footer">
           <button type="button" class="chat-camera" aria-label="发送图片" @click=${onPicture}></button>
           ${
@@ -322,7 +335,7 @@ export function start(view: View<'chat'>): void {
     // a message the service has not stored has nothing to delete or recall
     if (!message || message.newsId === '') return;
     messages.update(message, (m) => (m.pressed = true));
-    render();
+    drawList();
     const ownMessage = message.sender === 'self';
     const buttons = [
       '取消',
@@ -332,7 +345,7 @@ export function start(view: View<'chat'>): void {
     ];
     const choice = buttons[await confirm(ownMessage ? '删除或撤回信息' : '删除信息', '选择', buttons)];
     messages.update(message, (m) => (m.pressed = false));
-    render();
+    drawList();
     if (choice === '复制') void onCopy(message);
     if (choice === '删除') void onDeleteMessage(message);
     if (choice === '撤回') fire('index', 'cancelMessage', { newsId: message.newsId, receiverId: talkId });
@@ -366,7 +379,7 @@ export function start(view: View<'chat'>): void {
       void alert(fromWire(String(message.content ?? '')));
     } else if (type === KIND.recall) {
       if (messages.replaceByNotice(message.newsId, message.content)) renderChanged();
-      else render();
+      else drawList();
       toast('删除成功');
     } else {
       const shown = fromLive(message, conversation, nextKey++);
@@ -395,6 +408,7 @@ export function start(view: View<'chat'>): void {
 
   view.own(fitAboveKeyboard(view.element));
   render();
+  drawList();
   view.own(onResize(listRef.value!, () => listRef.value && scrollToEnd(listRef.value)));
 
   void fetchHistory(own, talkId).then((history) => {

@@ -127,3 +127,75 @@ describe('drawing the list', () => {
     expect(after.filter((_, i) => i !== 119 && i !== 249)).toEqual(kept);
   });
 });
+
+describe('drawing again after changes', () => {
+  const at = (send: string, content: string, addtime: number) =>
+    fromLive(
+      { send, receiveid: '7', contentType: KIND.text, content, adddate: addtime, newsId: content },
+      conversation,
+      key++,
+    )!;
+
+  it('a changed message is drawn again, across runs of rows too', () => {
+    const list = new MessageList();
+    for (let i = 0; i < 150; i++) list.append(at('9', `m${i}`, 1767225600 + i));
+    const { container, redraw } = drawn(list);
+    const rows = () => [...container.querySelectorAll<HTMLElement>('li.chat-row')];
+    for (const index of [3, 120]) {
+      list.update(
+        list.find((m) => m.newsId === `m${index}`)!,
+        (m) => (m.pressed = true),
+      );
+    }
+    redraw();
+    expect(rows().flatMap((row, i) => (row.classList.contains('pressed') ? [i] : []))).toEqual([3, 120]);
+  });
+
+  it('a row whose earlier neighbour went away gets the time line it now needs, in the next run too', () => {
+    const list = new MessageList();
+    const start = 1767225600;
+    // four minutes apart: one line at the top; the hundredth and the next are in different runs
+    for (let i = 0; i < 102; i++) list.append(at('9', `m${i}`, start + i * 4 * 60));
+    const { container, redraw } = drawn(list);
+    const lines = () => container.querySelectorAll('li.chat-time').length;
+    expect(lines()).toBe(1);
+    list.remove(list.find((m) => m.newsId === 'm50')!);
+    list.remove(list.find((m) => m.newsId === 'm99')!);
+    redraw();
+    const texts = [...container.querySelectorAll('li')].map((row) => row.textContent!.trim());
+    expect(lines()).toBe(3);
+    expect(texts[texts.indexOf('m51') - 1]).toMatch(/^\d/);
+    expect(texts[texts.indexOf('m100') - 1]).toMatch(/^\d/);
+  });
+
+  it('the newest rows drawn first are whole runs holding at least the asked number', () => {
+    const list = new MessageList();
+    for (let i = 0; i < 230; i++) list.append(at('9', `m${i}`, 1767225600 + i));
+    list.drawNewest(50);
+    const { container, redraw } = drawn(list);
+    const count = () => container.querySelectorAll('li.chat-row').length;
+    // runs of 100, 100 and 30: the last two
+    expect(count()).toBe(130);
+    expect(list.drawEarlier(1)).toBe(true);
+    redraw();
+    expect(count()).toBe(230);
+    expect(list.drawEarlier(1)).toBe(false);
+  });
+});
+
+describe('stored ids', () => {
+  it('follow appends, an acknowledged id, removals and clearing', () => {
+    const list = new MessageList();
+    const stored = live('9', KIND.text, 'a', 'n1')!;
+    const own = live('7', KIND.text, 'b', '')!;
+    list.append(stored);
+    list.append(own);
+    expect([list.hasNewsId('n1'), list.hasNewsId(''), list.hasNewsId('n2')]).toEqual([true, false, false]);
+    list.update(own, (m) => (m.newsId = 'n2'));
+    expect(list.hasNewsId('n2')).toBe(true);
+    list.remove(stored);
+    expect([list.hasNewsId('n1'), list.hasNewsId('n2')]).toEqual([false, true]);
+    list.clear();
+    expect(list.hasNewsId('n2')).toBe(false);
+  });
+});

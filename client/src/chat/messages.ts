@@ -194,14 +194,14 @@ function row(message: ShownMessage): TemplateResult {
   </li>`;
 }
 
-/** A run of consecutive messages drawn together; redrawn only when its version changes. */
+/** A run of consecutive messages drawn together; compared again only when its version changes. */
 interface Chunk {
   readonly id: number;
   version: number;
   readonly messages: ShownMessage[];
 }
 
-const CHUNK_SIZE = 25;
+const CHUNK_SIZE = 100;
 
 /**
  * The ordered messages of a conversation, kept in chunks so that drawing after a change
@@ -214,6 +214,10 @@ export class MessageList {
   private chunks: Chunk[] = [];
   private readonly chunkOf = new Map<number, Chunk>();
   private nextChunkId = 0;
+  /** Changes made to each message: a row is drawn again only when its count or its time line changed. */
+  private readonly versions = new WeakMap<ShownMessage, number>();
+  /** How many messages have each stored message id. */
+  private readonly newsIds = new Map<string, number>();
   /** Chunks with a lower id are not drawn (yet). */
   private firstDrawn = 0;
 
@@ -235,6 +239,18 @@ export class MessageList {
     return this.chunks.flatMap((chunk) => chunk.messages);
   }
 
+  /** Whether a message with this stored id is in the list. */
+  hasNewsId(newsId: string): boolean {
+    return newsId !== '' && this.newsIds.has(newsId);
+  }
+
+  private count(newsId: string, by: number): void {
+    if (newsId === '') return;
+    const count = (this.newsIds.get(newsId) ?? 0) + by;
+    if (count > 0) this.newsIds.set(newsId, count);
+    else this.newsIds.delete(newsId);
+  }
+
   byKey(key: number): ShownMessage | undefined {
     return this.chunkOf.get(key)?.messages.find((message) => message.key === key);
   }
@@ -247,13 +263,20 @@ export class MessageList {
     }
     last.messages.push(message);
     last.version++;
+    this.count(message.newsId, 1);
     this.chunkOf.set(message.key, last);
   }
 
   /** Changes one message; its row is redrawn at the next draw. */
   update(message: ShownMessage, change: (message: ShownMessage) => void): void {
     const chunk = this.chunkOf.get(message.key);
+    const newsId = message.newsId;
     change(message);
+    if (chunk && message.newsId !== newsId) {
+      this.count(newsId, -1);
+      this.count(message.newsId, 1);
+    }
+    this.versions.set(message, (this.versions.get(message) ?? 0) + 1);
     if (chunk) this.changed(chunk);
   }
 
@@ -261,6 +284,7 @@ export class MessageList {
     const chunk = this.chunkOf.get(message.key);
     if (!chunk) return;
     chunk.messages.splice(chunk.messages.indexOf(message), 1);
+    this.count(message.newsId, -1);
     this.changed(chunk);
     this.chunkOf.delete(message.key);
     if (chunk.messages.length === 0) this.chunks = this.chunks.filter((c) => c !== chunk);
@@ -276,11 +300,14 @@ export class MessageList {
   clear(): void {
     this.chunks = [];
     this.chunkOf.clear();
+    this.newsIds.clear();
   }
 
-  /** Draws only the newest `count` chunks from now on; earlier ones wait for `drawEarlier`. */
+  /** Draws only the fewest newest chunks holding `count` messages from now on; earlier ones wait for `drawEarlier`. */
   drawNewest(count: number): void {
-    this.firstDrawn = this.chunks[Math.max(0, this.chunks.length - count)]?.id ?? this.nextChunkId;
+    let first = this.chunks.length;
+    for (let held = 0; first > 0 && held < count;) held += this.chunks[--first].messages.length;
+    this.firstDrawn = this.chunks[first]?.id ?? this.nextChunkId;
   }
 
   /** Draws `count` more chunks before the drawn ones; false when every chunk is drawn already. */
@@ -320,7 +347,7 @@ export class MessageList {
     );
   }
 
-  /** A chunk's rows, each after its time line when it has one. */
+  /** A chunk's rows, each after its time line when it has one; an unchanged row is not compared again. */
   private chunkRows(chunk: Chunk, now: number): unknown {
     let before = this.chunks[this.chunks.indexOf(chunk) - 1]?.messages.at(-1)?.addtime;
     return repeat(
@@ -328,9 +355,12 @@ export class MessageList {
       (message) => message.key,
       (message) => {
         const time = message.addtime;
-        const line = time !== undefined && showsTime(time, before);
+        const line = time !== undefined && showsTime(time, before) ? timeLine(time, now) : '';
         before = time;
-        return html`${line ? html`<li class="chat-time">${timeLine(time, now)}</li>` : nothing}${row(message)}`;
+        return guard(
+          [this.versions.get(message) ?? 0, line],
+          () => html`${line ? html`<li class="chat-time">${line}</li>` : nothing}${row(message)}`,
+        );
       },
     );
   }

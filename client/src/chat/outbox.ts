@@ -116,7 +116,7 @@ export function chatOutbox(options: OutboxOptions) {
   /** Whether a delivered or fetched message is an own one on its way (which it then acknowledges) or already shown. */
   function isKnown(message: ShownMessage): boolean {
     if (acknowledges(message)) return true;
-    return message.newsId !== '' && messages.find((m) => m.newsId === message.newsId) !== undefined;
+    return messages.hasNewsId(message.newsId);
   }
 
   /** Whether the message is an own one on its way, which it then acknowledges. */
