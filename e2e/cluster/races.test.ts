@@ -14,16 +14,36 @@ async function signedIn(playwright: PlaywrightWorkerArgs['playwright'], mobiles:
   );
 }
 
+/** Members of this test's own, made through the processes in turn and each signed in through its own. */
+async function freshMembers(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  count: number,
+  params: Record<string, string | number>,
+) {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const request = await playwright.request.newContext();
+      const made = await request.get(`${nthProcess(i).http}/dev/member`, {
+        params: { profile: 'complete', ...params },
+      });
+      expect(made.status(), await made.text()).toBe(200);
+      const { mobile, password } = (await made.json()) as { mobile: string; password: string };
+      return { request, id: await signInAt(request, nthProcess(i).http, mobile, password) };
+    }),
+  );
+}
+
 const disposeAll = (members: { request: APIRequestContext }[]) =>
   Promise.all(members.map((member) => member.request.dispose()));
 
-/** Women of the demo world, none of them signed up for "灵隐禅茶雅集" yet. */
-const WOMEN = [1, 3, 5, 9, 11, 13, 15, 17, 19, 21, 23, 25, 27, 29, 31, 34, 37, 38, 40, 41].map(mobile);
 const JOINED = 3;
 
 test.describe('concurrent requests spread over the three processes change things once', () => {
   test('50 unlocks of one profile charge once', async ({ playwright }) => {
-    const [viewer, viewed] = await signedIn(playwright, [mobile(24), mobile(26)]);
+    const [viewer, viewed] = await Promise.all([
+      freshMembers(playwright, 1, { coins: 600 }),
+      freshMembers(playwright, 1, {}),
+    ]).then(([[payer], [other]]) => [payer, other]);
     try {
       const query = { userid: viewer.id, userid_viewer: viewed.id };
       const before = await apiAt(viewer.request, nthProcess(0).http, 'check_view', query);
@@ -48,7 +68,7 @@ test.describe('concurrent requests spread over the three processes change things
     playwright,
   }) => {
     test.setTimeout(60_000);
-    const women = await signedIn(playwright, WOMEN);
+    const women = await freshMembers(playwright, 20, { sex: 2 });
     try {
       const list = (await apiAt(women[0].request, nthProcess(0).http, 'active', {
         type: 3,
@@ -70,7 +90,7 @@ test.describe('concurrent requests spread over the three processes change things
             join_wechat: `wx${i}`,
             join_tel: '13912345678',
           });
-          expect(reply.status, `sign-up of ${WOMEN[i]}`).toBe(200);
+          expect(reply.status, `sign-up of woman ${i}`).toBe(200);
           return String(reply.order_num);
         }),
       );

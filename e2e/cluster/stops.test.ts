@@ -90,10 +90,24 @@ test('SIGKILL during a chat burst: members reconnect through nginx and every mes
     for (const button of await resend.all()) await button.click({ timeout: 1000 }).catch(() => undefined);
     await expect(bubbles(chatA, tag).locator('.delivery-mark')).toHaveCount(0, { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
-  for (const chat of [chatA, chatB]) await expect(bubbles(chat, tag)).toHaveText(texts, { timeout: 15_000 });
+  // once each: a message sent again by 重发 after later ones went through is stored after them,
+  // so the order may differ from the typing order
+  const once = [...texts].sort();
+  for (const chat of [chatA, chatB]) {
+    await expect
+      .poll(async () => (await bubbles(chat, tag).allInnerTexts()).map((text) => text.trim()).sort(), {
+        timeout: 15_000,
+      })
+      .toEqual(once);
+  }
   // stored once each too (the request context is B's since memberInfo)
   const history = (await api(request, 'liaotian', { uid: a.id, userid: b.id })).data as {
     news_content: string;
   }[];
-  expect(history.map((row) => row.news_content).filter((text) => text.includes(tag))).toEqual(texts);
+  expect(
+    history
+      .map((row) => row.news_content)
+      .filter((text) => text.includes(tag))
+      .sort(),
+  ).toEqual(once);
 });
