@@ -20,6 +20,8 @@ import './shell.css';
 
 const BACK_WINDOW_MS = 2000;
 const FIRST_SHOW_FADE_MS = 300;
+/** How long the tab views wait for the first paint of the bars, in a page that is not painting. */
+const FIRST_PAINT_WAIT_MS = 100;
 
 /** The main screen: title bar, five tab views created once, the unread badge and the chat connection. */
 export function start(view: View<'index'>): void {
@@ -37,6 +39,7 @@ export function start(view: View<'index'>): void {
   };
 
   const onTab = (tab: Tab): void => {
+    createTabViews();
     const tabView = tabViews.get(tab.page)!;
     fire(tabView, 'refresh');
     if (tab === current) {
@@ -57,6 +60,7 @@ export function start(view: View<'index'>): void {
   };
 
   const onBack = (): void => {
+    createTabViews();
     backPresses += 1;
     view.timeout(() => (backPresses = 0), BACK_WINDOW_MS);
     if (backPresses === 1) {
@@ -77,6 +81,7 @@ export function start(view: View<'index'>): void {
 
   /** Started offline and now signed in: the shown tab and the hosted page load again. */
   const onSignedIn = (): void => {
+    createTabViews();
     void loadUnread();
     fire(tabViews.get(current.page)!, 'refresh');
     tabViews.get(TRADING_AREA)!.loadUrl(tradingAreaUrl());
@@ -135,14 +140,32 @@ export function start(view: View<'index'>): void {
   void loadUnread();
   // 3. the chat connection
   CHAT.init(view);
-  // 4. the tab views
-  for (const tab of TABS) {
-    const styles = { top: tab.top, bottom: TAB_BAR_HEIGHT };
-    const url = tab.page === TRADING_AREA ? tradingAreaUrl() : tab.page;
-    const tabView = findView(tab.page) ?? views.create(url, tab.page, { styles });
-    view.append(tabView);
-    tabViews.set(tab.page, tabView);
-    if (tab === current) tabView.show();
-    else tabView.hide();
+  // 4. the tab views, once the bars are on the screen: their pages load behind them
+  afterFirstPaint(view, createTabViews);
+
+  function createTabViews(): void {
+    if (tabViews.size > 0) return;
+    for (const tab of TABS) {
+      const styles = { top: tab.top, bottom: TAB_BAR_HEIGHT };
+      const url = tab.page === TRADING_AREA ? tradingAreaUrl() : tab.page;
+      const tabView = findView(tab.page) ?? views.create(url, tab.page, { styles });
+      view.append(tabView);
+      tabViews.set(tab.page, tabView);
+      if (tab === current) tabView.show();
+      else tabView.hide();
+    }
   }
+}
+
+/** Runs `work` once after the next paint, or after a while in a page that does not paint (hidden). */
+function afterFirstPaint(view: View, work: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  // a frame's callbacks run before its paint: a task queued from there runs after it
+  requestAnimationFrame(() => view.timeout(once, 0));
+  view.timeout(once, FIRST_PAINT_WAIT_MS);
 }
