@@ -26,9 +26,6 @@ export default defineConfig({
       worker: 'src/sw/worker.ts',
       // the launch screen, and the sign-in screen it opens on a cold start
       launchModules: ['src/account/guide.ts', 'src/account/login.ts'],
-      // with a stored member (the app store's "$account") the launch draws the main screen at once
-      memberModules: ['src/shell/index.ts'],
-      memberKey: 'yorva.app.$account',
     }),
   ],
   server: {

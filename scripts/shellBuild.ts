@@ -1,7 +1,6 @@
 // Build steps for an installable, fast-starting shell:
 // - the service worker built from client/src/sw/worker.ts into sw.js, with this build's file list;
 // - modulepreload links for the chunks the launch path opens, so they load beside the entry;
-// - for a launch with a stored member, the same for the main screen's chunks, added by the page;
 // - brotli and gzip copies of the text files, served by the server as they are.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -17,12 +16,6 @@ export interface ShellOptions {
   worker: string;
   /** Screen modules opened at launch (from the client root): preloaded with everything they import. */
   launchModules: string[];
-  /**
-   * Screen modules a launch with a stored member opens, preloaded likewise when the page finds the
-   * local-storage key `memberKey` not empty.
-   */
-  memberModules?: string[];
-  memberKey?: string;
 }
 
 export function shellBuild(options: ShellOptions): Plugin {
@@ -42,18 +35,8 @@ export function shellBuild(options: ShellOptions): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.bundle || !context.chunk) return html;
-        const resolve = (modules: string[]) => modules.map((module) => path.resolve(root, module));
-        const launch = launchPreloads(context.bundle, context.chunk, resolve(options.launchModules), html);
-        if (!options.memberModules?.length || !options.memberKey) return launch;
-        const named = new Set(launch.map((tag) => String(tag.attrs?.href)));
-        const member = launchPreloads(context.bundle, context.chunk, resolve(options.memberModules), html)
-          .map((tag) => tag.attrs as { rel: string; href: string })
-          .filter((link) => !named.has(link.href));
-        // before the page's first script, so the links go out while it loads
-        const script = `<script>${memberPreloads(options.memberKey, member)}</script>\n    `;
-        const first = html.indexOf('<script');
-        if (first < 0) throw new Error('the page has no script to start the member preloads before');
-        return { html: html.slice(0, first) + script + html.slice(first), tags: launch };
+        const launch = options.launchModules.map((module) => path.resolve(root, module));
+        return launchPreloads(context.bundle, context.chunk, launch, html);
       },
     },
     writeBundle() {
@@ -94,18 +77,6 @@ function launchPreloads(
     }
   }
   return tags;
-}
-
-/**
- * The code of a script that adds the links when a member is stored: a signed-out start (to the
- * sign-in screen) loads nothing more.
- */
-function memberPreloads(key: string, links: Array<{ rel: string; href: string }>): string {
-  // in CORS mode like the links the app adds when it imports the chunks, so these are reused
-  const modules = links.filter((link) => link.rel === 'modulepreload').map((link) => link.href);
-  const styles = links.filter((link) => link.rel === 'preload').map((link) => link.href);
-  const code = `if(localStorage.getItem(${JSON.stringify(key)})){const add=(rel,href,as)=>{const l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.as=as;l.crossOrigin='';document.head.append(l)};${JSON.stringify(modules)}.forEach(h=>add('modulepreload',h));${JSON.stringify(styles)}.forEach(h=>add('preload',h,'style'))}`;
-  return code;
 }
 
 /** The chunks given and every chunk they import statically, in load order. */
