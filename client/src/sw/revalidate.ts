@@ -13,6 +13,16 @@ export interface Revalidation {
   refreshed: Promise<void>;
 }
 
+/** Keeps the fresh answer once it came; settles either way, and never rejects. */
+export function keepFresh(cache: Promise<KeptAnswers>, key: string, fresh: Promise<Response>): Promise<void> {
+  return Promise.all([cache, fresh])
+    .then(async ([kept, response]) => {
+      // an error page is not the answer: the copy kept stays
+      if (response.ok) await kept.put(key, response.clone());
+    })
+    .catch(() => undefined);
+}
+
 /** Answers from `cache` at once and fetches a fresh copy behind it, kept for the next request. */
 export function staleWhileRevalidate(
   cache: Promise<KeptAnswers>,
@@ -20,18 +30,12 @@ export function staleWhileRevalidate(
   fetchFresh: () => Promise<Response>,
 ): Revalidation {
   const fresh = fetchFresh();
-  const refreshed = Promise.all([cache, fresh]).then(
-    async ([kept, response]) => {
-      // an error page is not settings: the copy kept stays
-      if (response.ok) await kept.put(key, response.clone());
-    },
-    () => undefined,
-  );
+  const refreshed = keepFresh(cache, key, fresh);
   const answer = cache
     .then((kept) => kept.match(key))
     .then(
       (copy) => copy ?? fresh.then((response) => response.clone()),
       () => fresh.then((response) => response.clone()),
     );
-  return { answer, refreshed: refreshed.catch(() => undefined) };
+  return { answer, refreshed };
 }
