@@ -20,8 +20,8 @@ import './shell.css';
 
 const BACK_WINDOW_MS = 2000;
 const FIRST_SHOW_FADE_MS = 300;
-/** How long the tab views wait for the first paint of the bars, in a page that is not painting. */
-const FIRST_PAINT_WAIT_MS = 100;
+/** How long the hidden tab views wait for the main screen to come in, in a page that is not painting. */
+const OPENING_WAIT_MS = 1000;
 
 /** The main screen: title bar, five tab views created once, the unread badge and the chat connection. */
 export function start(view: View<'index'>): void {
@@ -140,12 +140,13 @@ export function start(view: View<'index'>): void {
   void loadUnread();
   // 3. the chat connection
   CHAT.init(view);
-  // 4. the tab views, once the bars are on the screen: their pages load behind them
-  afterFirstPaint(view, createTabViews);
+  // 4. the tab views: the shown one at once, the hidden ones once the main screen has come in
+  createTabViews([current]);
+  afterOpening(view, createTabViews);
 
-  function createTabViews(): void {
-    if (tabViews.size > 0) return;
-    for (const tab of TABS) {
+  function createTabViews(tabs: readonly Tab[] = TABS): void {
+    for (const tab of tabs) {
+      if (tabViews.has(tab.page)) continue;
       const styles = { top: tab.top, bottom: TAB_BAR_HEIGHT };
       const url = tab.page === TRADING_AREA ? tradingAreaUrl() : tab.page;
       const tabView = findView(tab.page) ?? views.create(url, tab.page, { styles });
@@ -157,15 +158,21 @@ export function start(view: View<'index'>): void {
   }
 }
 
-/** Runs `work` once after the next paint, or after a while in a page that does not paint (hidden). */
-function afterFirstPaint(view: View, work: () => void): void {
+/**
+ * Runs `work` once the view's opening animation is over, or after its first paint when it has none
+ * (or after a while in a page that does not paint: a hidden one).
+ */
+function afterOpening(view: View, work: () => void): void {
   let done = false;
   const once = (): void => {
     if (done) return;
     done = true;
     work();
   };
-  // a frame's callbacks run before its paint: a task queued from there runs after it
-  requestAnimationFrame(() => view.timeout(once, 0));
-  view.timeout(once, FIRST_PAINT_WAIT_MS);
+  // the opening starts when the view is shown, right after this start: it is there by the next frame
+  requestAnimationFrame(() => {
+    const openings = view.element.getAnimations?.() ?? [];
+    void Promise.allSettled(openings.map((opening) => opening.finished)).then(() => view.timeout(once, 0));
+  });
+  view.timeout(once, OPENING_WAIT_MS);
 }
