@@ -6,7 +6,10 @@ import { dismissTopDialog } from './platform/dialogs';
 import { registerServiceWorker, showOfflineNotice } from './platform/installable';
 import { closeImageViewer, isImageViewerOpen, openImageGroup } from './platform/imageViewer';
 import { runtime } from './platform/device';
-import { getAccount, onMemberChangedElsewhere } from './app/keys';
+import { getAccount, getPassword, onMemberChangedElsewhere } from './app/keys';
+
+// a stored member's password is read at launch: the key to it opens while the launch screen loads
+if (getAccount()) void getPassword();
 
 const views = initViews(document.getElementById('views')!);
 

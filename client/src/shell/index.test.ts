@@ -23,12 +23,11 @@ afterEach(async () => {
 const tabViews = () => TABS.map((tab) => findView(tab.page));
 
 describe('main screen start', () => {
-  it('draws the bars, asks for the unread count, connects chat and shows the first tab, then creates the others', async () => {
+  it('draws the bars, asks for the unread count and connects chat, then creates the five tab views', async () => {
     const index = await screens.open('index', 'index');
     expect(index.element.querySelectorAll('nav.tab-bar button')).toHaveLength(5);
     expect(screens.backend.requests('weidu')[0].get('userid')).toBe('7');
     expect(screens.sockets).toHaveLength(1);
-    expect(findView('lbs/lbs')!.visible).toBe(true);
 
     await vi.waitFor(() => expect(tabViews().every((view) => view !== null)).toBe(true));
     const [first, ...others] = tabViews();
@@ -38,10 +37,10 @@ describe('main screen start', () => {
     expect(findView('o2o/tradingArea')!.isHosted).toBe(true);
   });
 
-  it('a tab tapped before the hidden tab views exist creates them and shows that tab', async () => {
+  it('a tab tapped before the tab views exist creates them and shows that tab', async () => {
     const index = await screens.open('index', 'index');
-    // the bars and the first tab are there; the hidden tab views wait for the main screen to come in
-    expect(tabViews().map((view) => view !== null)).toEqual([true, false, false, false, false]);
+    // the bars are there; the tab views wait for them to be painted
+    expect(tabViews().every((view) => view === null)).toBe(true);
     const mine = [...index.element.querySelectorAll<HTMLButtonElement>('nav.tab-bar button')].find(
       (tab) => tab.querySelector('.tab-label')?.textContent === '我的',
     );

@@ -20,7 +20,8 @@ import './shell.css';
 
 const BACK_WINDOW_MS = 2000;
 const FIRST_SHOW_FADE_MS = 300;
-/** How long the hidden tab views wait for the main screen to come in, in a page that is not painting. */
+/** How long the tab views wait for a paint, in a page that is not painting (a hidden one). */
+const FIRST_PAINT_WAIT_MS = 100;
 const OPENING_WAIT_MS = 1000;
 
 /** The main screen: title bar, five tab views created once, the unread badge and the chat connection. */
@@ -140,9 +141,10 @@ export function start(view: View<'index'>): void {
   void loadUnread();
   // 3. the chat connection
   CHAT.init(view);
-  // 4. the tab views: the shown one at once, the hidden ones once the main screen has come in
-  createTabViews([current]);
-  afterOpening(view, createTabViews);
+  // 4. the tab views: the shown one once the bars are on the screen, the hidden ones once the
+  // main screen has come in (its opening runs smoother without them)
+  afterPaint(view, FIRST_PAINT_WAIT_MS, () => createTabViews([current]));
+  afterPaint(view, OPENING_WAIT_MS, createTabViews, true);
 
   function createTabViews(tabs: readonly Tab[] = TABS): void {
     for (const tab of tabs) {
@@ -159,20 +161,20 @@ export function start(view: View<'index'>): void {
 }
 
 /**
- * Runs `work` once the view's opening animation is over, or after its first paint when it has none
- * (or after a while in a page that does not paint: a hidden one).
+ * Runs `work` once after the view's first paint, or once its opening animation is over; after
+ * `waitMs` in a page that does not paint (a hidden one).
  */
-function afterOpening(view: View, work: () => void): void {
+function afterPaint(view: View, waitMs: number, work: () => void, afterOpening = false): void {
   let done = false;
   const once = (): void => {
     if (done) return;
     done = true;
     work();
   };
-  // the opening starts when the view is shown, right after this start: it is there by the next frame
+  // a frame's callbacks run before its paint, and the view's opening has started by then
   requestAnimationFrame(() => {
-    const openings = view.element.getAnimations?.() ?? [];
+    const openings = afterOpening ? (view.element.getAnimations?.() ?? []) : [];
     void Promise.allSettled(openings.map((opening) => opening.finished)).then(() => view.timeout(once, 0));
   });
-  view.timeout(once, OPENING_WAIT_MS);
+  view.timeout(once, waitMs);
 }
