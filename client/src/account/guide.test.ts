@@ -52,6 +52,8 @@ beforeEach(() => {
   );
 });
 afterEach(async () => {
+  // nothing of this launch goes on loading into the next test
+  for (const id of ['index', 'login', 'guidance', 'guide'] as const) findView(id)?.close();
   await settle();
   vi.unstubAllGlobals();
   setOnline(true);

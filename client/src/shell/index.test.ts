@@ -16,6 +16,8 @@ beforeEach(async () => {
   screens.backend.answer('weidu', { status: 200, weidu: 3 });
 });
 afterEach(async () => {
+  // nothing of this main screen goes on loading into the next test
+  findView('index')?.close();
   await settle();
   vi.unstubAllGlobals();
 });

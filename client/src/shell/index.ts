@@ -167,7 +167,8 @@ export function start(view: View<'index'>): void {
 function afterPaint(view: View, waitMs: number, work: () => void, afterOpening = false): void {
   let done = false;
   const once = (): void => {
-    if (done) return;
+    // a main screen taken out of the page (a new view stack) starts nothing more
+    if (done || !view.element.isConnected) return;
     done = true;
     work();
   };
