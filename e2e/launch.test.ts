@@ -58,3 +58,39 @@ test('a relaunch signs in by itself; sign-out empties the credentials and restar
   await expect(phoneField(page)).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
 });
+
+test('a relaunch draws the main screen while the stored sign-in is checked; a refusal leads to sign-in', async ({
+  page,
+}) => {
+  await signInByHand(page, MEMBERS.relaunch, DEMO_PASSWORD);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  // the stored sign-in is held until the main screen is drawn, then sent as a password changed elsewhere
+  const isSignIn = (url: URL) => url.pathname === '/api/login.php';
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(isSignIn, async (route) => {
+    await held;
+    const url = new URL(route.request().url());
+    url.searchParams.set('password1', 'changed-elsewhere');
+    await route.continue({ url: url.href });
+  });
+  await page.reload();
+  await expect(tabBar(page).getByRole('button')).toHaveText(TAB_TEXTS);
+  await expect(phoneField(page)).toHaveCount(0);
+
+  const refused = page.waitForResponse((response) => isSignIn(new URL(response.url())));
+  release();
+  expect(await (await refused).text()).not.toContain('"message":"success"');
+  await expect(phoneField(page)).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+  // the credentials stay: the next launch tries them again, and the backend accepts them
+  expect(await page.evaluate(() => localStorage.getItem('yorva.app.$account'))).toBe(MEMBERS.relaunch);
+  await page.unroute(isSignIn);
+  const accepted = page.waitForResponse((response) => isSignIn(new URL(response.url())));
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  expect(await (await accepted).text()).toContain('"message":"success"');
+  await expect(tabBar(page)).toBeVisible();
+  await expect(phoneField(page)).toHaveCount(0);
+});

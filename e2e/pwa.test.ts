@@ -55,11 +55,21 @@ test('the service worker keeps the shell: it controls after a reload and starts 
   // one cache of this build, holding the shell and no data, hosted pages, attachments or settings
   const cached = await page.evaluate(async () => {
     const names = await caches.keys();
-    const cache = await caches.open(names[0]);
-    return { names, paths: (await cache.keys()).map((request) => new URL(request.url).pathname) };
+    const shell = names.filter((name) => name.startsWith('yorva-shell-'));
+    const cache = await caches.open(shell[0]);
+    const settings = await (await caches.open('yorva-settings')).keys();
+    return {
+      names,
+      shell,
+      paths: (await cache.keys()).map((request) => new URL(request.url).pathname),
+      settings: settings.map((request) => new URL(request.url).pathname),
+    };
   });
-  expect(cached.names).toHaveLength(1);
-  expect(cached.names[0]).toMatch(/^yorva-shell-\w+$/);
+  expect(cached.shell).toHaveLength(1);
+  expect(cached.shell[0]).toMatch(/^yorva-shell-\w+$/);
+  // and the runtime settings, kept apart (they are the server's, not the build's)
+  expect(cached.names.sort()).toEqual([cached.shell[0], 'yorva-settings'].sort());
+  expect(cached.settings).toEqual(['/settings.js']);
   expect(cached.paths).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
   for (const file of await filesNamedByPage(page)) {
     if (file !== '/settings.js') expect(cached.paths).toContain(file);
@@ -74,21 +84,68 @@ test('the service worker keeps the shell: it controls after a reload and starts 
   await expect(notice).toHaveText('网络未连接，请检查网络设置');
   await expect(notice).toBeVisible();
 
-  // and the shell starts from the cache alone (Chromium does not carry the emulated offline
-  // state into the reloaded document, so the notice is not checked after this reload)
+  // and the shell starts from the cache alone, with the settings kept (Chromium does not carry the
+  // emulated offline state into the reloaded document, so the notice is not checked after this reload)
+  const servedSettings = await (await page.request.get('/settings.js')).text();
+  const chatPort = Number(/"chatPort":(\d+)/.exec(servedSettings)?.[1]);
+  expect(chatPort).toBeGreaterThan(0);
   await page.reload();
   await expect(phoneField(page)).toBeVisible();
-  const fetchSettings = () =>
-    page.evaluate(() =>
-      fetch('/settings.js').then(
-        () => 'fetched',
-        () => 'failed',
-      ),
+  expect(await page.evaluate(() => window.YORVA_SETTINGS?.chatPort)).toBe(chatPort);
+  const fetchPage = (path: string) =>
+    page.evaluate(
+      (path) =>
+        fetch(path).then(
+          () => 'fetched',
+          () => 'failed',
+        ),
+      path,
     );
-  expect(await fetchSettings()).toBe('failed');
+  expect(await fetchPage('/manifest.webmanifest')).toBe('fetched');
+  expect(await fetchPage('/probe.gif')).toBe('failed');
 
   await context.setOffline(false);
-  expect(await fetchSettings()).toBe('fetched');
+  expect(await fetchPage('/probe.gif')).toBe('fetched');
+});
+
+test('the settings come from the worker at once and are fetched again behind each start', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(phoneField(page)).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const chatPort = Number(
+    /"chatPort":(\d+)/.exec(await (await page.request.get('/settings.js')).text())?.[1],
+  );
+
+  // a kept copy from before the chat port changed
+  await page.evaluate(async () => {
+    const cache = await caches.open('yorva-settings');
+    await cache.put(
+      '/settings.js',
+      new Response('window.YORVA_SETTINGS = {"chatPort":1};', {
+        headers: { 'content-type': 'text/javascript' },
+      }),
+    );
+  });
+  await page.reload();
+  await expect(phoneField(page)).toBeVisible();
+  // this start read the kept copy without waiting for the server
+  expect(await page.evaluate(() => window.YORVA_SETTINGS?.chatPort)).toBe(1);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // the next start has the server's port
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const kept = await (await caches.open('yorva-settings')).match('/settings.js');
+        return kept ? kept.text() : '';
+      }),
+    )
+    .toContain(`"chatPort":${chatPort}`);
+  await page.reload();
+  await expect(phoneField(page)).toBeVisible();
+  expect(await page.evaluate(() => window.YORVA_SETTINGS?.chatPort)).toBe(chatPort);
 });
 
 test.describe('a cold start', () => {

@@ -6,7 +6,10 @@ import { dismissTopDialog } from './platform/dialogs';
 import { registerServiceWorker, showOfflineNotice } from './platform/installable';
 import { closeImageViewer, isImageViewerOpen, openImageGroup } from './platform/imageViewer';
 import { runtime } from './platform/device';
-import { onMemberChangedElsewhere } from './app/keys';
+import { getAccount, getPassword, onMemberChangedElsewhere } from './app/keys';
+
+// a stored member's password is read at launch: the key to it opens while the launch screen loads
+if (getAccount()) void getPassword();
 
 const views = initViews(document.getElementById('views')!);
 
@@ -23,20 +26,23 @@ installBackKey(
 // The tab bar's and the search bar's icons come with the page once its launch path has loaded:
 // ready before the main screen shows, and taking nothing from a cold start. The tab icons are CSS
 // masks, which the styles fetch in CORS mode: they are preloaded the same way, or fetched twice.
+// A stored member's launch draws the main screen at once, which asks for them itself: preloads
+// then would only hold up the launch.
 const TAB_ICONS = ['nearby', 'shop', 'activity', 'moments', 'mine'].map((tab) => `/img/tab-${tab}.svg`);
 const SEARCH_ICON = '/img/search.svg';
-window.addEventListener(
-  'load',
-  () => {
-    for (const href of [...TAB_ICONS, SEARCH_ICON]) {
-      const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href });
-      if (href !== SEARCH_ICON) link.crossOrigin = 'anonymous';
-      link.setAttribute('fetchpriority', 'low');
-      document.head.append(link);
-    }
-  },
-  { once: true },
-);
+if (!getAccount())
+  window.addEventListener(
+    'load',
+    () => {
+      for (const href of [...TAB_ICONS, SEARCH_ICON]) {
+        const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href });
+        if (href !== SEARCH_ICON) link.crossOrigin = 'anonymous';
+        link.setAttribute('fetchpriority', 'low');
+        document.head.append(link);
+      }
+    },
+    { once: true },
+  );
 
 // Safari shows :active (the tap feedback) only on pages that listen for touches.
 document.addEventListener('touchstart', () => undefined, { passive: true });

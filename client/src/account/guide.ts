@@ -2,9 +2,10 @@ import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { closeSplash, network } from '../platform/device';
 import { probeReachability } from '../app/request';
-import { fire, openWindow } from '../app/windows';
+import { findView, fire, openWindow } from '../app/windows';
+import { loadPage } from '../app/registry';
 import { signIn } from './api';
-import { getAccount, getPassword, isFirstLaunchDone } from '../app/keys';
+import { getAccount, getPassword, getUserId, isFirstLaunchDone } from '../app/keys';
 
 /** The launch screen: a black page that decides where the app starts. */
 export function start(view: View<'guide'>): void {
@@ -19,6 +20,8 @@ async function decide(view: View<'guide'>): Promise<void> {
     return;
   }
   const account = getAccount();
+  // a stored member most likely starts at the main screen: its code loads while the password is read
+  if (account && getUserId()) void loadPage('index').catch(() => undefined);
   const password = await getPassword();
   if (!account || !password) {
     openFirst('login', 'login');
@@ -30,13 +33,24 @@ async function decide(view: View<'guide'>): Promise<void> {
     signInWhenBack(view, account, password);
     return;
   }
-  if (!(await probeReachability())) {
-    openFirst('login', 'login');
+  if (!getUserId()) {
+    // no member id to draw the main screen for: it waits for the sign-in
+    if (await signedIn(account, password)) openFirst('index', 'index');
+    else openFirst('login', 'login');
     return;
   }
+  // the stored member's main screen is drawn while the sign-in is checked; a failed check (no
+  // reachable backend, a refusal, no reply) leads to the sign-in screen
+  const check = signedIn(account, password);
+  openFirst('index', 'index');
+  if (!(await check)) toSignIn();
+}
+
+/** The probe, then the sign-in with the stored credentials: whether the backend accepted them. */
+async function signedIn(account: string, password: string): Promise<boolean> {
+  if (!(await probeReachability())) return false;
   const answer = await signIn(account, password);
-  if (answer !== null && answer !== 'refused') openFirst('index', 'index');
-  else openFirst('login', 'login');
+  return answer !== null && answer !== 'refused';
 }
 
 /**
@@ -52,14 +66,22 @@ function signInWhenBack(view: View<'guide'>, account: string, password: string):
       trying = false;
       if (answer === null) return;
       stop();
-      if (answer === 'refused') openFirst('login', 'login');
+      if (answer === 'refused') toSignIn();
       else fire('index', 'signedIn');
     });
   });
   view.own(stop);
 }
 
-function openFirst(url: 'index' | 'login', id: 'index' | 'login'): void {
+/** The sign-in screen over the launch screen; a main screen drawn ahead of the check closes beneath it. */
+function toSignIn(): void {
+  const main = findView('index');
+  const login = openFirst('login', 'login');
+  if (main) void login.whenLoaded().then(() => main.close());
+}
+
+function openFirst(url: 'index' | 'login', id: 'index' | 'login'): View<'index' | 'login'> {
   const view = openWindow(url, id, { show: { aniShow: 'pop-in' }, waiting: { autoShow: false } });
   void view.whenLoaded().then(closeSplash);
+  return view;
 }

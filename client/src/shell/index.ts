@@ -20,6 +20,9 @@ import './shell.css';
 
 const BACK_WINDOW_MS = 2000;
 const FIRST_SHOW_FADE_MS = 300;
+/** How long the tab views wait for a paint, in a page that is not painting (a hidden one). */
+const FIRST_PAINT_WAIT_MS = 100;
+const OPENING_WAIT_MS = 1000;
 
 /** The main screen: title bar, five tab views created once, the unread badge and the chat connection. */
 export function start(view: View<'index'>): void {
@@ -37,6 +40,7 @@ export function start(view: View<'index'>): void {
   };
 
   const onTab = (tab: Tab): void => {
+    createTabViews();
     const tabView = tabViews.get(tab.page)!;
     fire(tabView, 'refresh');
     if (tab === current) {
@@ -57,6 +61,7 @@ export function start(view: View<'index'>): void {
   };
 
   const onBack = (): void => {
+    createTabViews();
     backPresses += 1;
     view.timeout(() => (backPresses = 0), BACK_WINDOW_MS);
     if (backPresses === 1) {
@@ -77,6 +82,7 @@ export function start(view: View<'index'>): void {
 
   /** Started offline and now signed in: the shown tab and the hosted page load again. */
   const onSignedIn = (): void => {
+    createTabViews();
     void loadUnread();
     fire(tabViews.get(current.page)!, 'refresh');
     tabViews.get(TRADING_AREA)!.loadUrl(tradingAreaUrl());
@@ -135,14 +141,41 @@ export function start(view: View<'index'>): void {
   void loadUnread();
   // 3. the chat connection
   CHAT.init(view);
-  // 4. the tab views
-  for (const tab of TABS) {
-    const styles = { top: tab.top, bottom: TAB_BAR_HEIGHT };
-    const url = tab.page === TRADING_AREA ? tradingAreaUrl() : tab.page;
-    const tabView = findView(tab.page) ?? views.create(url, tab.page, { styles });
-    view.append(tabView);
-    tabViews.set(tab.page, tabView);
-    if (tab === current) tabView.show();
-    else tabView.hide();
+  // 4. the tab views: the shown one once the bars are on the screen, the hidden ones once the
+  // main screen has come in (its opening runs smoother without them)
+  afterPaint(view, FIRST_PAINT_WAIT_MS, () => createTabViews([current]));
+  afterPaint(view, OPENING_WAIT_MS, createTabViews, true);
+
+  function createTabViews(tabs: readonly Tab[] = TABS): void {
+    for (const tab of tabs) {
+      if (tabViews.has(tab.page)) continue;
+      const styles = { top: tab.top, bottom: TAB_BAR_HEIGHT };
+      const url = tab.page === TRADING_AREA ? tradingAreaUrl() : tab.page;
+      const tabView = findView(tab.page) ?? views.create(url, tab.page, { styles });
+      view.append(tabView);
+      tabViews.set(tab.page, tabView);
+      if (tab === current) tabView.show();
+      else tabView.hide();
+    }
   }
+}
+
+/**
+ * Runs `work` once after the view's first paint, or once its opening animation is over; after
+ * `waitMs` in a page that does not paint (a hidden one).
+ */
+function afterPaint(view: View, waitMs: number, work: () => void, afterOpening = false): void {
+  let done = false;
+  const once = (): void => {
+    // a main screen taken out of the page (a new view stack) starts nothing more
+    if (done || !view.element.isConnected) return;
+    done = true;
+    work();
+  };
+  // a frame's callbacks run before its paint, and the view's opening has started by then
+  requestAnimationFrame(() => {
+    const openings = afterOpening ? (view.element.getAnimations?.() ?? []) : [];
+    void Promise.allSettled(openings.map((opening) => opening.finished)).then(() => view.timeout(once, 0));
+  });
+  view.timeout(once, waitMs);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerFor, isShellFile, staleCaches, type Answer } from './rules';
+import { SETTINGS_CACHE, answerFor, isShellFile, staleCaches, type Answer } from './rules';
 
 const ORIGIN = 'https://yorva.example';
 const SHELL = new Set([
@@ -25,13 +25,17 @@ describe('service worker answers', () => {
     // files of another build, or with a query, go to the network
     ['/assets/index-old999.js', 'cors', 'network'],
     ['/img/tab-mine.svg?v=2', 'no-cors', 'network'],
-    // never from the cache: data, hosted pages, attachments, settings, dev tools, sockets
+    // the runtime settings: the kept copy, refreshed behind it; not with a query, not as a page
+    ['/settings.js', 'no-cors', 'revalidate'],
+    ['/settings.js', 'cors', 'revalidate'],
+    ['/settings.js?v=2', 'no-cors', 'network'],
+    ['/settings.js', 'navigate', 'network'],
+    // never from the cache: data, hosted pages, attachments, dev tools, sockets
     ['/api/login.php?mobile=1', 'cors', 'network'],
     ['/app/index.php?act=x', 'navigate', 'network'],
     ['/app/index.php', 'cors', 'network'],
     ['/attachment/ab/cd.jpg', 'no-cors', 'network'],
     ['/attachment/ab/cd.jpg', 'navigate', 'network'],
-    ['/settings.js', 'no-cors', 'network'],
     ['/dev/sms', 'navigate', 'network'],
     ['/socket.io/?EIO=4&transport=polling', 'cors', 'network'],
     // other pages are not the app
@@ -43,6 +47,8 @@ describe('service worker answers', () => {
   it('leaves other methods and other origins to the network', () => {
     expect(ask('/index.html', 'navigate', 'POST')).toBe('network');
     expect(ask('/assets/index-abc123.js', 'cors', 'GET', 'https://chat.yorva.example:3000')).toBe('network');
+    expect(ask('/settings.js', 'no-cors', 'POST')).toBe('network');
+    expect(ask('/settings.js', 'no-cors', 'GET', 'https://chat.yorva.example:3000')).toBe('network');
   });
 });
 
@@ -65,7 +71,7 @@ describe('shell files of a build', () => {
 
 describe('stale caches', () => {
   it('are the shell caches of other builds, nothing else', () => {
-    const names = ['yorva-shell-aaa', 'yorva-shell-bbb', 'other-cache', 'yorva-shell-ccc'];
+    const names = ['yorva-shell-aaa', 'yorva-shell-bbb', 'other-cache', SETTINGS_CACHE, 'yorva-shell-ccc'];
     expect(staleCaches(names, 'yorva-shell-bbb')).toEqual(['yorva-shell-aaa', 'yorva-shell-ccc']);
     expect(staleCaches(['yorva-shell-bbb'], 'yorva-shell-bbb')).toEqual([]);
   });

@@ -1,6 +1,9 @@
 /** What the service worker may keep, and how it answers a request. Shared with the build. */
 
-/** Paths never answered from the cache: data, hosted pages, attachments, runtime settings, dev tools. */
+/**
+ * Paths never answered from the shell's cache: data, hosted pages, attachments, runtime settings
+ * (kept apart, see SETTINGS), dev tools.
+ */
 export const NEVER_CACHED = [
   '/api/',
   '/app/',
@@ -16,6 +19,14 @@ export const WORKER_FILE = 'sw.js';
 
 /** Cache names of the shell start with this; the build's version follows. */
 export const CACHE_PREFIX = 'yorva-shell-';
+
+/**
+ * The server's runtime settings (the chat port): answered from a cache of their own at once and
+ * fetched again behind it, so a changed value is read at the next start. The server's, not the
+ * build's: the cache outlives builds.
+ */
+export const SETTINGS = '/settings.js';
+export const SETTINGS_CACHE = 'yorva-settings';
 
 /** The page that a launch opens: the cached answer to a navigation. */
 export const SHELL_PAGE = '/index.html';
@@ -33,9 +44,10 @@ export function isShellFile(file: string): boolean {
  * How the worker answers a request:
  * - `cached`: a file of the shell, from the cache (the network only when missing);
  * - `shell`: a launch of the app, the cached page;
+ * - `revalidate`: the runtime settings, the kept copy at once and a fresh one fetched behind it;
  * - `network`: everything else, untouched by the worker.
  */
-export type Answer = 'cached' | 'shell' | 'network';
+export type Answer = 'cached' | 'shell' | 'revalidate' | 'network';
 
 export interface RequestFacts {
   method: string;
@@ -45,7 +57,9 @@ export interface RequestFacts {
 
 export function answerFor(request: RequestFacts, origin: string, shellFiles: ReadonlySet<string>): Answer {
   const { url } = request;
-  if (request.method !== 'GET' || url.origin !== origin || neverCached(url.pathname)) return 'network';
+  if (request.method !== 'GET' || url.origin !== origin) return 'network';
+  if (url.pathname === SETTINGS && url.search === '' && request.mode !== 'navigate') return 'revalidate';
+  if (neverCached(url.pathname)) return 'network';
   if (request.mode === 'navigate')
     return url.pathname === '/' || url.pathname === SHELL_PAGE ? 'shell' : 'network';
   return shellFiles.has(url.pathname) && url.search === '' ? 'cached' : 'network';

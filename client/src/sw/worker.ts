@@ -1,6 +1,8 @@
 // The app's service worker: keeps the built shell (page, hashed assets, pictures) in a cache
-// named by the build, answers launches and shell files from it, and leaves all else to the network.
-import { CACHE_PREFIX, SHELL_PAGE, answerFor, staleCaches } from './rules';
+// named by the build, answers launches and shell files from it, keeps the runtime settings
+// refreshed behind each start, and leaves all else to the network.
+import { CACHE_PREFIX, SETTINGS, SETTINGS_CACHE, SHELL_PAGE, answerFor, staleCaches } from './rules';
+import { keepFresh, staleWhileRevalidate } from './revalidate';
 
 /** Written into the built worker: the build's version and its shell files (paths from the root). */
 declare const __SHELL__: { version: string; files: string[] };
@@ -24,10 +26,19 @@ const { version, files } = __SHELL__;
 const CACHE = CACHE_PREFIX + version;
 const SHELL_FILES = new Set(files);
 
+/** The settings from the server (never an HTTP cache's copy). */
+const fetchSettings = () => fetch(SETTINGS, { cache: 'no-store' });
+
 worker.addEventListener('install', (event) => {
   // `reload`: the files of this build from the server, not an older copy from the HTTP cache.
   const requests = files.map((file) => new Request(file, { cache: 'reload' }));
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)));
+  // the first start under this worker has its settings too; without them it fetches them itself
+  event.waitUntil(
+    Promise.all([
+      caches.open(CACHE).then((cache) => cache.addAll(requests)),
+      keepFresh(caches.open(SETTINGS_CACHE), SETTINGS, fetchSettings()),
+    ]),
+  );
 });
 
 worker.addEventListener('activate', (event) => {
@@ -44,6 +55,16 @@ worker.addEventListener('fetch', (event) => {
     SHELL_FILES,
   );
   if (answer === 'network') return;
+  if (answer === 'revalidate') {
+    const { answer: response, refreshed } = staleWhileRevalidate(
+      caches.open(SETTINGS_CACHE),
+      SETTINGS,
+      fetchSettings,
+    );
+    event.waitUntil(refreshed);
+    event.respondWith(response);
+    return;
+  }
   const key = answer === 'shell' ? SHELL_PAGE : new URL(request.url).pathname;
   event.respondWith(
     caches
