@@ -12,7 +12,7 @@ import { attachmentUrl } from '../app/request';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
-import { listEnd, pullToRefresh } from '../app/lists';
+import { pageFoot, pullToRefresh } from '../app/lists';
 import { blacklist } from '../chat/api';
 import { longPress } from '../platform/longPress';
 import { fetchBanners, MAX_RELOAD } from '../friends/api';
@@ -195,20 +195,7 @@ export function start(view: View<'active/strategy'>): void {
               (activity) => guard([activity, selected, showFee], () => item(activity)),
             )}
           </div>
-          ${
-            hasMore
-              ? html`<button
-                  type="button"
-                  class="more-button"
-                  ?disabled=${loadingMore}
-                  @click=${() => void loadMore()}
-                >
-                  ${loadingMore ? '加载中…' : '加载更多'}
-                </button>`
-              : loadState === 'ready' && activities.length > 0
-                ? listEnd()
-                : nothing
-          }
+          ${pageFoot({ hasMore, loadingMore, loadMore: () => void loadMore(), shown: loadState === 'ready' && activities.length > 0 })}
         </main>
         <button
           type="button"

@@ -130,6 +130,29 @@ export const LIST_END_TEXT = '没有更多了';
 /** The line under the last row of a paged list once no page is left. */
 export const listEnd = (): TemplateResult => html`<p class="list-end">${LIST_END_TEXT}</p>`;
 
+/**
+ * The foot of a list that pages: "加载更多" while more may come, "没有更多了" once the last page is
+ * in, nothing before the first reply or when the list is empty.
+ */
+export function pageFoot(list: {
+  hasMore: boolean;
+  loadingMore: boolean;
+  loadMore: () => void;
+  shown: boolean;
+}): TemplateResult | typeof nothing {
+  if (list.hasMore) {
+    return html`<button
+      type="button"
+      class="more-button"
+      ?disabled=${list.loadingMore}
+      @click=${list.loadMore}
+    >
+      ${list.loadingMore ? '加载中…' : '加载更多'}
+    </button>`;
+  }
+  return list.shown ? listEnd() : nothing;
+}
+
 /** An empty list: what is missing, and how it would fill. */
 export const emptyHint = (text: string, hint: string): TemplateResult =>
   html`<div class="empty-hint">

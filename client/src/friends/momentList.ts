@@ -9,7 +9,7 @@ import { attachmentUrl } from '../app/request';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { afterLoad, loadNotice, type LoadState } from '../app/loading';
-import { listEnd } from '../app/lists';
+import { pageFoot } from '../app/lists';
 import { longPress } from '../platform/longPress';
 import { characterCount, limitedText } from '../app/forms';
 import { MAX_COMMENT_TEXT } from '../../../common/inputLimits';
@@ -386,20 +386,7 @@ export function momentList(view: View, options: MomentListOptions) {
           (moment) => guard([moment], () => item(moment)),
         )}
       </div>
-      ${
-        hasMore
-          ? html`<button
-              type="button"
-              class="more-button"
-              ?disabled=${loadingMore}
-              @click=${() => void loadMore()}
-            >
-              ${loadingMore ? '加载中…' : '加载更多'}
-            </button>`
-          : loadState === 'ready' && moments.length > 0
-            ? listEnd()
-            : nothing
-      }
+      ${pageFoot({ hasMore, loadingMore, loadMore: () => void loadMore(), shown: loadState === 'ready' && moments.length > 0 })}
       ${prompt ? promptDialog(prompt) : nothing}`;
 
   view.own(() => prompt?.release());
