@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, newMember, phoneField, screen, signInByHand, tab, tabBar } from './fixtures';
+import { test, expect, boxOf, newMember, phoneField, screen, signInByHand, tab, tabBar } from './fixtures';
 
 /** Signs in by hand as a member of this test's own. */
 async function signInAsNew(page: Page): Promise<void> {
@@ -15,7 +15,6 @@ async function emulateSafeArea(page: Page, insets: { top: number; bottom: number
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...insets, left: 0, right: 0 } });
 }
 
-const box = async (locator: Locator) => (await locator.boundingBox())!;
 const padding = (locator: Locator, side: 'top' | 'bottom'): Promise<number> =>
   locator.evaluate(
     (element, side) => parseFloat(getComputedStyle(element).getPropertyValue(`padding-${side}`)),
@@ -34,7 +33,11 @@ test('title bars, the tab bar and sheets keep clear of the notch and the home in
   await expect.poll(() => padding(titleBar, 'top')).toBe(INSETS.top);
   expect(await padding(bar, 'bottom')).toBe(INSETS.bottom);
   // the bars keep their own height past the insets, and the tab view lies between them
-  const [title, tabs, nearby] = await Promise.all([box(titleBar), box(bar), box(screen(page, 'lbs/lbs'))]);
+  const [title, tabs, nearby] = await Promise.all([
+    boxOf(titleBar),
+    boxOf(bar),
+    boxOf(screen(page, 'lbs/lbs')),
+  ]);
   expect([title.y, title.height, tabs.y + tabs.height, tabs.height]).toEqual([
     0,
     45 + INSETS.top,
@@ -52,7 +55,7 @@ test('title bars, the tab bar and sheets keep clear of the notch and the home in
   await screen(page, 'mine/mine').getByRole('button', { name: '退出登录' }).click();
   const sheet = page.getByRole('dialog').and(page.locator('.sheet'));
   expect(await padding(sheet, 'bottom')).toBe(INSETS.bottom);
-  const cancel = await box(sheet.getByRole('button', { name: '取消' }));
+  const cancel = await boxOf(sheet.getByRole('button', { name: '取消' }));
   expect(cancel.y + cancel.height).toBe(844 - INSETS.bottom);
   await sheet.getByRole('button', { name: '取消' }).click();
 });
@@ -60,7 +63,7 @@ test('title bars, the tab bar and sheets keep clear of the notch and the home in
 /** Whether a control looks different while the finger is down on it; it is let go elsewhere. */
 async function changesWhilePressed(page: Page, control: Locator): Promise<boolean> {
   await expect(control).toBeVisible();
-  const clip = await box(control);
+  const clip = await boxOf(control);
   const released = await page.screenshot({ clip });
   await control.hover();
   await page.mouse.down();

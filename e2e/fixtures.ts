@@ -123,6 +123,14 @@ async function prepareContext(context: BrowserContext, firstLaunch: boolean): Pr
 export const screen = (page: Page, windowId: string): Locator =>
   page.locator(`section.view[data-window-id="${windowId}"]`);
 
+/** Where an element is drawn, once it is shown: a screen still loading has no box yet. */
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await expect(locator).toBeVisible();
+  return (await locator.boundingBox())!;
+}
+
 /** The toast; there is one at a time. */
 export const toast = (page: Page): Locator => page.getByRole('status').and(page.locator('.toast'));
 

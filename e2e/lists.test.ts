@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page, Route } from '@playwright/test';
-import { expect, screen, tab, test } from './fixtures';
+import { boxOf, expect, screen, tab, test } from './fixtures';
 
 /** Reads only: the activity list of a demo member, reloaded by a pull. */
 const MEMBER = '13800000001';
@@ -50,7 +50,7 @@ test('a pull down the activity list reloads it once, with "下拉刷新", "释�
   await page.route('**/api/active.php*', (route) => void held.push(route));
 
   // from the first item on the screen
-  const box = (await list.locator('.activity').first().boundingBox())!;
+  const box = await boxOf(list.locator('.activity').first());
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const touch = await finger(page);

@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   api,
   apiSignIn,
+  boxOf,
   dialog,
   expect,
   newMember,
@@ -242,7 +243,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
 
   // B blacklists A from the avatar's sheet, held with a finger: lifting it leaves the sheet open
   const avatar = moment(b, otherText).locator('.moment-avatar');
-  const box = (await avatar.boundingBox())!;
+  const box = await boxOf(avatar);
   const finger = await b.context().newCDPSession(b);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, newMember, openScreen, screen, signInByHand, tab } from './fixtures';
+import { test, expect, boxOf, newMember, openScreen, screen, signInByHand, tab } from './fixtures';
 
 /** Signs in by hand as a member of this test's own. */
 async function signIn(page: Page): Promise<void> {
@@ -120,7 +120,7 @@ test('account taps are at least 44 px, and a clear button shows only over text',
     login.getByRole('button', { name: '忘记密码' }),
   ];
   for (const target of targets) {
-    const box = (await target.boundingBox())!;
+    const box = await boxOf(target);
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   }
   await clear.click();
@@ -129,6 +129,6 @@ test('account taps are at least 44 px, and a clear button shows only over text',
 
   await login.getByRole('button', { name: '注册账号' }).click();
   const code = screen(page, 'reg').getByRole('button', { name: '获取验证码' });
-  const box = (await code.boundingBox())!;
+  const box = await boxOf(code);
   expect(box.height).toBeGreaterThanOrEqual(44);
 });

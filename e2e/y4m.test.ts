@@ -5,14 +5,7 @@ import { expect, test } from '@playwright/test';
 import { type Picture, y4mOf } from './y4m';
 
 // the package is CommonJS: its names come through its default export
-const {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} = zxing;
+const { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = zxing;
 
 /** A code drawn as the hosted pages draw it: whole pixels per module, a quiet zone of two. */
 function codePicture(text: string, scale = 6, margin = 2): Picture {
@@ -47,10 +40,7 @@ function framesOf(video: Buffer): { width: number; height: number; planes: Uint8
 }
 
 test('the fake camera video of a code is read from some frame, whatever the code', () => {
-  const reader = new MultiFormatReader();
-  reader.setHints(
-    new Map([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE, BarcodeFormat.EAN_13]]]),
-  );
+  const reader = new QRCodeReader();
   const texts = [
     JSON.stringify({ uid: 35 }),
     // coupon-like texts, the same in every run so that a failure can be looked into
