@@ -11,7 +11,8 @@ import { openWindow, FULL_SCREEN } from '../app/windows';
 import { attachmentUrl } from '../app/request';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loadNotice } from '../app/loading';
+import { loader } from '../app/loader';
 import { pageFoot, pullToRefresh } from '../app/lists';
 import { blacklist } from '../chat/api';
 import { longPress } from '../platform/longPress';
@@ -29,13 +30,11 @@ const NEXT_PAGE_MARGIN_PX = 300;
 export function start(view: View<'active/strategy'>): void {
   let selected: ActivityTab = 0;
   let activities: Activity[] = [];
-  let loadState: LoadState = 'loading';
   /** The load made at creation draws no fee line. */
   let showFee = false;
   let hasMore = false;
-  let loadingMore = false;
-  /** Only the reply of the latest request, for the tab still selected, is drawn. */
-  let latest = 0;
+  /** Only the reply of the latest request, for the tab selected by it, is drawn. */
+  const list = loader(view, () => render());
   let bannerElement: HTMLElement | undefined;
 
   const press = longPress({
@@ -52,10 +51,7 @@ export function start(view: View<'active/strategy'>): void {
   let shownTab: ActivityTab | null = null;
 
   const load = async (tab: ActivityTab, withFee = true): Promise<void> => {
-    const mine = ++latest;
     selected = tab;
-    loadingMore = false;
-    render();
     const through =
       tab === shownTab
         ? reloadDepth(
@@ -64,35 +60,29 @@ export function start(view: View<'active/strategy'>): void {
             MAX_RELOAD,
           )
         : '';
-    const list = await fetchActivities(tab, getUserId(), through ? { through } : {});
-    if (view.closed || mine !== latest || tab !== selected) return;
-    loadState = afterLoad(loadState, list !== null);
-    if (list) {
+    const loaded = list.load(fetchActivities(tab, getUserId(), through ? { through } : {}), (reply) => {
       hasMore = through
-        ? list.length > 0 && (hasMore || activities.length > MAX_RELOAD)
-        : list.length >= ACTIVITY_PAGE_SIZE;
-      activities = tab === shownTab ? keepUnchanged(activities, list, (a) => a.active_id) : list;
+        ? reply.length > 0 && (hasMore || activities.length > MAX_RELOAD)
+        : reply.length >= ACTIVITY_PAGE_SIZE;
+      activities = tab === shownTab ? keepUnchanged(activities, reply, (a) => a.active_id) : reply;
       shownTab = tab;
       showFee = withFee;
-    }
+    });
+    // the tab at once, and a page load out no longer shown
     render();
+    await loaded;
   };
 
   const loadMore = async (): Promise<void> => {
-    if (!hasMore || loadingMore) return;
-    const mine = latest;
-    const tab = selected;
-    loadingMore = true;
-    render();
-    const list = await fetchActivities(tab, getUserId(), { before: oldestActivityId(activities) });
-    if (view.closed || mine !== latest || tab !== selected) return;
-    loadingMore = false;
-    if (list) {
-      const shown = new Set(activities.map((a) => a.active_id));
-      activities = [...activities, ...list.filter((a) => !shown.has(a.active_id))];
-      hasMore = list.length >= ACTIVITY_PAGE_SIZE;
-    }
-    render();
+    if (!hasMore || list.loadingMore) return;
+    await list.more(
+      fetchActivities(selected, getUserId(), { before: oldestActivityId(activities) }),
+      (reply) => {
+        const shown = new Set(activities.map((a) => a.active_id));
+        activities = [...activities, ...reply.filter((a) => !shown.has(a.active_id))];
+        hasMore = reply.length >= ACTIVITY_PAGE_SIZE;
+      },
+    );
   };
 
   const onScroll = (event: Event): void => {
@@ -179,8 +169,8 @@ export function start(view: View<'active/strategy'>): void {
                 </button>`,
             )}
           </div>
-          ${loadNotice(loadState, () => void load(selected))}
-          ${loadState === 'ready' && activities.length === 0 ? html`<p class="empty-notice">${EMPTY_ACTIVITIES}</p>` : nothing}
+          ${loadNotice(list.state, () => void load(selected))}
+          ${list.state === 'ready' && activities.length === 0 ? html`<p class="empty-notice">${EMPTY_ACTIVITIES}</p>` : nothing}
           <div
             class="activity-list"
             @pointerdown=${press.pointerdown}
@@ -195,7 +185,7 @@ export function start(view: View<'active/strategy'>): void {
               (activity) => guard([activity, selected, showFee], () => item(activity)),
             )}
           </div>
-          ${pageFoot({ hasMore, loadingMore, loadMore: () => void loadMore(), shown: loadState === 'ready' && activities.length > 0 })}
+          ${pageFoot({ hasMore, loadingMore: list.loadingMore, loadMore: () => void loadMore(), shown: list.state === 'ready' && activities.length > 0 })}
         </main>
         <button
           type="button"

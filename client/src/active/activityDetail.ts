@@ -4,7 +4,7 @@ import { confirm, toast } from '../platform/dialogs';
 import { findView, fire, openWindow, views, FULL_SCREEN } from '../app/windows';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loader } from '../app/loader';
 import { cancelSignUp, fetchDetail, type ActivityDetail } from './api';
 import { actionButton, detailRows, FIRST_BUTTON, idOfKey, type ActionButton } from './joining';
 import { openDeposit } from './depositPayment';
@@ -14,18 +14,12 @@ import './active.css';
 export function start(view: View<'list_detail'>): void {
   let activityId = idOfKey(view.extras?.aid);
   let detail: ActivityDetail | null = null;
-  let loadState: LoadState = 'loading';
   let button: ActionButton | null = FIRST_BUTTON;
   let cancelling = false;
-  /** Only the reply of the latest load is drawn. */
-  let latest = 0;
+  const details = loader(view, () => render());
 
   const load = async (): Promise<void> => {
-    const mine = ++latest;
-    const reply = await fetchDetail(getUserId(), activityId);
-    if (view.closed || mine !== latest) return;
-    loadState = afterLoad(loadState, reply !== null);
-    if (reply) {
+    await details.load(fetchDetail(getUserId(), activityId), (reply) => {
       detail = reply;
       button = actionButton(reply, button);
       // the sign-up form waits hidden; it reads its activity again whenever it is shown
@@ -33,14 +27,7 @@ export function start(view: View<'list_detail'>): void {
         extras: { uid: `alist_${activityId}` },
         styles: FULL_SCREEN,
       });
-    }
-    render();
-  };
-
-  const retry = (): void => {
-    loadState = 'loading';
-    render();
-    void load();
+    });
   };
 
   const signUp = (): void => {
@@ -112,7 +99,7 @@ export function start(view: View<'list_detail'>): void {
       html`<div class="screen detail-screen">
         ${titleBar('活动详情')}
         <main>
-          ${loadNotice(loadState, retry)}
+          ${details.notice(load)}
           ${
             detail
               ? html`<dl class="detail-rows">
@@ -139,7 +126,7 @@ export function start(view: View<'list_detail'>): void {
               : nothing
           }
           ${
-            button && loadState !== 'loading'
+            button && details.state !== 'loading'
               ? html`<div class="form-actions">
                   <button
                     type="button"

@@ -5,6 +5,7 @@ import { fetchSummary } from '../mine/api';
 import { getUserId } from './keys';
 import { intOf } from './request';
 import { openWindow } from './windows';
+import { loader } from './loader';
 
 /**
  * Coins on screen: the signal that a balance may have changed, the balance a screen shows (the
@@ -30,13 +31,9 @@ export function onCoinsChanged(view: View, listener: () => void): void {
  */
 export function watchBalance(view: View, render: () => void): () => string | null {
   let balance: string | null = null;
-  let loads = 0;
+  const summaries = loader(view, render);
   const load = async (): Promise<void> => {
-    const mine = ++loads;
-    const summary = await fetchSummary(getUserId());
-    if (!summary || mine !== loads || view.closed) return;
-    balance = String(summary.coins);
-    render();
+    await summaries.load(fetchSummary(getUserId()), (summary) => (balance = String(summary.coins)));
   };
   onCoinsChanged(view, () => void load());
   void load();

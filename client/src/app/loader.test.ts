@@ -3,12 +3,7 @@ import { loader } from './loader';
 import type { LoadState } from './loading';
 
 /** A script of what happens, in order: loads and page loads sent, their replies, the view closing. */
-type Step =
-  | { load: string }
-  | { more: string }
-  | { answer: string; reply?: null }
-  | 'close'
-  | 'drop';
+type Step = { load: string } | { more: string } | { answer: string; reply?: null } | 'close' | 'drop';
 
 interface Case {
   name: string;
@@ -100,7 +95,15 @@ const CASES: Case[] = [
   },
   {
     name: 'replies out when they are dropped',
-    steps: [{ load: 'a' }, { answer: 'a' }, { load: 'b' }, { more: 'p' }, 'drop', { answer: 'b' }, { answer: 'p' }],
+    steps: [
+      { load: 'a' },
+      { answer: 'a' },
+      { load: 'b' },
+      { more: 'p' },
+      'drop',
+      { answer: 'b' },
+      { answer: 'p' },
+    ],
     taken: ['a'],
     state: 'ready',
     loadingMore: false,
@@ -112,8 +115,7 @@ async function run(steps: Step[]) {
   const loads = loader(view, () => undefined);
   const taken: string[] = [];
   const answers = new Map<string, (reply: string | null) => void>();
-  const send = (name: string): Promise<string | null> =>
-    new Promise((resolve) => answers.set(name, resolve));
+  const send = (name: string): Promise<string | null> => new Promise((resolve) => answers.set(name, resolve));
   for (const step of steps) {
     if (step === 'close') view.closed = true;
     else if (step === 'drop') loads.drop();

@@ -9,7 +9,7 @@ import { avatarOrDefault, titleBar } from '../app/ui';
 import { applyMessage, applyRecall, lowerUnread, rowsFromReply, type ConversationRow } from './conversations';
 import { blacklist, deleteConversation, fetchConversations } from './api';
 import { longPress } from '../platform/longPress';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loader } from '../app/loader';
 import { pullToRefresh } from '../app/lists';
 
 const OPEN_DELAY_MS = 200;
@@ -27,13 +27,11 @@ export function start(view: View<'myChat'>): void {
   const own = getUserId();
   let rows: ConversationRow[] = [];
   let empty = false;
-  let loadState: LoadState = 'loading';
+  const conversations = loader(view, render);
   /** The row a finger rests on. */
   let pressedId: string | null = null;
   /** The row whose long-press dialogs are open. */
   let greyId: string | null = null;
-  /** Only the reply of the latest load is drawn. */
-  let latest = 0;
 
   const press = longPress({
     selector: '.conversation',
@@ -55,7 +53,7 @@ export function start(view: View<'myChat'>): void {
       html`<div class="screen my-chat-screen">
         ${titleBar('我的聊天')}
         <main ${pull.attach}>
-          ${pull.indicator()} ${loadNotice(loadState, retry)}
+          ${pull.indicator()} ${conversations.notice(load)}
           ${
             empty
               ? html`<p class="chat-empty">暂没聊天记录，快去结交新朋友吧</p>`
@@ -98,20 +96,10 @@ export function start(view: View<'myChat'>): void {
   }
 
   async function load(): Promise<void> {
-    const mine = ++latest;
-    const data = await fetchConversations(own);
-    if (view.closed || mine !== latest) return;
-    loadState = afterLoad(loadState, data !== null);
-    if (data === null) return render();
-    rows = rowsFromReply(data);
-    empty = data.length === 0;
-    render();
-  }
-
-  function retry(): void {
-    loadState = 'loading';
-    render();
-    void load();
+    await conversations.load(fetchConversations(own), (data) => {
+      rows = rowsFromReply(data);
+      empty = data.length === 0;
+    });
   }
 
   function onClick(event: MouseEvent): void {

@@ -8,7 +8,7 @@ import { openImageGroup } from '../platform/imageViewer';
 import { attachmentUrl } from '../app/request';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loader } from '../app/loader';
 import { pageFoot } from '../app/lists';
 import { longPress } from '../platform/longPress';
 import { characterCount, limitedText } from '../app/forms';
@@ -73,11 +73,8 @@ export function momentList(view: View, options: MomentListOptions) {
   const { kind, redraw } = options;
   let moments: Moment[] = [];
   let viewerAvatar = '';
-  let loadState: LoadState = 'loading';
   let hasMore = false;
-  let loadingMore = false;
-  /** Only the reply of the latest list request is drawn. */
-  let latest = 0;
+  const list = loader(view, redraw);
   const liking = new Set<string>();
   let prompt: Prompt | null = null;
 
@@ -92,40 +89,27 @@ export function momentList(view: View, options: MomentListOptions) {
 
   /** Rebuilds the list from a new reply, as deep as it was shown; unchanged items are not drawn again. */
   const reload = async (): Promise<void> => {
-    const mine = ++latest;
-    loadingMore = false;
     const through = reloadDepth(
       moments.map((m) => m.talk_id),
       PAGE_SIZE,
       MAX_RELOAD,
     );
-    const list = await options.fetch(through ? { through } : {});
-    if (view.closed || mine !== latest) return;
-    loadState = afterLoad(loadState, list !== null);
-    if (list) {
-      viewerAvatar = list.avatar;
+    await list.load(options.fetch(through ? { through } : {}), (reply) => {
+      viewerAvatar = reply.avatar;
       // a deeper reload leaves older pages to ask for if there were any, or if it cut the list short
       hasMore = through
-        ? list.talk.length > 0 && (hasMore || moments.length > MAX_RELOAD)
-        : list.talk.length >= PAGE_SIZE;
-      moments = keepUnchanged(moments, list.talk, (m) => m.talk_id);
-    }
-    redraw();
+        ? reply.talk.length > 0 && (hasMore || moments.length > MAX_RELOAD)
+        : reply.talk.length >= PAGE_SIZE;
+      moments = keepUnchanged(moments, reply.talk, (m) => m.talk_id);
+    });
   };
 
   const loadMore = async (): Promise<void> => {
-    if (!hasMore || loadingMore) return;
-    const mine = latest;
-    loadingMore = true;
-    redraw();
-    const list = await options.fetch({ before: oldestId(moments) });
-    if (view.closed || mine !== latest) return;
-    loadingMore = false;
-    if (list) {
-      moments = appendPage(moments, list.talk);
-      hasMore = list.talk.length >= PAGE_SIZE;
-    }
-    redraw();
+    if (!hasMore || list.loadingMore) return;
+    await list.more(options.fetch({ before: oldestId(moments) }), (reply) => {
+      moments = appendPage(moments, reply.talk);
+      hasMore = reply.talk.length >= PAGE_SIZE;
+    });
   };
 
   const onScroll = (event: Event): void => {
@@ -366,12 +350,8 @@ export function momentList(view: View, options: MomentListOptions) {
 
   /** The list with its notices, paging footer and the open dialog. */
   const template = (): TemplateResult =>
-    html`${loadNotice(loadState, () => {
-        loadState = 'loading';
-        redraw();
-        void reload();
-      })}
-      ${loadState === 'ready' && moments.length === 0 ? html`<p class="empty-notice">${EMPTY_NOTICE}</p>` : nothing}
+    html`${list.notice(reload)}
+      ${list.state === 'ready' && moments.length === 0 ? html`<p class="empty-notice">${EMPTY_NOTICE}</p>` : nothing}
       <div
         class="moment-list"
         @pointerdown=${press.pointerdown}
@@ -386,7 +366,7 @@ export function momentList(view: View, options: MomentListOptions) {
           (moment) => guard([moment], () => item(moment)),
         )}
       </div>
-      ${pageFoot({ hasMore, loadingMore, loadMore: () => void loadMore(), shown: loadState === 'ready' && moments.length > 0 })}
+      ${pageFoot({ hasMore, loadingMore: list.loadingMore, loadMore: () => void loadMore(), shown: list.state === 'ready' && moments.length > 0 })}
       ${prompt ? promptDialog(prompt) : nothing}`;
 
   view.own(() => prompt?.release());

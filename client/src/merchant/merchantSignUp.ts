@@ -17,6 +17,7 @@ import { api } from '../app/request';
 import { findView, fire } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
+import { loader } from '../app/loader';
 import { field, inputRow, REQUIRED_MARK, rowLabel, submission } from '../app/forms';
 import { readInfo } from '../profile/api';
 import { fetchTrees, PLACEHOLDER_AREAS, PLACEHOLDER_CATEGORIES, type TreeEntry } from './api';
@@ -96,14 +97,13 @@ export function start(view: View<'store'>): void {
 
   /** The latest place search came back empty: the form says so under the address. */
   let nothingFound = false;
-  let latestSearch = 0;
+  const lookups = loader(view, () => undefined);
   const places = placeService();
   const searches: PlaceService = {
     ...places,
     async search(keyword, cityName) {
-      const ticket = ++latestSearch;
-      const found = await places.search(keyword, cityName);
-      if (ticket === latestSearch) nothingFound = found.length === 0;
+      const found = places.search(keyword, cityName);
+      await lookups.load(found, (shown) => (nothingFound = shown.length === 0));
       return found;
     },
   };

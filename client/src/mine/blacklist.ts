@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { confirm, toast } from '../platform/dialogs';
 import { format } from '../app/text';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loader } from '../app/loader';
 import { emptyHint } from '../app/lists';
 import { fetchBlacklist, removeFromBlacklist } from '../people/api';
 
@@ -25,22 +25,12 @@ const EMPTY_HINT = '在聊天列表、说说或活动里长按对方，就能把
 /** 我的黑名单 (page mine/myblack): the blacklisted members; a tap offers removing one. */
 export function start(view: View<'myblack'>): void {
   let entries: Row[] = [];
-  let loadState: LoadState = 'loading';
+  const list = loader(view, () => render());
   const hidden = new Set<Row>();
   let highlighted: Row | null = null;
 
   const load = async (): Promise<void> => {
-    const rows = await fetchBlacklist();
-    if (view.closed) return;
-    loadState = afterLoad(loadState, rows !== null);
-    entries = rows ?? entries;
-    render();
-  };
-
-  const retry = (): void => {
-    loadState = 'loading';
-    render();
-    void load();
+    await list.load(fetchBlacklist(), (rows) => (entries = rows));
   };
 
   const setHighlight = (entry: Row | null): void => {
@@ -64,8 +54,8 @@ export function start(view: View<'myblack'>): void {
     const shown = entries.filter((entry) => !hidden.has(entry));
     view.render(
       html`<div class="screen myblack-screen">
-        ${titleBar('我的黑名单')} ${loadNotice(loadState, retry)}
-        ${loadState === 'ready' && shown.length === 0 ? emptyHint(EMPTY_TEXT, EMPTY_HINT) : nothing}
+        ${titleBar('我的黑名单')} ${list.notice(load)}
+        ${list.state === 'ready' && shown.length === 0 ? emptyHint(EMPTY_TEXT, EMPTY_HINT) : nothing}
         <ul class="black-list">
           ${shown.map(
             (entry) =>

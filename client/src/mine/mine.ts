@@ -6,7 +6,7 @@ import { openWindow } from '../app/windows';
 import { PAGES, type PagePath } from '../app/pages';
 import { clearCredentials, getUserId, setTouxiang } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loader } from '../app/loader';
 import { onCoinsChanged } from '../app/coins';
 import { fetchSummary, logout } from './api';
 import './mine.css';
@@ -42,7 +42,7 @@ export function start(view: View<'mine/mine'>): void {
   let nickname = '';
   let counts: Record<string, unknown> = { Yorva币: 0, 访客: 0, 我的好友: 0 };
   /** Until the first summary arrives the counters show no number. */
-  let loadState: LoadState = 'loading';
+  const summaries = loader(view, () => render());
   /** Empty text until a reply came, which counts as complete. */
   let memberLat: unknown = '';
   let newMessages = false;
@@ -51,22 +51,16 @@ export function start(view: View<'mine/mine'>): void {
   /** Releases the shown overlay from the back key. */
   let releaseOverlay = (): void => undefined;
   let releaseEnlarged = (): void => undefined;
-  /** Loads are numbered; only the latest one's reply is drawn. */
-  let loads = 0;
 
   const load = async (): Promise<void> => {
-    const mine = ++loads;
-    const summary = await fetchSummary(getUserId());
-    if (view.closed || mine !== loads) return;
-    loadState = afterLoad(loadState, summary !== null);
-    if (!summary) return render();
-    avatar = summary.avatar;
-    setTouxiang(avatar);
-    nickname = summary.nickname;
-    counts = { Yorva币: summary.coins, 访客: summary.visitors, 我的好友: summary.likes };
-    memberLat = summary.memberLat;
-    if (summary.unread > 0) newMessages = true;
-    render();
+    await summaries.load(fetchSummary(getUserId()), (summary) => {
+      avatar = summary.avatar;
+      setTouxiang(avatar);
+      nickname = summary.nickname;
+      counts = { Yorva币: summary.coins, 访客: summary.visitors, 我的好友: summary.likes };
+      memberLat = summary.memberLat;
+      if (summary.unread > 0) newMessages = true;
+    });
   };
 
   /** Opens the screen when the profile has a location, otherwise invites to complete it. */
@@ -89,12 +83,6 @@ export function start(view: View<'mine/mine'>): void {
     overlayShown = false;
     releaseOverlay();
     render();
-  };
-
-  const retry = (): void => {
-    loadState = 'loading';
-    render();
-    void load();
   };
 
   const onEntry = (entry: Entry): void => {
@@ -160,7 +148,7 @@ export function start(view: View<'mine/mine'>): void {
     view.render(
       html`<div class="screen mine-screen">
         <main>
-          <section class="mine-head${loadState === 'loading' ? ' loading' : ''}">
+          <section class="mine-head${summaries.state === 'loading' ? ' loading' : ''}">
             <button type="button" class="mine-avatar" aria-label="查看头像" @click=${toggleEnlarged}>
               <img
                 src=${shownAvatar}
@@ -170,7 +158,7 @@ export function start(view: View<'mine/mine'>): void {
             </button>
             <div class="mine-nickname">${nickname}</div>
           </section>
-          ${loadNotice(loadState, retry)}
+          ${summaries.notice(load)}
           <section class="mine-counters">
             ${COUNTERS.map(
               (counter) =>
@@ -179,7 +167,7 @@ export function start(view: View<'mine/mine'>): void {
                   class="counter"
                   @click=${() => withProfileCheck(() => openWindow(counter.page, PAGES[counter.page]))}
                 >
-                  <strong>${loadState === 'ready' ? String(counts[counter.label] ?? '') : '…'}</strong>
+                  <strong>${summaries.state === 'ready' ? String(counts[counter.label] ?? '') : '…'}</strong>
                   <span>${counter.label}</span>
                 </button>`,
             )}

@@ -4,6 +4,7 @@ import type { View } from '../platform/viewStack';
 import { distanceMeters, parsePosition } from '../platform/geo';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { pullToRefresh } from '../app/lists';
+import { loader } from '../app/loader';
 import { fetchMemberList } from './api';
 import { check_money } from '../app/unlock';
 
@@ -50,17 +51,12 @@ export function startMemberLists(view: View, config: ListConfig): void {
   ];
   let touched: Row | null = null;
   /** Only the replies of the latest load are drawn. */
-  let latest = 0;
+  const members = loader(view, () => render());
 
   // type 2 is asked only once type 1 has answered
   const load = async (): Promise<void> => {
-    const mine = ++latest;
-    for (const type of [1, 2] as const) {
-      const reply = await fetchMemberList(config.endpoint, type);
-      if (!reply || view.closed || mine !== latest) return;
-      lists[type - 1] = reply;
-      render();
-    }
+    if (await members.load(fetchMemberList(config.endpoint, 1), (reply) => (lists[0] = reply)))
+      await members.more(fetchMemberList(config.endpoint, 2), (reply) => (lists[1] = reply));
   };
 
   const pull = pullToRefresh(view, { refresh: load, redraw: () => render() });

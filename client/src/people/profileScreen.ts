@@ -7,6 +7,7 @@ import { openImageGroup } from '../platform/imageViewer';
 import { openWindow } from '../app/windows';
 import { getTouxiang, getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { loader } from '../app/loader';
 import { fetchProfile, setLike } from './api';
 import { checkViewNamed, newCheck, quanxian, unlockCost, type UnlockState } from '../app/unlock';
 import { offerRecharge } from '../app/coins';
@@ -37,8 +38,8 @@ export function start(view: View<'message'>): void {
   let liked = false;
   let tab: 'basic' | 'requirements' = 'basic';
   let enlarged: 'hidden' | 'shown' | 'fading' = 'hidden';
-  /** Loads are numbered; only the reply of the latest load, for the member now shown, is drawn. */
-  let loads = 0;
+  /** Only the reply of the latest load, for the member now shown, is drawn. */
+  const profiles = loader(view, () => render());
   /** Likes and unlikes go one after the other, in tap order. */
   let likeQueue: Promise<void> = Promise.resolve();
   let carousel: Carousel | null = null;
@@ -50,18 +51,15 @@ export function start(view: View<'message'>): void {
   };
 
   const load = async (): Promise<void> => {
-    const vid = memberid;
-    const seq = ++loads;
     shown = null;
     enlarged = 'hidden';
     dropCarousel();
     render();
-    const reply = await fetchProfile(vid);
-    if (!reply || seq !== loads || vid !== memberid || view.closed) return;
-    shown = profileShown(reply);
-    liked = shown.liked;
-    render();
-    mountGifts();
+    const taken = await profiles.load(fetchProfile(memberid), (reply) => {
+      shown = profileShown(reply);
+      liked = shown.liked;
+    });
+    if (taken) mountGifts();
   };
 
   const mountGifts = (): void => {
@@ -80,7 +78,7 @@ export function start(view: View<'message'>): void {
     viewHeader = { avatar: String(payload.imgurl ?? ''), nickname: String(payload.nickname ?? '') };
     unlock = null;
     shown = null;
-    ++loads;
+    profiles.drop();
     dropCarousel();
     render();
     const check = newCheck();

@@ -1,5 +1,6 @@
 import './placePicker.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { loader } from '../app/loader';
 import { placeService, type Place, type PlaceService } from './places';
 
 /**
@@ -32,15 +33,15 @@ export function createPlacePicker(options: PlacePickerOptions): PlacePicker {
   let text = options.value ?? '';
   let suggestions: Place[] = [];
   let open = false;
-  let latestSearch = 0;
+  /** Only the latest search's places are suggested. */
+  const searches = loader(null, options.redraw);
   const city = options.city !== undefined ? Promise.resolve(options.city) : service.currentCity();
 
   async function search(keyword: string): Promise<void> {
-    const ticket = ++latestSearch;
-    const found = await service.search(keyword, await city);
-    if (ticket !== latestSearch) return;
-    suggestions = found;
-    options.redraw();
+    await searches.load(
+      city.then((name) => service.search(keyword, name)),
+      (found) => (suggestions = found),
+    );
   }
 
   const onInput = (event: Event): void => {

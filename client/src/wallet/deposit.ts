@@ -5,7 +5,7 @@ import { toast } from '../platform/dialogs';
 import { fire, openWindow } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loader } from '../app/loader';
 import { submission } from '../app/forms';
 import { chooseDeposit, fetchDeposit, type DepositState } from './api';
 
@@ -15,19 +15,15 @@ const FREE_GRANT = 20;
 /** 押金 (page mine/yajin): pay the deposit (or take the free grant once), or ask for it back once paid. */
 export function start(view: View<'yajin'>): void {
   let deposit: DepositState | null = null;
-  let loadState: LoadState = 'loading';
+  const deposits = loader(view, () => render());
   /** The coins of the chosen option: the paid grant, or 0 for the free one. */
   let coins: unknown = '';
 
   const load = async (): Promise<void> => {
-    const reply = await fetchDeposit(getUserId());
-    if (view.closed) return;
-    loadState = afterLoad(loadState, reply !== null);
-    if (reply) {
+    await deposits.load(fetchDeposit(getUserId()), (reply) => {
       deposit = reply;
       coins = reply.grant;
-    }
-    render();
+    });
   };
 
   const submit = submission(view, () => render());
@@ -50,12 +46,6 @@ export function start(view: View<'yajin'>): void {
         view.close();
       }
     });
-  };
-
-  const retry = (): void => {
-    loadState = 'loading';
-    render();
-    void load();
   };
 
   const option = (value: unknown, price: string, grant: string) =>
@@ -105,7 +95,7 @@ export function start(view: View<'yajin'>): void {
       html`<div class="screen deposit-screen">
         ${titleBar('押金')}
         <main>
-          ${loadNotice(loadState, retry)} ${deposit ? (deposit.paid ? paid(deposit) : unpaid(deposit)) : null}
+          ${deposits.notice(load)} ${deposit ? (deposit.paid ? paid(deposit) : unpaid(deposit)) : null}
         </main>
       </div>`,
     );

@@ -4,7 +4,7 @@ import type { View } from '../platform/viewStack';
 import { alert, confirm, toast } from '../platform/dialogs';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loader } from '../app/loader';
 import { emptyHint, pullToRefresh } from '../app/lists';
 import { deleteOrder, fetchOrders } from './api';
 import { clockParts, deleteOutcome, orderLabel, orderState, yuanText } from './rules';
@@ -19,26 +19,13 @@ export function start(view: View<'indent'>): void {
   view.swipeBack = true;
   const avatar = avatarOrDefault(view.extras?.touxiang);
   let orders: Row[] = [];
-  let loadState: LoadState = 'loading';
-  /** Only the reply of the latest load is drawn. */
-  let latest = 0;
+  const list = loader(view, () => render());
 
   const load = async (): Promise<void> => {
-    const mine = ++latest;
-    const reply = await fetchOrders(getUserId());
-    if (view.closed || mine !== latest) return;
-    loadState = afterLoad(loadState, reply !== null);
-    orders = reply ?? orders;
-    render();
+    await list.load(fetchOrders(getUserId()), (reply) => (orders = reply));
   };
 
   const pull = pullToRefresh(view, { refresh: load, redraw: () => render() });
-
-  const retry = (): void => {
-    loadState = 'loading';
-    render();
-    void load();
-  };
 
   const onOrder = async (order: Row): Promise<void> => {
     if (Number(order.order_pid) === 2) return alert('已支付订单不可以删除', '订单');
@@ -74,8 +61,8 @@ export function start(view: View<'indent'>): void {
       html`<div class="screen">
         ${titleBar('我的订单')}
         <main ${pull.attach}>
-          ${pull.indicator()} ${loadNotice(loadState, retry)}
-          ${loadState === 'ready' && orders.length === 0 ? emptyHint(EMPTY_TEXT, EMPTY_HINT) : null}
+          ${pull.indicator()} ${list.notice(load)}
+          ${list.state === 'ready' && orders.length === 0 ? emptyHint(EMPTY_TEXT, EMPTY_HINT) : null}
           <ul class="money-list">
             ${orders.map(entry)}
           </ul>

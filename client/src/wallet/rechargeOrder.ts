@@ -7,6 +7,7 @@ import { purchase, requestProducts } from '../platform/payment';
 import { fire } from '../app/windows';
 import { titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
+import { loader } from '../app/loader';
 import { createRecharge, reportPurchase } from './api';
 import { alipayPayment, channelEntry, orderRows } from '../app/payment';
 import { coinsOfProduct, PRODUCT_IDS, unitPrice } from './rules';
@@ -20,15 +21,13 @@ export function start(view: View<'zhifu'>): void {
   let orderNum: unknown = '';
   let fee: unknown;
   /** Only the latest order reply fills the rows. */
-  let latest = 0;
+  const orders = loader(view, () => render());
 
   const loadOrder = async (): Promise<void> => {
-    const mine = ++latest;
-    const order = await createRecharge(getUserId(), Number(coins));
-    if (view.closed || mine !== latest || !order) return;
-    orderNum = order.orderNum;
-    fee = order.fee;
-    render();
+    await orders.load(createRecharge(getUserId(), Number(coins)), (order) => {
+      orderNum = order.orderNum;
+      fee = order.fee;
+    });
   };
 
   const alipay = alipayPayment(

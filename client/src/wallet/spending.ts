@@ -5,7 +5,7 @@ import { isIos } from '../platform/device';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { format } from '../app/text';
-import { afterLoad, loadNotice, type LoadState } from '../app/loading';
+import { loader } from '../app/loader';
 import { pullToRefresh } from '../app/lists';
 import { check_money, isMemberId } from '../app/unlock';
 import { fetchSpending } from './api';
@@ -16,26 +16,13 @@ type Row = Record<string, unknown>;
 /** 我的支出 (page mine/mingxi): the member's coin spending; an entry with a member runs the unlock rule. */
 export function start(view: View<'mingxi'>): void {
   let rows: Row[] = [];
-  let loadState: LoadState = 'loading';
-  /** Only the reply of the latest load is drawn. */
-  let latest = 0;
+  const spending = loader(view, () => render());
 
   const load = async (): Promise<void> => {
-    const mine = ++latest;
-    const reply = await fetchSpending(getUserId());
-    if (view.closed || mine !== latest) return;
-    loadState = afterLoad(loadState, reply !== null);
-    if (reply) rows = shownSpending(reply, isIos());
-    render();
+    await spending.load(fetchSpending(getUserId()), (reply) => (rows = shownSpending(reply, isIos())));
   };
 
   const pull = pullToRefresh(view, { refresh: load, redraw: () => render() });
-
-  const retry = (): void => {
-    loadState = 'loading';
-    render();
-    void load();
-  };
 
   const entry = (row: Row) => {
     const withMember = isMemberId(row.u_uid);
@@ -67,8 +54,8 @@ export function start(view: View<'mingxi'>): void {
       html`<div class="screen">
         ${titleBar('我的支出')}
         <main ${pull.attach}>
-          ${pull.indicator()} ${loadNotice(loadState, retry)}
-          ${loadState === 'ready' && rows.length === 0 ? html`<p class="empty-list">哎呀,没有数据啦！</p>` : null}
+          ${pull.indicator()} ${spending.notice(load)}
+          ${spending.state === 'ready' && rows.length === 0 ? html`<p class="empty-list">哎呀,没有数据啦！</p>` : null}
           <ul class="money-list">
             ${rows.map(entry)}
           </ul>
