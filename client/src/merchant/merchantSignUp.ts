@@ -102,9 +102,9 @@ export function start(view: View<'store'>): void {
   const searches: PlaceService = {
     ...places,
     async search(keyword, cityName) {
-      const found = places.search(keyword, cityName);
-      await lookups.load(found, (shown) => (nothingFound = shown.length === 0));
-      return found;
+      const reply = places.search(keyword, cityName);
+      await lookups.load(reply, (found) => (nothingFound = found.length === 0));
+      return reply;
     },
   };
 
