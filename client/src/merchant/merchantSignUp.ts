@@ -18,7 +18,7 @@ import { findView, fire } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
 import { field, inputRow, REQUIRED_MARK, rowLabel, submission } from '../app/forms';
-import { readInfo } from '../profile/api';
+import { readInfo } from '../app/member';
 import { fetchTrees, PLACEHOLDER_AREAS, PLACEHOLDER_CATEGORIES, type TreeEntry } from './api';
 import {
   applicationFields,
