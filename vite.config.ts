@@ -3,7 +3,7 @@ import { shellBuild } from './scripts/shellBuild';
 
 /** The launch screen, the sign-in screen and the modules they import beside the entry's own. */
 const LAUNCH_SHARED =
-  /[\\/](client[\\/]src[\\/](app[\\/](request|ui|accountChecks)|account[\\/](guide|login|api|fields))\.ts|lit-html[\\/](directives[\\/](live|ref)|directive-helpers)\.js)$/;
+  /[\\/](client[\\/]src[\\/](app[\\/](request|ui|accountChecks)|account[\\/](launch|login|api|fields))\.ts|lit-html[\\/](directives[\\/](live|ref)|directive-helpers)\.js)$/;
 
 // The client lives in client/; `npm run dev` proxies the backend paths to the local server.
 const backend = `http://localhost:${process.env.PORT ?? 8080}`;
@@ -25,7 +25,7 @@ export default defineConfig({
     shellBuild({
       worker: 'src/sw/worker.ts',
       // the launch screen, and the sign-in screen it opens on a cold start
-      launchModules: ['src/account/guide.ts', 'src/account/login.ts'],
+      launchModules: ['src/account/launch.ts', 'src/account/login.ts'],
     }),
   ],
   server: {

@@ -64,7 +64,7 @@ declare global {
       views: typeof views;
       openViewer: typeof openImageGroup;
       cropper: () => Promise<typeof import('./platform/cropper')>;
-      update: () => Promise<typeof import('./mine/update')>;
+      update: () => Promise<typeof import('./mine/updateCheck')>;
     };
   }
 }
@@ -74,6 +74,6 @@ if (settings.testHooks) {
     views,
     openViewer: openImageGroup,
     cropper: () => import('./platform/cropper'),
-    update: () => import('./mine/update'),
+    update: () => import('./mine/updateCheck'),
   };
 }

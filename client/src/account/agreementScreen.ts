@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { api, loadData } from '../app/request';
 import { titleBar } from '../app/ui';
-import { agreementText } from './agreement';
+import { agreementText } from '../app/agreement';
 
 /** 用户协议 (page mine/xieyi): the user agreement, shown as formatted text. */
 export function start(view: View): void {

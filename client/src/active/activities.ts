@@ -1,5 +1,5 @@
 import type { Activity } from './api';
-import { oldestOf } from '../friends/moments';
+import { oldestOf } from '../app/paging';
 import { chinaParts } from '../app/chinaTime';
 
 /** The decisions of the activity screens, free of the page. */

@@ -14,13 +14,12 @@ import { getUserId } from '../app/keys';
 import { loadNotice } from '../app/loading';
 import { loader } from '../app/loader';
 import { pageFoot, pullToRefresh } from '../app/lists';
-import { blacklist } from '../chat/api';
+import { blacklist, blacklistToast } from '../app/blacklist';
 import { longPress } from '../platform/longPress';
-import { fetchBanners, MAX_RELOAD } from '../friends/api';
-import { blacklistToast, DEFAULT_BANNER, keepUnchanged, reloadDepth } from '../friends/moments';
+import { DEFAULT_BANNER, fetchBanners } from '../app/banners';
+import { keepUnchanged, MAX_RELOAD, reloadDepth } from '../app/paging';
 import { ACTIVITY_PAGE_SIZE, fetchActivities, type Activity, type ActivityTab } from './api';
 import { activitySlides, EMPTY_ACTIVITIES, monthDay, oldestActivityId, stampOf } from './activities';
-import '../friends/friends.css';
 import './active.css';
 
 const TAB_LABELS = ['所有活动', '我发起的'] as const;

@@ -1,4 +1,3 @@
-import '../wallet/wallet.css';
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';

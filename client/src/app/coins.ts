@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { confirm } from '../platform/dialogs';
-import { fetchSummary } from '../mine/api';
+import { fetchSummary } from './member';
 import { getUserId } from './keys';
 import { intOf } from './request';
 import { openWindow } from './windows';

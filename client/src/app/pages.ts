@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../chat/routing';
+import type { ChatMessage } from './chatRouting';
 
 /**
  * Every page path and the window id its screen opens with. Pages listed here but missing from the

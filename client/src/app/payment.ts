@@ -7,6 +7,7 @@ import { coinsChanged } from './coins';
 import { encodeParams } from './request';
 import { settings } from './settings';
 import { submission } from './forms';
+import './payment.css';
 
 /** What the payment screens share: the order rows, the channel entries and the Alipay payment. */
 

@@ -1,4 +1,4 @@
-import { api, intOf, request, rowsOf, statusOf } from '../app/request';
+import { api, request, rowsOf, statusOf } from '../app/request';
 
 /** The chat requests. Each resolves with null when no readable reply came. */
 
@@ -52,21 +52,6 @@ export async function deleteConversation(uid: string, userid: string): Promise<b
     ['userid', userid],
   ]);
   return statusOf(reply) === 200;
-}
-
-/** Blacklists a partner; the reply's status, or null without a reply. */
-export async function blacklist(uid: string, userid: string): Promise<number | null> {
-  const reply = await request(api('black_add'), [
-    ['uid', uid],
-    ['userid', userid],
-  ]);
-  return reply ? statusOf(reply) : null;
-}
-
-/** The member's unread count ("/api/weidu.php"); null unless the reply says 200. */
-export async function fetchUnread(userid: string): Promise<number | null> {
-  const reply = await request(api('weidu'), [['userid', userid]]);
-  return statusOf(reply) === 200 ? intOf(reply!.weidu) || 0 : null;
 }
 
 /** The polling screen's messages ("/api/ltlx.php"): the bare list the backend answers. */

@@ -2,7 +2,7 @@ import { format, subString } from '../app/text';
 import { intOf } from '../app/request';
 import { KIND } from './messages';
 import { fromWire } from './wireText';
-import type { ChatMessage } from './routing';
+import type { ChatMessage } from '../app/chatRouting';
 
 /** Rows of the conversation list and their live updates. */
 

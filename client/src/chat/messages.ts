@@ -5,7 +5,7 @@ import { intOf } from '../app/request';
 import { format } from '../app/text';
 import { fromWire } from './wireText';
 import { showsTime, timeLine } from './times';
-import type { ChatMessage } from './routing';
+import type { ChatMessage } from '../app/chatRouting';
 
 /** Message kinds (`contentType`). */
 export const KIND = { text: 1, voice: 2, empty: 3, picture: 4, notice: 5, alert: 6, recall: 7 } as const;

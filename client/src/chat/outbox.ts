@@ -14,7 +14,7 @@ import {
 } from './messages';
 import { fetchHistory } from './api';
 import { CHAT_UPLOAD } from './pictureSend';
-import { recountUnread } from './unread';
+import { recountUnread } from '../app/unread';
 
 /**
  * Sending in a conversation: an own message shows at once, marked until the chat service

@@ -1,6 +1,6 @@
 import { ask, intOf, objectsOf, statusOf, windowParams, type ListWindow, type Reply } from '../app/request';
 
-/** The moments requests: feed, banners, likes, comments, forwards and deleting. */
+/** The moments requests: feed, likes, comments, forwards and deleting. */
 
 export interface Moment {
   talk_id: string;
@@ -35,8 +35,6 @@ export interface MomentList {
 
 /** A page of the feed has this many moments; a shorter one is the last. */
 export const PAGE_SIZE = 20;
-/** Most rows a reload keeping the depth shown asks for; the server answers no more. */
-export const MAX_RELOAD = 1000;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 export function readMoment(record: Record<string, unknown>): Moment {
@@ -66,15 +64,6 @@ export function readMoment(record: Record<string, unknown>): Moment {
     })),
     zhuannum: text(record.zhuannum),
   };
-}
-
-/** The banner pictures ("/api/talk.php?banner=1"), attachment paths; null without a reply. */
-export async function fetchBanners(): Promise<string[] | null> {
-  const reply = await ask('talk', [], 'banner=1&callback=callback');
-  if (!Array.isArray(reply)) return reply ? [] : null;
-  return objectsOf(reply)
-    .map((banner) => text(banner.ads_pic))
-    .filter((path) => path !== '');
 }
 
 async function fetchList(

@@ -14,28 +14,18 @@ import { longPress } from '../platform/longPress';
 import { characterCount, limitedText } from '../app/forms';
 import { MAX_COMMENT_TEXT } from '../../../common/inputLimits';
 import type { ListWindow } from '../app/request';
-import {
-  comment,
-  deleteMoment,
-  forward,
-  like,
-  MAX_RELOAD,
-  PAGE_SIZE,
-  type Moment,
-  type MomentList,
-} from './api';
+import { comment, deleteMoment, forward, like, PAGE_SIZE, type Moment, type MomentList } from './api';
 import {
   addressLine,
   appendPage,
   deleteToast,
   EMPTY_NOTICE,
   forwardOutcome,
-  keepUnchanged,
   likerLine,
   oldestId,
-  reloadDepth,
   type ListKind,
 } from './moments';
+import { keepUnchanged, MAX_RELOAD, reloadDepth } from '../app/paging';
 import likeIcon from './img/like.svg';
 import likedIcon from './img/liked.svg';
 import commentIcon from './img/comment.svg';

@@ -3,14 +3,14 @@ import { readMoment } from './api';
 import {
   addressLine,
   appendPage,
-  blacklistToast,
-  DEFAULT_BANNER,
   deleteToast,
   feedSlides,
   forwardOutcome,
   likerLine,
   oldestId,
 } from './moments';
+import { blacklistToast } from '../app/blacklist';
+import { DEFAULT_BANNER } from '../app/banners';
 
 const moment = (fields: Record<string, unknown>) => readMoment({ talk_id: '1', ...fields });
 

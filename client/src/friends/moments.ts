@@ -1,8 +1,9 @@
 import type { Moment } from './api';
+import { DEFAULT_BANNER } from '../app/banners';
+import { oldestOf } from '../app/paging';
 
 /** The decisions of the moment screens, free of the page. */
 
-export const DEFAULT_BANNER = '/img/banner.svg';
 export const EMPTY_NOTICE = '当前还没有说说哦~';
 
 /**
@@ -68,18 +69,6 @@ export function deleteToast(status: number | null): string | null {
   return status === null ? '请检查网络' : (texts[status] ?? null);
 }
 
-/** The toast after a blacklisting; null for none (also when no reply came). */
-export function blacklistToast(status: number | null): string | null {
-  const texts: Record<number, string> = {
-    200: '您已拉黑该用户',
-    2: '该用户已在你的黑名单',
-    1: '请刷新后再重试',
-    3: '请刷新后再重试',
-    4: '拉黑失败',
-  };
-  return status === null ? null : (texts[status] ?? null);
-}
-
 /** The smallest talk id of a list, for asking the next page; '' for an empty list. */
 export const oldestId = (moments: readonly Moment[]): string => oldestOf(moments.map((m) => m.talk_id));
 
@@ -87,27 +76,4 @@ export const oldestId = (moments: readonly Moment[]): string => oldestOf(moments
 export function appendPage(shown: readonly Moment[], page: readonly Moment[]): Moment[] {
   const ids = new Set(shown.map((moment) => moment.talk_id));
   return [...shown, ...page.filter((moment) => !ids.has(moment.talk_id))];
-}
-
-/** The id down to which a reload asks, so that it keeps the depth shown; '' for one page. */
-export function reloadDepth(shownIds: readonly string[], pageSize: number, most: number): string {
-  return shownIds.length > pageSize ? oldestOf(shownIds.slice(0, most)) : '';
-}
-
-/** The smallest positive id of a list; '' when none. */
-export function oldestOf(ids: readonly string[]): string {
-  const numbers = ids.map(Number).filter((id) => Number.isFinite(id) && id > 0);
-  return numbers.length ? String(Math.min(...numbers)) : '';
-}
-
-/**
- * A new reply's rows with every row that did not change replaced by the one shown, so that a
- * keyed, guarded list draws again only the rows that changed.
- */
-export function keepUnchanged<T>(shown: readonly T[], reply: readonly T[], key: (row: T) => string): T[] {
-  const before = new Map(shown.map((row) => [key(row), row]));
-  return reply.map((row) => {
-    const old = before.get(key(row));
-    return old !== undefined && JSON.stringify(old) === JSON.stringify(row) ? old : row;
-  });
 }

@@ -8,9 +8,10 @@ import { attachmentUrl } from '../app/request';
 import { avatarOrDefault } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { pullToRefresh } from '../app/lists';
-import { blacklist } from '../chat/api';
-import { fetchBanners, fetchFeed, type Moment } from './api';
-import { blacklistToast, DEFAULT_BANNER, feedSlides } from './moments';
+import { blacklist, blacklistToast } from '../app/blacklist';
+import { DEFAULT_BANNER, fetchBanners } from '../app/banners';
+import { fetchFeed, type Moment } from './api';
+import { feedSlides } from './moments';
 import { momentList } from './momentList';
 
 const BANNER_AUTOPLAY_MS = 3000;

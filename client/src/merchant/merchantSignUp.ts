@@ -19,7 +19,7 @@ import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
 import { loader } from '../app/loader';
 import { field, inputRow, REQUIRED_MARK, rowLabel, submission } from '../app/forms';
-import { readInfo } from '../profile/api';
+import { readInfo } from '../app/member';
 import { fetchTrees, PLACEHOLDER_AREAS, PLACEHOLDER_CATEGORIES, type TreeEntry } from './api';
 import {
   applicationFields,

@@ -1,4 +1,4 @@
-import '../people/people.css';
+import './people.css';
 import { html, nothing } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { confirm, toast } from '../platform/dialogs';
@@ -6,7 +6,7 @@ import { format } from '../app/text';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { loader } from '../app/loader';
 import { emptyHint } from '../app/lists';
-import { fetchBlacklist, removeFromBlacklist } from '../people/api';
+import { fetchBlacklist, removeFromBlacklist } from './api';
 
 type Row = Record<string, unknown>;
 

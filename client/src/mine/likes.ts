@@ -1,6 +1,6 @@
 import type { View } from '../platform/viewStack';
 import { fire } from '../app/windows';
-import { startMemberLists } from '../people/memberLists';
+import { startMemberLists } from './memberLists';
 
 /** 我的好友 (page mine/anlian): who likes the member, and whom the member likes. */
 export function start(view: View<'anlian'>): void {

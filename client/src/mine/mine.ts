@@ -8,7 +8,8 @@ import { clearCredentials, getUserId, setTouxiang } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
 import { loader } from '../app/loader';
 import { onCoinsChanged } from '../app/coins';
-import { fetchSummary, logout } from './api';
+import { logout } from './api';
+import { fetchSummary } from '../app/member';
 import './mine.css';
 
 interface Entry {

@@ -6,7 +6,7 @@ import { openWindow } from '../app/windows';
 import { PAGES } from '../app/pages';
 import { settings } from '../app/settings';
 import { titleBar } from '../app/ui';
-import { checkUpdate } from './update';
+import { checkUpdate } from './updateCheck';
 
 const ENTRIES = [
   { label: '用户反馈', page: 'mine/feedback' },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, chooseFiles, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
+import { distanceText } from './memberLists';
 
 let screens: Harness;
 
@@ -115,5 +116,17 @@ describe('the report screen', () => {
     expect((form.get('shenfenzheng') as File).name).toBe('second.png');
     await vi.waitFor(() => expect(toasts()).toEqual(['已收到您的举报，我们会尽快核实！']));
     expect(view.closed || !view.visible).toBe(true);
+  });
+});
+
+describe('distance of a member row', () => {
+  it.each([
+    { own: '116.40,39.90', row: '116.41,39.90', shown: '0.85公里' },
+    { own: '116.40,39.90', row: '', shown: '0公里' },
+    { own: '', row: '116.41,39.90', shown: '0公里' },
+    { own: '116.40,39.90', row: 'abc,def', shown: '0公里' },
+    { own: null, row: undefined, shown: '0公里' },
+  ])('$own → $row: $shown', ({ own, row, shown }) => {
+    expect(distanceText(own, row)).toBe(shown);
   });
 });

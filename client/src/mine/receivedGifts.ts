@@ -1,10 +1,10 @@
-import '../people/people.css';
+import './people.css';
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { attachmentUrl } from '../app/request';
 import { format } from '../app/text';
 import { titleBar } from '../app/ui';
-import { fetchPresents } from '../people/api';
+import { fetchPresents } from './api';
 import { check_money } from '../app/unlock';
 
 type Row = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import '../people/people.css';
+import './people.css';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { View } from '../platform/viewStack';
@@ -7,7 +7,7 @@ import { fire, views } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { titleBar } from '../app/ui';
 import { choosePicture, uploadFiles } from '../app/pictures';
-import { REPORT_UPLOAD } from '../people/api';
+import { REPORT_UPLOAD } from './api';
 
 const PICTURE_SHEET = { title: '添加举报图片', gallery: '从手机相册选择' };
 

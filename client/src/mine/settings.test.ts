@@ -3,7 +3,7 @@ import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
 import { settings } from '../app/settings';
-import { checkUpdate, installer, verifyPackage } from './update';
+import { checkUpdate, installer, verifyPackage } from './updateCheck';
 import { invitationRule } from './invitation';
 
 let screens: Harness;

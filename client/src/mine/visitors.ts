@@ -1,5 +1,5 @@
 import type { View } from '../platform/viewStack';
-import { startMemberLists } from '../people/memberLists';
+import { startMemberLists } from './memberLists';
 
 /** 访客 (page mine/fangke): who visited the member, and whom the member viewed. */
 export function start(view: View<'fangke'>): void {

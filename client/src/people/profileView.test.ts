@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { basicData, profileShown, requirements } from './profileView';
-import { distanceText } from './memberLists';
 import { chinaSeconds } from '../testing/chinaTime';
 
 const PURPOSES = [{ purpose_name: '交友' }, { purpose_name: '相亲' }];
@@ -101,17 +100,5 @@ describe('album and gifts', () => {
     expect(shown.giftPages?.map((page) => page.length)).toEqual([3, 2]);
     expect(shown.album).toEqual([]);
     expect(profileShown({ present_page: false }).giftPages).toBeNull();
-  });
-});
-
-describe('distance of a member row', () => {
-  it.each([
-    { own: '116.40,39.90', row: '116.41,39.90', shown: '0.85公里' },
-    { own: '116.40,39.90', row: '', shown: '0公里' },
-    { own: '', row: '116.41,39.90', shown: '0公里' },
-    { own: '116.40,39.90', row: 'abc,def', shown: '0公里' },
-    { own: null, row: undefined, shown: '0公里' },
-  ])('$own → $row: $shown', ({ own, row, shown }) => {
-    expect(distanceText(own, row)).toBe(shown);
   });
 });

@@ -2,18 +2,7 @@ import { api, attachmentUrl, request, rowsOf, statusOf } from '../app/request';
 import { uploadFiles, type UploadOutcome, type UploadTarget } from '../app/pictures';
 import { PARTNER_REQUEST_FIELDS } from '../../../common/codeTables';
 
-/** The own-profile requests: member record, avatar, real name, partner requirements, album. */
-
-/** The member's own record ("/api/info.php"); null when the reply is false or none came. */
-export async function readInfo(userid: string): Promise<Record<string, unknown> | null> {
-  const reply: unknown = await request(api('info'), [
-    ['read_info', 1],
-    ['userid', userid],
-  ]);
-  return reply && typeof reply === 'object' && !Array.isArray(reply)
-    ? (reply as Record<string, unknown>)
-    : null;
-}
+/** The own-profile requests: saving the member record, avatar, real name, partner requirements, album. */
 
 /** Saves the record ("/api/update_info.php"); the reply's status, or null when no reply came. */
 export async function updateInfo(params: Array<[string, string]>): Promise<number | null> {

@@ -11,7 +11,8 @@ import { fire, openWindow } from '../app/windows';
 import { getUserId } from '../app/keys';
 import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
 import { rowLabel, savedUnlessEdited, savedUnlessTyped, submission } from '../app/forms';
-import { readInfo, updateInfo, uploadAvatar } from './api';
+import { updateInfo, uploadAvatar } from './api';
+import { readInfo } from '../app/member';
 import { EDUCATION, entryOf, FEELING, PURPOSE, SALARY, type Code } from './codes';
 import {
   checkProfile,

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { initViews, openWindow, type OpenOptions } from '../app/windows';
 import type { PagePath, WindowOf } from '../app/pages';
 import type { View } from '../platform/viewStack';
-import { chatLink, type ChatSocket } from '../chat/connection';
+import { chatLink, type ChatSocket } from '../app/chatConnection';
 import { appStore } from '../platform/stores';
 
 /**

@@ -3,7 +3,7 @@ import type { View } from '../platform/viewStack';
 import { api, request } from '../app/request';
 import { titleBar } from '../app/ui';
 import { loader } from '../app/loader';
-import { agreementText, coinSection } from '../account/agreement';
+import { agreementText, coinSection } from '../app/agreement';
 
 /** Yorva币使用说明 (page mine/yvbXy): the coin rules, taken from the user agreement's section on Yorva币. */
 export function start(view: View<'yvbXy'>): void {

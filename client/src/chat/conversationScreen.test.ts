@@ -6,7 +6,7 @@ import { getWeidu } from '../app/keys';
 import { scrollToEnd } from '../platform/viewport';
 import { audioSeconds, startRecording } from '../platform/media';
 import { chinaSeconds } from '../testing/chinaTime';
-import { ACK_TIMEOUT_MS } from './chat';
+import { ACK_TIMEOUT_MS } from './conversationScreen';
 
 // the real viewport, watched for scrolling
 vi.mock('../platform/viewport', async (original) => {

@@ -4,8 +4,8 @@ import { toast } from '../platform/dialogs';
 import { isIos, runtime } from '../platform/device';
 import { findView, fire, openWindow, views, FULL_SCREEN } from '../app/windows';
 import { getUserId, getWeidu, setWeidu } from '../app/keys';
-import { CHAT } from '../chat/connection';
-import { fetchUnread } from '../chat/api';
+import { CHAT } from '../app/chatConnection';
+import { fetchUnread } from '../app/unread';
 import {
   HOME_TITLE,
   TAB_BAR_HEIGHT,

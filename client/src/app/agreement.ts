@@ -1,5 +1,5 @@
-import './account.css';
-import { sanitizeRichText } from '../app/richText';
+import './agreement.css';
+import { sanitizeRichText } from './richText';
 
 /** The user agreement ("/api/xieyi.php"): it arrives as formatted text with its angle brackets escaped. */
 export const agreementText = (data: unknown): DocumentFragment =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeMessage, routeRecall } from './routing';
+import { routeMessage, routeRecall } from './chatRouting';
 
 const own = '7';
 const msg = (send: unknown, receiveid: unknown) => ({ send, receiveid, content: 'hi', contentType: 1 });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, credentialStore } from '../platform/stores';
-import { fire, openMainScreen } from '../app/windows';
-import { getWeidu } from '../app/keys';
+import { fire, openMainScreen } from './windows';
+import { getWeidu } from './keys';
 import { settle, setUpScreens, type Harness } from '../testing/harness';
 
 let screens: Harness;

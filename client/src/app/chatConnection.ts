@@ -1,11 +1,11 @@
 import { io } from 'socket.io-client';
 import type { View } from '../platform/viewStack';
-import { settings } from '../app/settings';
-import type { Presence } from '../app/pages';
-import { findView, fire } from '../app/windows';
-import { statusOf } from '../app/request';
-import { getAccount, getPassword, getUserId, getWeidu, setWeidu } from '../app/keys';
-import { routeMessage, routeRecall, type ChatMessage } from './routing';
+import { settings } from './settings';
+import type { Presence } from './pages';
+import { findView, fire } from './windows';
+import { statusOf } from './request';
+import { getAccount, getPassword, getUserId, getWeidu, setWeidu } from './keys';
+import { routeMessage, routeRecall, type ChatMessage } from './chatRouting';
 import { recountUnread } from './unread';
 
 /** What the connection needs of a Socket.IO socket (a fake one in tests). */
