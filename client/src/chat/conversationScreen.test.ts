@@ -6,7 +6,7 @@ import { getWeidu } from '../app/keys';
 import { scrollToEnd } from '../platform/viewport';
 import { audioSeconds, startRecording } from '../platform/media';
 import { chinaSeconds } from '../testing/chinaTime';
-import { ACK_TIMEOUT_MS } from './conversationScreen';
+import { ACK_TIMEOUT_MS, SCROLL_DELAY_MS } from './conversationScreen';
 
 // the real viewport, watched for scrolling
 vi.mock('../platform/viewport', async (original) => {
@@ -47,6 +47,19 @@ async function openConversation(history: object[] = []) {
         '',
     );
   return { view, socket, sent, sentMessages, rows, lines, marks };
+}
+
+/**
+ * Waits, on the real clock, until the scrolls the opening scheduled have come: none for longer
+ * than the scroll delay. A test's fake timers cannot reach a timer set before they were installed.
+ */
+async function openingScrollsDone(): Promise<void> {
+  await vi.waitFor(() => expect(scrollToEnd).toHaveBeenCalled());
+  let seen = -1;
+  while (seen !== vi.mocked(scrollToEnd).mock.calls.length) {
+    seen = vi.mocked(scrollToEnd).mock.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, SCROLL_DELAY_MS + 100));
+  }
 }
 
 beforeEach(() => {
@@ -177,7 +190,7 @@ describe('scrolling to the end', () => {
     const { view, socket, rows } = await openConversation([
       { uid: PARTNER, news_type: 1, news_content: 'm1', news_id: '1' },
     ]);
-    await vi.waitFor(() => expect(scrollToEnd).toHaveBeenCalled());
+    await openingScrollsDone();
     const list = view.element.querySelector<HTMLElement>('.chat-list')!;
     vi.useFakeTimers();
     try {
@@ -343,8 +356,7 @@ describe('long presses', () => {
     screens.backend.answer('del_liao', { status: 200 });
     vi.mocked(scrollToEnd).mockClear();
     const { view, rows } = await openConversation(history);
-    // the scroll after the history was drawn, on the real clock, is not one of the test's
-    await vi.waitFor(() => expect(scrollToEnd).toHaveBeenCalled());
+    await openingScrollsDone();
     vi.useFakeTimers();
     try {
       vi.mocked(scrollToEnd).mockClear();

@@ -22,7 +22,7 @@ import { chatOutbox } from './outbox';
 
 export { ACK_TIMEOUT_MS } from './outbox';
 
-const SCROLL_DELAY_MS = 500;
+export const SCROLL_DELAY_MS = 500;
 /** Messages of a long history drawn at first (whole chunks); scrolling near the top draws a chunk more. */
 const FIRST_MESSAGES = 50;
 const EARLIER_CHUNKS = 1;
