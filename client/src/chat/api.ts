@@ -1,4 +1,4 @@
-import { api, intOf, request, rowsOf, statusOf } from '../app/request';
+import { api, intOf, objectsOf, request, rowsOf, statusOf } from '../app/request';
 
 /** The chat requests. Each resolves with null when no readable reply came. */
 
@@ -69,7 +69,7 @@ export async function fetchUnread(userid: string): Promise<number | null> {
   return statusOf(reply) === 200 ? intOf(reply!.weidu) || 0 : null;
 }
 
-/** The polling screen's messages ("/api/ltlx.php"): the bare list the backend answers. */
+/** The polling screen's messages ("/api/ltlx.php"): the objects of the bare list the backend answers. */
 export async function pollMessages(
   uid: string,
   userid: string,
@@ -78,7 +78,7 @@ export async function pollMessages(
     ['uid', uid],
     ['userid', userid],
   ]);
-  return Array.isArray(reply) ? (reply as Array<Record<string, unknown>>) : null;
+  return Array.isArray(reply) ? objectsOf(reply) : null;
 }
 
 /** Sends a text through the backend ("/api/news.php"); whether a reply came. */
