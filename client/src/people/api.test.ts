@@ -16,7 +16,7 @@ const member = { userid: '9', nickname: '小王', avatar: 'w.jpg' };
 
 describe("a member's profile", () => {
   const good = { user: member, member: { member_content: '你好' } };
-  replyTable(
+  replyTable<Awaited<ReturnType<typeof fetchProfile>>>(
     [
       ['a profile', sent(good), good],
       ['a profile without fields', sent({}), {}],

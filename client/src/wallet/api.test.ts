@@ -16,7 +16,7 @@ import {
 
 describe('a recharge order', () => {
   const good = { status: 200, data: 'R123', fee: '6.00' };
-  replyTable(
+  replyTable<Awaited<ReturnType<typeof createRecharge>>>(
     [
       ['an order', sent(good), { orderNum: 'R123', fee: '6.00' }],
       ['numbers for both', sent({ status: 200, data: 123, fee: 6 }), { orderNum: 123, fee: 6 }],
@@ -29,10 +29,10 @@ describe('a recharge order', () => {
 });
 
 describe('the deposit', () => {
-  const refund = { reason: '不用了', yajin_money: '99.00' };
+  const refund = { reason: '不用了', yajin_money: '99.00', addtime: '2027-01-01' };
   const good = { status: 200, yj: 0, make_yajin: '99.00', yjzs: 600, userzs: 0, tuiya: [refund] };
   const state = { paid: false, price: '99.00', grant: 600, freeOffered: true, refunds: [refund] };
-  replyTable(
+  replyTable<Awaited<ReturnType<typeof fetchDeposit>>>(
     [
       ['unpaid, the free option on offer', sent(good), state],
       [
