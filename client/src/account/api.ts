@@ -33,7 +33,7 @@ export interface Registration {
   userid: string;
 }
 
-/** Registration: the status and the new member's id; null without a reply or an id with a success. */
+/** Registration: the status and the new member's id; null when no reply came or a success names no member. */
 export async function register(form: {
   mobile: string;
   password: string;

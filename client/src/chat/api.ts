@@ -1,4 +1,4 @@
-import { api, intOf, objectsOf, request, rowsOf, statusOf } from '../app/request';
+import { api, intOf, request, rowsOf, statusOf } from '../app/request';
 
 /** The chat requests. Each resolves with null when no readable reply came. */
 
@@ -78,7 +78,7 @@ export async function pollMessages(
     ['uid', uid],
     ['userid', userid],
   ]);
-  return Array.isArray(reply) ? objectsOf(reply) : null;
+  return Array.isArray(reply) ? rowsOf({ data: reply }) : null;
 }
 
 /** Sends a text through the backend ("/api/news.php"); whether a reply came. */

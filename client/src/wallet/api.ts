@@ -53,7 +53,7 @@ export async function fetchDeposit(userid: string): Promise<DepositState | null>
   const reply = await request(api('yajin'), [['userid', userid]]);
   if (!reply) return null;
   return {
-    // flags are 0 or 1; anything else (null, a list, a word) is not known to be set or clear
+    // flags are 0 or 1; anything else (null, a list, a word) neither counts as paid nor offers the free option
     paid: intOf(reply.yj) > 0,
     price: reply.make_yajin,
     grant: reply.yjzs,
