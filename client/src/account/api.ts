@@ -3,6 +3,12 @@ import { pushClientInfo } from '../platform/device';
 
 /** The account requests. Statuses are the backend's; null means no readable reply came. */
 
+/** A member id from the wire: a number or non-empty text; '' for anything else. */
+const idOf = (value: unknown): string =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+    ? String(value)
+    : '';
+
 /** Sign-in ("/api/login.php"): the member id, 'refused', or null when no reply came. */
 export async function signIn(
   mobile: string,
@@ -16,7 +22,10 @@ export async function signIn(
     ['token', push.token],
   ]);
   if (!reply) return null;
-  return reply.message === 'success' ? { userid: String(reply.data) } : 'refused';
+  if (reply.message !== 'success') return 'refused';
+  // a success that names no member is no sign-in
+  const userid = idOf(reply.data);
+  return userid ? { userid } : null;
 }
 
 export interface Registration {
@@ -24,6 +33,7 @@ export interface Registration {
   userid: string;
 }
 
+/** Registration: the status and the new member's id; null when no reply came or a success names no member. */
 export async function register(form: {
   mobile: string;
   password: string;
@@ -36,7 +46,9 @@ export async function register(form: {
     ['yqid', form.invitation],
     ['code', form.code],
   ]);
-  return reply ? { status: statusOf(reply), userid: String(reply.userid) } : null;
+  if (!reply) return null;
+  const registration = { status: statusOf(reply), userid: idOf(reply.userid) };
+  return registration.status === 200 && !registration.userid ? null : registration;
 }
 
 /** A new password with a code; with the current password it is a change, without it a reset. */

@@ -120,7 +120,7 @@ const record = (value: unknown): Record<string, unknown> =>
 
 export function readDetail(reply: Record<string, unknown>): ActivityDetail {
   const own = record(reply.join_ziji);
-  const joined = Array.isArray(reply.joindata) ? reply.joindata.map(record) : [];
+  const joined = objectsOf(reply.joindata).map(record);
   return {
     activity: record(reply.active_view),
     join_boy: reply.join_boy,

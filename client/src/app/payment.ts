@@ -18,7 +18,7 @@ export interface OrderToSign {
   out_trade_no: unknown;
 }
 
-/** The backend-signed order string ("/api/alipayrsa2/", plain GET); null unless HTTP 200. */
+/** The backend-signed order string ("/api/alipayrsa2/", plain GET); null unless HTTP 200 with a body. */
 export async function fetchOrderString(order: OrderToSign): Promise<string | null> {
   const query = encodeParams([
     ['total', order.total],
@@ -28,7 +28,7 @@ export async function fetchOrderString(order: OrderToSign): Promise<string | nul
   ]);
   try {
     const reply = await http.getText(`${settings.baseUrl}/api/alipayrsa2/?${query}`);
-    return reply.status === 200 ? reply.text : null;
+    return reply.status === 200 && reply.text !== '' ? reply.text : null;
   } catch {
     return null;
   }

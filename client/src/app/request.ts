@@ -67,9 +67,13 @@ export const objectsOf = (value: unknown): Array<Record<string, unknown>> =>
 /** The rows of a reply's `data`: its objects, or none when it is not a list. */
 export const rowsOf = (reply: Reply): Array<Record<string, unknown>> => objectsOf(reply.data);
 
+/** A wire number: a number or its text ("30.2" → 30.2); NaN for anything else (null, '', lists). */
+export const numberOf = (value: unknown): number =>
+  typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : NaN;
+
 /** A reply's status compared by value ("200" equals 200). */
 export const statusOf = (reply: unknown): number =>
-  reply && typeof reply === 'object' ? Number((reply as Reply).status) : NaN;
+  numberOf(reply && typeof reply === 'object' ? (reply as Reply).status : undefined);
 
 async function send(url: string): Promise<unknown> {
   const reply = await http.getText(url);

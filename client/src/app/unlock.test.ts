@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as windows from './windows';
 import { settle, setUpSignedIn, type Harness } from '../testing/harness';
-import { check_money, decide } from './unlock';
+import { charge, check_money, checkView, checkViewNamed, decide } from './unlock';
+import { replyTable, sent, statusRows, unreadable } from '../testing/replies';
 
 let screens: Harness;
 
@@ -145,3 +146,24 @@ describe('a later check', () => {
     expect(open).not.toHaveBeenCalled();
   });
 });
+
+describe.each([
+  ['the unlock state', checkView],
+  ['the unlock state in the generated-name form', checkViewNamed],
+])('%s', (_name, check) => {
+  const good = { if_view: 0, user_jinbi: '600', zfje: 20 };
+  const unknown = { ifView: NaN, coins: NaN, price: NaN };
+  replyTable(
+    [
+      ['a state', sent(good), { ifView: 0, coins: 600, price: 20 }],
+      ['no fields', sent({}), unknown],
+      ['null fields', sent({ if_view: null, user_jinbi: null, zfje: null }), unknown],
+      ['words for numbers', sent({ if_view: 'x', user_jinbi: '', zfje: 'free' }), unknown],
+      ['a wrapped null', sent(null), null],
+      ...unreadable(good, null),
+    ],
+    () => check('9'),
+  );
+});
+
+describe('the charge', () => replyTable(statusRows, () => charge('9')));

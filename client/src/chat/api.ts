@@ -54,7 +54,7 @@ export async function deleteConversation(uid: string, userid: string): Promise<b
   return statusOf(reply) === 200;
 }
 
-/** The polling screen's messages ("/api/ltlx.php"): the bare list the backend answers. */
+/** The polling screen's messages ("/api/ltlx.php"): the objects of the bare list the backend answers. */
 export async function pollMessages(
   uid: string,
   userid: string,
@@ -63,7 +63,7 @@ export async function pollMessages(
     ['uid', uid],
     ['userid', userid],
   ]);
-  return Array.isArray(reply) ? (reply as Array<Record<string, unknown>>) : null;
+  return Array.isArray(reply) ? rowsOf({ data: reply }) : null;
 }
 
 /** Sends a text through the backend ("/api/news.php"); whether a reply came. */

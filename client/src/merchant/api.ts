@@ -55,7 +55,7 @@ export async function lookupCoupon(userid: string, scanned: string): Promise<Cou
     ['data', scanned],
   ]);
   const log = reply?.qianglog;
-  if (!reply || !log || typeof log !== 'object') return null;
+  if (!reply || !log || typeof log !== 'object' || Array.isArray(log)) return null;
   const coupon = log as Record<string, unknown>;
   const ids = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Record<string, unknown>;
   return {

@@ -1,5 +1,5 @@
 import { settings } from '../app/settings';
-import { api, fetchData } from '../app/request';
+import { api, fetchData, numberOf } from '../app/request';
 import * as http from './http';
 import { DEFAULT_CENTER, parsePosition, type LngLat } from './geo';
 import { locateOnce } from './location';
@@ -47,8 +47,8 @@ const devicePosition = (): Promise<LngLat> =>
 function readPlace(entry: unknown): Place | null {
   if (!entry || typeof entry !== 'object') return null;
   const record = entry as Record<string, unknown>;
-  const lng = Number(record.lng);
-  const lat = Number(record.lat);
+  const lng = numberOf(record.lng);
+  const lat = numberOf(record.lat);
   if (!text(record.name) || !Number.isFinite(lng) || !Number.isFinite(lat)) return null;
   return {
     name: text(record.name),
@@ -68,6 +68,7 @@ export function gazetteerPlaces(locate: () => Promise<LngLat> = devicePosition):
       ['lat', lat],
     ]).catch(() => null);
     if (!reply || Number(reply.status) !== 200 || !reply.data || typeof reply.data !== 'object') return null;
+    if (Array.isArray(reply.data)) return null;
     const data = reply.data as Record<string, unknown>;
     return {
       address: text(data.address),

@@ -1,4 +1,4 @@
-import { api, fetchData, objectsOf, request, statusOf, type Reply } from '../app/request';
+import { api, fetchData, intOf, objectsOf, request, statusOf, type Reply } from '../app/request';
 import type { RefundRequest } from '../app/pages';
 import { coinsChanged } from '../app/coins';
 
@@ -53,10 +53,11 @@ export async function fetchDeposit(userid: string): Promise<DepositState | null>
   const reply = await request(api('yajin'), [['userid', userid]]);
   if (!reply) return null;
   return {
-    paid: Number(reply.yj ?? 0) !== 0,
+    // flags are 0 or 1; anything else (null, a list, a word) neither counts as paid nor offers the free option
+    paid: intOf(reply.yj) > 0,
     price: reply.make_yajin,
     grant: reply.yjzs,
-    freeOffered: Number(reply.userzs) === 0,
+    freeOffered: intOf(reply.userzs) === 0,
     refunds: objectsOf(reply.tuiya) as unknown as RefundRequest[],
   };
 }
