@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 import { replyTable, sent, unreadable } from '../testing/replies';
-import { fetchSummary, readInfo } from './member';
+import { fetchSummary } from './member';
 
 describe("the member's summary", () => {
   const good = {
@@ -52,20 +52,5 @@ describe("the member's summary", () => {
       ...unreadable(good, null),
     ],
     () => fetchSummary('7'),
-  );
-});
-
-describe("the member's record", () => {
-  const good = { nickname: '小王', age: '2' };
-  replyTable<Record<string, unknown> | null>(
-    [
-      ['a record', sent(good), good],
-      ['a record without fields', sent({}), {}],
-      ['a list', sent([good]), null],
-      ['false', sent(false), null],
-      ['a wrapped null', sent(null), null],
-      ...unreadable(good, null),
-    ],
-    () => readInfo('7'),
   );
 });

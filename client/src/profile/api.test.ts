@@ -9,10 +9,13 @@ import {
   updateInfo,
   type Requirements,
 } from './api';
+import { readInfo } from '../app/member';
 import { PARTNER_REQUEST_FIELDS } from '../../../common/codeTables';
 
-describe('the partner requirements', () => {
-  const call = () => readRequirements('7');
+describe.each([
+  ["the member's record", () => readInfo('7')],
+  ['the partner requirements', () => readRequirements('7')],
+])('%s', (_name, call) => {
   const good = { nickname: '小王', age: '2' };
   replyTable<Record<string, unknown> | null>(
     [
