@@ -3,32 +3,15 @@
 // (saturated) or `perSecond` spread over the pairs (paced), until the deadline or the message cap.
 // Counts every acknowledged message its receiver got.
 import { parentPort, workerData } from 'node:worker_threads';
-import { io } from 'socket.io-client';
+import { loggedIn, lostAfter, sendText } from './chat-sockets.mjs';
 
 const { port, members, window: inFlight, perSecond, durationMs, maxMessages } = workerData;
 
-function connect(member) {
-  return new Promise((resolve, reject) => {
-    const socket = io(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false });
-    const timer = setTimeout(() => reject(new Error(`login of ${member.id} timed out`)), 60_000);
-    socket.once('connect_error', reject);
-    socket.once('connect', () => {
-      socket.emit(
-        'login',
-        { userid: String(member.id), account: member.mobile, apassword: member.password },
-        (answer) => {
-          clearTimeout(timer);
-          if (answer?.status === 200) resolve(socket);
-          else reject(new Error(`login of ${member.id} refused`));
-        },
-      );
-    });
-  });
-}
-
 const sockets = [];
 for (let i = 0; i < members.length; i += 16) {
-  sockets.push(...(await Promise.all(members.slice(i, i + 16).map(connect))));
+  sockets.push(
+    ...(await Promise.all(members.slice(i, i + 16).map((member) => loggedIn(port, member, member.password)))),
+  );
 }
 /** Client ids acknowledged and not yet received by the receiver, with their send time. */
 const pending = new Map();
@@ -52,29 +35,11 @@ async function load(mode, tag) {
   const deadline = performance.now() + durationMs;
   const more = () => performance.now() < deadline && sent < maxMessages;
 
-  const send = (i) =>
-    new Promise((resolve) => {
-      const clientId = `${tag}-${i}-${sent++}`;
-      pending.set(clientId, performance.now());
-      sockets[i].emit(
-        'message',
-        {
-          send: String(members[i].id),
-          receiveid: String(members[i ^ 1].id),
-          content: `压测 ${clientId}`,
-          contentType: 1,
-          clientId,
-        },
-        (answer) => {
-          if (answer?.status === 200) acked++;
-          else {
-            refused++;
-            pending.delete(clientId);
-          }
-          resolve();
-        },
-      );
-    });
+  const send = async (i) => {
+    const clientId = `${tag}-${i}-${sent++}`;
+    if (await sendText(sockets[i], members[i].id, members[i ^ 1].id, clientId, pending)) acked++;
+    else refused++;
+  };
 
   if (mode === 'saturated') {
     const lane = async (i) => {
@@ -94,10 +59,7 @@ async function load(mode, tag) {
   }
   const elapsedMs = performance.now() - (deadline - durationMs);
   // give the last deliveries a moment to arrive
-  const drainUntil = performance.now() + 3000;
-  while (pending.size > 0 && performance.now() < drainUntil) await new Promise((r) => setTimeout(r, 20));
-  const lost = pending.size;
-  pending.clear();
+  const lost = await lostAfter(pending, 3000);
   return { elapsedMs, sent, acked, refused, lost, latencies };
 }
 

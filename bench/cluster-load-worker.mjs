@@ -6,41 +6,21 @@
 // { kind: 'reads' | 'chat', target, durationMs }.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
-import { io } from 'socket.io-client';
+import { loggedIn, lostAfter, sendText } from './chat-sockets.mjs';
 
 const { targets, password, window: inFlight, tag, thread, threads } = workerData;
-const LOGIN_TIMEOUT_MS = 60_000;
 const DRAIN_MS = 3000;
 /** The next cache-buster: distinct over every thread. */
 let stamp = Date.now() * threads + thread;
 
-function connect(chatPort, member) {
-  return new Promise((resolve, reject) => {
-    const socket = io(`http://127.0.0.1:${chatPort}`, {
-      transports: ['websocket'],
-      reconnection: false,
-      localAddress: member.localAddress,
-    });
-    const timer = setTimeout(() => reject(new Error(`login of ${member.id} timed out`)), LOGIN_TIMEOUT_MS);
-    socket.once('connect_error', reject);
-    socket.once('connect', () => {
-      socket.emit(
-        'login',
-        { userid: String(member.id), account: member.mobile, apassword: password },
-        (answer) => {
-          clearTimeout(timer);
-          if (answer?.status === 200) resolve(socket);
-          else reject(new Error(`login of ${member.id} refused`));
-        },
-      );
-    });
-  });
-}
-
 /** Every target's sockets, logged in; each receiver settles the messages it waits for. */
 const chats = [];
 for (const target of targets) {
-  const sockets = await Promise.all(target.members.map((member) => connect(target.chat, member)));
+  const sockets = await Promise.all(
+    target.members.map((member) =>
+      loggedIn(target.chat, member, password, { localAddress: member.localAddress }),
+    ),
+  );
   const chat = { sockets, sent: 0, pending: new Map(), received: 0, latencies: [] };
   sockets.forEach((socket, i) => {
     socket.on('message', (message) => {
@@ -100,43 +80,19 @@ async function chat(index, durationMs) {
   let refused = 0;
   const started = performance.now();
   const deadline = started + durationMs;
-  const send = (i) =>
-    new Promise((resolve) => {
-      const clientId = `${tag}-${index}-${i}-${state.sent++}`;
-      state.pending.set(clientId, performance.now());
-      const self = target.members[i].id;
-      const partner = target.members[i ^ 1].id;
-      state.sockets[i].emit(
-        'message',
-        {
-          send: String(self),
-          receiveid: String(partner),
-          content: `压测 ${clientId}`,
-          contentType: 1,
-          clientId,
-        },
-        (answer) => {
-          if (answer?.status === 200) acked++;
-          else {
-            refused++;
-            state.pending.delete(clientId);
-          }
-          resolve();
-        },
-      );
-    });
+  const send = async (i) => {
+    const clientId = `${tag}-${index}-${i}-${state.sent++}`;
+    const partner = target.members[i ^ 1].id;
+    if (await sendText(state.sockets[i], target.members[i].id, partner, clientId, state.pending)) acked++;
+    else refused++;
+  };
   const lane = async (i) => {
     while (performance.now() < deadline) await send(i);
   };
   await Promise.all(state.sockets.flatMap((_, i) => Array.from({ length: inFlight }, () => lane(i))));
   const elapsedMs = performance.now() - started;
   // the last deliveries get a moment to arrive
-  const drainUntil = performance.now() + DRAIN_MS;
-  while (state.pending.size > 0 && performance.now() < drainUntil) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const lost = state.pending.size;
-  state.pending.clear();
+  const lost = await lostAfter(state.pending, DRAIN_MS);
   return { elapsedMs, acked, refused, received: state.received, lost, latencies: state.latencies };
 }
 

@@ -6,19 +6,18 @@
  * take the targets in turn and the medians count. Budget: 3 processes ≥ 2.2× one process on reads.
  * Skipped (exit 0) when PostgreSQL (TEST_DATABASE_URL) or Redis (TEST_REDIS_URL) is unreachable.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { createClient } from 'redis';
+import { freePort, removeRedisKeys, scratchDatabase } from '../e2e/serverSetup.js';
 import { median, percentile } from './load.js';
+import { ROOT, spawnReady, startProject } from './servers.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const DATABASE_URL = process.env.TEST_DATABASE_URL || 'postgres://yorva:yorva@127.0.0.1:5432/yorva';
 const REDIS_URL = process.env.TEST_REDIS_URL || 'redis://127.0.0.1:6379';
 const PASSWORD = 'yorva123';
@@ -33,8 +32,8 @@ const ROUNDS = { reads: 7, chat: 4 };
 const ROUND_MS = 2000;
 const WARM_MS = 1000;
 const MIN_READ_RATIO = 2.2;
-const START_TIMEOUT_MS = 90_000;
-const STOP_TIMEOUT_MS = 15_000;
+/** The cluster script gives its processes 10 s to stop. */
+const CLUSTER_TIMEOUTS = { group: true, startTimeoutMs: 90_000, stopTimeoutMs: 15_000 };
 
 interface Target {
   name: string;
@@ -81,91 +80,15 @@ async function reachable(): Promise<string | undefined> {
   return undefined;
 }
 
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Spawns a command in a process group of its own and resolves with the match of its ready line. */
-function spawnUntil(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-): Promise<{ child: ChildProcess; match: RegExpExecArray; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env,
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, STOP_TIMEOUT_MS))]);
-    }
-    // whatever of the group is still there (nginx, a server that hung)
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // gone already
-    }
-  };
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let started = false;
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`not ready after ${START_TIMEOUT_MS} ms:\n${output}`));
-    }, START_TIMEOUT_MS);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (started) return;
-      output += chunk.toString();
-      const match = ready.exec(output);
-      if (!match) return;
-      started = true;
-      clearTimeout(timer);
-      resolve({ child, match, stop });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      process.stderr.write(chunk);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (!started) reject(new Error(`exited with ${code} before it was ready:\n${output}`));
-    });
-  });
-}
-
-const serverEnv = (dataDir: string): NodeJS.ProcessEnv => {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    DEV_ROUTES: '0',
-    DEMO_PASSWORD: PASSWORD,
-  };
-  delete env.DATABASE_URL;
-  delete env.REDIS_URL;
-  delete env.REDIS_PREFIX;
-  return env;
-};
+/** The settings the cluster script passes on, without the ones of this shell's own database and Redis. */
+const serverEnv = (dataDir: string): Record<string, string | undefined> => ({
+  DATA_DIR: dataDir,
+  DEV_ROUTES: '0',
+  DEMO_PASSWORD: PASSWORD,
+  DATABASE_URL: undefined,
+  REDIS_URL: undefined,
+  REDIS_PREFIX: undefined,
+});
 
 async function startCluster(
   size: number,
@@ -174,8 +97,10 @@ async function startCluster(
   redisPrefix: string,
 ): Promise<Target> {
   const [httpPort, chatPort] = await Promise.all([freePort(), freePort()]);
-  const { match, stop } = await spawnUntil(
+  const { match, stop } = await spawnReady(
+    process.execPath,
     ['scripts/cluster.mjs'],
+    /YORVA_CLUSTER_READY http=(\d+) chat=(\d+) processes=(\S+)/,
     {
       ...serverEnv(dataDir),
       CLUSTER_SIZE: String(size),
@@ -185,7 +110,7 @@ async function startCluster(
       REDIS_URL: REDIS_URL,
       REDIS_PREFIX: redisPrefix,
     },
-    /YORVA_CLUSTER_READY http=(\d+) chat=(\d+) processes=(\S+)/,
+    CLUSTER_TIMEOUTS,
   );
   const processes = match[3].split(',').map((entry) => entry.split(':').map(Number));
   const processChatPorts = processes.map(([, , chat]) => chat);
@@ -195,19 +120,8 @@ async function startCluster(
 }
 
 async function startEmbedded(dataDir: string): Promise<Target> {
-  const { child, match, stop } = await spawnUntil(
-    ['server/dist/main.js'],
-    { ...serverEnv(dataDir), PORT: '0', CHAT_PORT: '0' },
-    /YORVA_READY http=(\d+) chat=(\d+)/,
-  );
-  return {
-    name: 'embedded',
-    http: Number(match[1]),
-    chat: Number(match[2]),
-    processChatPorts: [],
-    pids: [child.pid!],
-    stop,
-  };
+  const { process: server, http, chat, stop } = await startProject(dataDir, serverEnv(dataDir));
+  return { name: 'embedded', http, chat, processChatPorts: [], pids: [server.pid!], stop };
 }
 
 interface Reader {
@@ -314,20 +228,11 @@ if (!fs.existsSync(path.join(ROOT, 'server/dist/main.js'))) {
 let ok = true;
 try {
   const run = randomBytes(6).toString('hex');
-  const databaseName = `yorva_bench_${run}`;
-  await admin(`CREATE DATABASE ${databaseName}`);
-  removals.push(() => admin(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`));
+  const database = await scratchDatabase(DATABASE_URL, 'yorva_bench');
+  removals.push(database.drop);
   const redisPrefix = `yorva-bench-${run}`;
-  removals.push(async () => {
-    const client = createClient({ url: REDIS_URL });
-    await client.connect();
-    for await (const keys of client.scanIterator({ MATCH: `${redisPrefix}*` })) {
-      if (keys.length > 0) await client.del(keys);
-    }
-    await client.close();
-  });
-  const databaseUrl = new URL(DATABASE_URL);
-  databaseUrl.pathname = `/${databaseName}`;
+  removals.push(() => removeRedisKeys(REDIS_URL, redisPrefix));
+  const databaseUrl = new URL(database.url);
   const folder = (): string => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-cluster-'));
     scratch.push(dir);

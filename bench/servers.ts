@@ -18,7 +18,7 @@ export interface Running {
  * The project's server, compiled, over a data folder (seeded with the demo world when empty);
  * `env` adds to or overrides its settings (DEV_ROUTES=1 for benches that create members).
  */
-export function startProject(dataDir: string, env: Record<string, string> = {}): Promise<Running> {
+export function startProject(dataDir: string, env: ProcessEnv = {}): Promise<Running> {
   const main = path.join(ROOT, 'server/dist/main.js');
   if (!fs.existsSync(main)) throw new Error('server/dist is missing: run `npm run build:server` first');
   // BENCH_CPU_PROF=dir writes a CPU profile of the server into dir when it stops
@@ -48,45 +48,76 @@ export function startBare(): Promise<Running> {
   );
 }
 
-function startProcess(
+function startProcess(command: string, args: string[], ready: RegExp, env: ProcessEnv): Promise<Running> {
+  return spawnReady(command, args, ready, env).then((started) => ({
+    ...started,
+    http: Number(started.match[1]),
+    chat: Number(started.match[2]),
+  }));
+}
+
+/** Settings over this process's environment; an undefined one is left out. */
+type ProcessEnv = Record<string, string | undefined>;
+
+export interface SpawnOptions {
+  /** In a process group of its own, killed whole by the stop (a script that starts others). */
+  group?: boolean;
+  startTimeoutMs?: number;
+  /** How long SIGTERM is given before SIGKILL. */
+  stopTimeoutMs?: number;
+}
+
+/**
+ * Spawns a command and resolves once its output matches `ready`, with the match, the milliseconds
+ * it took and its stop. Its errors are shown as they come.
+ */
+export function spawnReady(
   command: string,
   args: string[],
   ready: RegExp,
-  env: Record<string, string>,
-): Promise<Running> {
+  env: ProcessEnv,
+  { group = false, startTimeoutMs = START_TIMEOUT_MS, stopTimeoutMs = 5000 }: SpawnOptions = {},
+): Promise<{ process: ChildProcess; match: RegExpExecArray; startMs: number; stop(): Promise<void> }> {
   const started = performance.now();
   const child = spawn(command, args, {
     cwd: ROOT,
+    detached: group,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
+  const running = (): boolean => child.exitCode === null && child.signalCode === null;
+  const exited = new Promise((resolve) => (running() ? child.once('exit', resolve) : resolve(null)));
+  const kill = (): void => {
+    try {
+      if (group) process.kill(-child.pid!, 'SIGKILL');
+      else child.kill('SIGKILL');
+    } catch {
+      // gone already
+    }
+  };
   const stop = async (): Promise<void> => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    if (running()) {
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, stopTimeoutMs))]);
+    }
+    // whatever is still there (a server that hung, what a script started)
+    if (group || running()) kill();
+    if (!group) await exited;
   };
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`not ready after ${START_TIMEOUT_MS} ms:\n${output}`));
-    }, START_TIMEOUT_MS);
+      reject(new Error(`not ready after ${startTimeoutMs} ms:\n${output}`));
+    }, startTimeoutMs);
     const collect = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = ready.exec(output);
       if (!match) return;
       clearTimeout(timer);
+      child.stdout!.off('data', collect);
       child.stdout!.resume();
-      resolve({
-        process: child,
-        http: Number(match[1]),
-        chat: Number(match[2]),
-        startMs: performance.now() - started,
-        stop,
-      });
+      resolve({ process: child, match, startMs: performance.now() - started, stop });
     };
     child.stdout!.on('data', collect);
     child.stderr!.on('data', (chunk: Buffer) => {

@@ -63,7 +63,7 @@ test.describe('text at 200 %', () => {
   // a 390 px wide phone with the browser's zoom at 200 % lays pages out 195 px wide
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
-  test('sign-in, the tab bar and the title stay whole and usable', async ({ page }) => {
+  test("sign-in, the tab bar, the title and the feed's times stay whole and usable", async ({ page }) => {
     await page.goto('/');
     const login = screen(page, 'login');
     for (const name of ['登录', '注册账号', '忘记密码']) {
@@ -76,6 +76,16 @@ test.describe('text at 200 %', () => {
     }
     const title = screen(page, 'index').getByRole('heading', { name: 'Yorva共享' });
     expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+
+    // a moment's time stays on one line, whole
+    await tab(page, '说说').click();
+    const times = screen(page, 'friends/friends').locator('.moment-time');
+    await expect(times.first()).toBeVisible();
+    for (const time of (await times.all()).slice(0, 3)) {
+      await time.scrollIntoViewIfNeeded();
+      await expect(time).toBeInViewport({ ratio: 1 });
+      expect(await lines(time)).toBe(1);
+    }
 
     // "更多设置" lies further down "我的": it scrolls into reach and opens
     await tab(page, '我的').click();

@@ -10,7 +10,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import { expectAccessible } from './accessibility';
+import { expectAccessible, NAME_HOLDS_TEXT } from './accessibility';
 
 export { expect };
 
@@ -66,7 +66,8 @@ export const test = base.extend<Options & Fixtures>({
   // every journey ends with a scan of the screens it left open
   page: async ({ page }, use, testInfo) => {
     await use(page);
-    if (testInfo.status === testInfo.expectedStatus && !page.isClosed()) await expectAccessible(page);
+    if (testInfo.status === testInfo.expectedStatus && !page.isClosed())
+      await expectAccessible(page, [NAME_HOLDS_TEXT]);
   },
   openAs: async ({ browser, baseURL, timezoneId }, use, testInfo) => {
     const contexts: BrowserContext[] = [];
@@ -79,7 +80,7 @@ export const test = base.extend<Options & Fixtures>({
       return page;
     });
     if (testInfo.status === testInfo.expectedStatus) {
-      for (const page of contexts.flatMap((c) => c.pages())) await expectAccessible(page);
+      for (const page of contexts.flatMap((c) => c.pages())) await expectAccessible(page, [NAME_HOLDS_TEXT]);
     }
     await Promise.all(contexts.map((c) => c.close()));
   },

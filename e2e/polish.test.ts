@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, boxOf, newMember, openScreen, screen, signInByHand, tab } from './fixtures';
 
 /** Signs in by hand as a member of this test's own. */
@@ -131,4 +131,78 @@ test('account taps are at least 44 px, and a clear button shows only over text',
   const code = screen(page, 'reg').getByRole('button', { name: '获取验证码' });
   const box = await boxOf(code);
   expect(box.height).toBeGreaterThanOrEqual(44);
+});
+
+/** The brand colour as the browser computes it. */
+const BRAND = 'rgb(201, 46, 80)';
+
+/** How many pixels of an element's picture are drawn in the brand colour (give or take antialiasing). */
+async function brandPixels(page: Page, control: Locator): Promise<number> {
+  const picture = (await control.screenshot()).toString('base64');
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (Math.abs(data[i] - 201) + Math.abs(data[i + 1] - 46) + Math.abs(data[i + 2] - 80) < 24) count++;
+    return count;
+  }, picture);
+}
+
+/** The contrast of a control's border with the background it stands on. */
+const borderContrast = (control: Locator): Promise<number> =>
+  control.evaluate((element) => {
+    const rgb = (colour: string): number[] =>
+      colour
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
+    const luminance = (colour: string): number => {
+      const [r, g, b] = rgb(colour).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    let ground: Element | null = element.parentElement;
+    while (ground && getComputedStyle(ground).backgroundColor === 'rgba(0, 0, 0, 0)')
+      ground = ground.parentElement;
+    const [a, b] = [getComputedStyle(element).borderTopColor, getComputedStyle(ground!).backgroundColor].map(
+      luminance,
+    );
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+
+test('radios, check boxes and switches are drawn in the brand colour, and a switch that is off stands out', async ({
+  page,
+}) => {
+  await signIn(page);
+  const CHECKED: [string, 'apply' | 'store' | 'jibenInfo' | 'fashuoshuo', (form: Locator) => Locator][] = [
+    ['active/apply', 'apply', (form) => form.getByRole('radio', { name: '个人发起' })],
+    ['mine/store', 'store', (form) => form.getByRole('checkbox', { checked: true }).first()],
+    ['mine/jibenInfo', 'jibenInfo', (form) => form.getByRole('radio', { checked: true })],
+    ['friends/fashuoshuo', 'fashuoshuo', (form) => form.getByRole('switch', { name: '公开' })],
+  ];
+  for (const [url, id, checked] of CHECKED) {
+    await openScreen(page, url, id);
+    const form = screen(page, id);
+    const control = checked(form);
+    if (id === 'apply') await control.check();
+    await expect(control).toBeChecked();
+    await expect.poll(() => brandPixels(page, control), `${url}: brand pixels`).toBeGreaterThan(10);
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+  }
+  await openScreen(page, 'mine/jibenInfo', 'jibenInfo');
+  const share = screen(page, 'jibenInfo').getByRole('switch', { name: '共享自己信息' });
+  for (const on of [true, false]) {
+    if ((await share.getAttribute('aria-checked')) !== String(on)) await share.click();
+    await expect(share).toHaveAttribute('aria-checked', String(on));
+    if (on) await expect(share).toHaveCSS('background-color', BRAND);
+    else expect(await borderContrast(share)).toBeGreaterThanOrEqual(3);
+  }
 });

@@ -3,9 +3,9 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { isMobileNumber } from '../app/accountChecks';
 import { field, inputRow, submission } from '../app/forms';
-import { formScreen } from './formScreen';
+import { formScreen, numberFree } from './formScreen';
 import { codeButton } from './codeButton';
-import { changeMobile, codeChecks } from './api';
+import { changeMobile } from './api';
 import { refuse, statusToast } from './formChecks';
 
 /** 修改手机号 (page mine/modifiedTel): phone-number change: old number and password, the new number and a code sent to it; nothing is trimmed. */
@@ -27,10 +27,7 @@ export function start(view: View<'modifiedTel'>): void {
 
   const getCode = codeButton(view, {
     number: () => (numbersOk() ? newMobile.value() : null),
-    check: (number) => ({
-      passes: codeChecks.numberFree(number),
-      refusal: '不存在的手机号或者该手机号已注册',
-    }),
+    check: numberFree,
     onChange: () => render(),
   });
 

@@ -4,62 +4,34 @@ import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
 import { openMainScreen, openWindow, views } from '../app/windows';
 import { storeSignIn } from '../app/keys';
-import { field, inputRow, submission } from '../app/forms';
-import { codeButton } from './codeButton';
-import { codeChecks, register } from './api';
-import { checkNumberField, newPasswordError } from './formChecks';
+import { field, inputRow } from '../app/forms';
+import { newPasswordForm, numberFree } from './formScreen';
+import { register } from './api';
 
 /** 注册 (page reg): registration: number, password twice, text-message code, optional invitation code. */
 export function start(view: View<'reg'>): void {
   view.swipeBack = true;
-  const mobile = field();
-  const password = field();
-  const confirmation = field();
-  const code = field();
   const invitation = field();
-  const submit = submission(view, () => render());
+  const form = newPasswordForm(view, { check: numberFree, render: () => render(), trim: true });
 
-  // The code request checks the number as typed, without trimming.
-  const getCode = codeButton(view, {
-    number: () => (checkNumberField(mobile) ? mobile.value() : null),
-    check: (number) => ({
-      passes: codeChecks.numberFree(number),
-      refusal: '不存在的手机号或者该手机号已注册',
-    }),
-    onChange: () => render(),
-  });
-
-  const onRegister = (): void => {
-    const number = mobile.value().trim();
-    const secret = password.value().trim();
-    const typedCode = code.value();
-    const error = newPasswordError({
-      account: number,
-      password: secret,
-      confirmation: confirmation.value(),
-      code: typedCode,
+  const onRegister = (): void =>
+    form.send(async (typed) => {
+      const reply = await register({ ...typed, invitation: invitation.value() });
+      if (!reply) return;
+      switch (reply.status) {
+        case 200:
+          await storeSignIn(typed.mobile, typed.password, reply.userid);
+          toast('注册成功');
+          openMainScreen();
+          return;
+        case 1:
+          return toast('验证码错误');
+        case 2:
+          return toast('手机号已存在');
+        default:
+          return toast('注册失败');
+      }
     });
-    if (error) return toast(error);
-    const form = { mobile: number, password: secret, invitation: invitation.value(), code: typedCode };
-    submit.run(() =>
-      register(form).then(async (reply) => {
-        if (!reply) return;
-        switch (reply.status) {
-          case 200:
-            await storeSignIn(number, secret, reply.userid);
-            toast('注册成功');
-            openMainScreen();
-            return;
-          case 1:
-            return toast('验证码错误');
-          case 2:
-            return toast('手机号已存在');
-          default:
-            return toast('注册失败');
-        }
-      }),
-    );
-  };
 
   const render = (): void => {
     view.render(
@@ -70,10 +42,7 @@ export function start(view: View<'reg'>): void {
             <button type="button" class="back-arrow" aria-label="返回" @click=${() => views.back()}></button>
           </div>
           <div class="form">
-            ${inputRow(mobile, { placeholder: '请输入手机号', type: 'tel' })}
-            ${inputRow(password, { placeholder: '请输入6-25位密码', type: 'password' })}
-            ${inputRow(confirmation, { placeholder: '请再次输入密码', type: 'password' })}
-            ${inputRow(code, { placeholder: '请输入验证码', trailing: getCode.template() })}
+            ${form.mobileRow()} ${form.passwordRow()} ${form.confirmationRow()} ${form.codeRow()}
             ${inputRow(invitation, { label: '邀请码：', placeholder: '请输入邀请码(非必填)' })}
           </div>
           <p class="agreement-line">
@@ -85,7 +54,7 @@ export function start(view: View<'reg'>): void {
               《Yorva用户协议》
             </button>
           </p>
-          <div class="form-actions">${submit.button('注册', onRegister)}</div>
+          <div class="form-actions">${form.submit.button('注册', onRegister)}</div>
         </main>
       </div>`,
     );

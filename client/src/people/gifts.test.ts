@@ -17,6 +17,8 @@ const CATALOGUE = {
   gift: [{ gift_id: 3, gift_name: '玫瑰', gift_picture: 'gift/3.svg', gift_money: 10 }],
   make_jinbi_name: 'Yorva币',
 };
+/** The gift's button reads its name and price. */
+const ROSE = '玫瑰 Yorva币：10';
 
 /** The member's summary with this balance. */
 const summary = (coins: number) => ({ status: 200, avatar: '', nickname: 'Ann', user_jinbi: coins });
@@ -47,7 +49,7 @@ describe('the gifts screen', () => {
     expect(gifts.element.textContent).toContain('Yorva币：10');
     expect(balanceShown(gifts)).toBe('当前余额 20 Yorva币');
 
-    button(gifts.element, '玫瑰').click();
+    button(gifts.element, ROSE).click();
     await settle();
     expect(dialogTitle()).toBe('送礼');
     expect(dialogText()).toBe('送出 玫瑰，将花费 10 Yorva币\n当前余额 20 Yorva币');
@@ -55,7 +57,7 @@ describe('the gifts screen', () => {
     await settle();
     expect(screens.backend.requests('gift_send')).toEqual([]);
 
-    button(gifts.element, '玫瑰').click();
+    button(gifts.element, ROSE).click();
     await settle();
     dialogButton('确认').click();
     await settle();
@@ -79,7 +81,7 @@ describe('the gifts screen', () => {
       screens.backend.answer('gift', CATALOGUE);
       spendingBackend(balance, 'gift_send', status, 10);
       const tapGift = async (gifts: { element: HTMLElement }) => {
-        button(gifts.element, '玫瑰').click();
+        button(gifts.element, ROSE).click();
         await settle();
         if (asks) {
           expect(dialogTitle()).toBe('送礼');
@@ -111,7 +113,7 @@ describe('the gifts screen', () => {
     spendingBackend(20, 'gift_send', 0, 10);
     const gifts = await screens.open('lbs/gifts', 'gifts', { extras: { receive: '9' } });
     const back = vi.spyOn(views, 'back');
-    button(gifts.element, '玫瑰').click();
+    button(gifts.element, ROSE).click();
     await settle();
     dialogButton('确认').click();
     await settle();

@@ -53,7 +53,7 @@ export function start(view: View<'gifts'>): void {
               html`<button
                 type="button"
                 class="gift"
-                aria-label=${gift.name}
+                aria-label=${`${gift.name} ${catalogue.coinName}：${gift.money}`}
                 @click=${() => void onGift(gift)}
               >
                 <img src=${attachmentUrl(gift.picture)} alt="" width="70" height="70" />

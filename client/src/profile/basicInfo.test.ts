@@ -4,6 +4,7 @@ import { writeFile } from '../platform/files';
 import { findView, fire } from '../app/windows';
 import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
 import { chinaSeconds } from '../testing/chinaTime';
+import { EDUCATION, entryOf, FEELING, PURPOSE } from './codes';
 
 let screens: Harness;
 
@@ -43,6 +44,15 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+/** The pick row of a label; its name starts with the label. */
+const pickRow = (within: HTMLElement, label: string): HTMLButtonElement =>
+  [...within.querySelectorAll<HTMLButtonElement>('.pick-row')].find((row) =>
+    row.getAttribute('aria-label')?.startsWith(`${label} `),
+  ) ??
+  (() => {
+    throw new Error(`no pick row "${label}"`);
+  })();
 
 describe('the profile editor', () => {
   it('keeps the edits on screen after "保存失败" and closes after "保存成功"', async () => {
@@ -116,16 +126,17 @@ describe('the profile editor', () => {
       .answer('update_info', { status: 200 });
     const view = await screens.open('mine/jibenInfo', 'jibenInfo');
     await settle();
-    const shown = (label: string) => button(view.element, label).querySelector('.pick-value')!.textContent;
+    const shown = (label: string) => pickRow(view.element, label).querySelector('.pick-value')!.textContent;
     expect([shown('薪资'), shown('学历')]).toEqual(['请选择', '请选择']);
     button(view.element, '修改').click();
     await settle();
     expect(toasts()).toEqual(['薪资必填！']);
-    button(view.element, '薪资').click();
+    pickRow(view.element, '薪资').click();
     await settle();
     button(document.querySelector('.picker')!, '确定').click();
     await settle();
     expect(shown('薪资')).toBe('3k以下');
+    expect(pickRow(view.element, '薪资').getAttribute('aria-label')).toBe('薪资 3k以下');
     button(view.element, '修改').click();
     await settle();
     expect(toasts()).toEqual(['学历必填！']);
@@ -155,6 +166,25 @@ describe('the profile editor', () => {
     ]);
   });
 
+  it('names every pick row by its label and the value it shows', async () => {
+    screens.backend.answer('info', { ...RECORD, salary: 0 });
+    const view = await screens.open('mine/jibenInfo', 'jibenInfo');
+    await settle();
+    const names = [...view.element.querySelectorAll('.pick-row')].map((row) =>
+      row.getAttribute('aria-label'),
+    );
+    expect(names).toEqual([
+      '出生日期 1990-01-01',
+      '身高 170cm',
+      '体重 60kg',
+      '薪资 请选择',
+      `学历 ${entryOf(EDUCATION, 3).text}`,
+      `交友目的 ${entryOf(PURPOSE, 1).text}`,
+      `感情状态 ${entryOf(FEELING, 1).text}`,
+      '所在城市 浙江省 杭州市 西湖区',
+    ]);
+  });
+
   it.each([
     { upload: { status: 200 }, shown: 'blob:new', toast: ['上传成功'] },
     { upload: 'fail' as const, shown: 'http://x/old.png', toast: [] },
@@ -179,7 +209,7 @@ describe('the profile editor', () => {
 
 describe('the birthday, in China time', () => {
   const pickBirthday = async (view: { element: HTMLElement }): Promise<void> => {
-    button(view.element, '出生日期').click();
+    pickRow(view.element, '出生日期').click();
     await settle();
     button(document.querySelector('.picker')!, '确定').click();
     await settle();
@@ -191,7 +221,7 @@ describe('the birthday, in China time', () => {
       .answer('update_info', { status: 200 });
     const view = await screens.open('mine/jibenInfo', 'jibenInfo');
     await settle();
-    expect(button(view.element, '出生日期').textContent).toContain('1995-12-31');
+    expect(pickRow(view.element, '出生日期').textContent).toContain('1995-12-31');
     await pickBirthday(view);
     button(view.element, '修改').click();
     await settle();
@@ -209,6 +239,6 @@ describe('the birthday, in China time', () => {
     const view = await screens.open('mine/jibenInfo', 'jibenInfo');
     await settle();
     await pickBirthday(view);
-    expect(button(view.element, '出生日期').textContent).toContain('2027-01-01');
+    expect(pickRow(view.element, '出生日期').textContent).toContain('2027-01-01');
   });
 });

@@ -30,11 +30,15 @@ export function textRow(options: {
   </div>`;
 }
 
-/** A row showing a chosen value ("请选择" while none is); a tap opens its picker. */
+/**
+ * A row showing a chosen value ("请选择" while none is); a tap opens its picker. Its name reads the
+ * label and the value shown.
+ */
 export function pickRow(label: string, shown: string, onTap: () => void, required = false): TemplateResult {
-  return html`<button type="button" class="field pick-row" aria-label=${label} @click=${onTap}>
+  const value = shown || '请选择';
+  return html`<button type="button" class="field pick-row" aria-label=${`${label} ${value}`} @click=${onTap}>
     ${rowLabel(label, required)}
-    <span class="pick-value ${shown ? '' : 'empty'}">${shown || '请选择'}</span>
+    <span class="pick-value ${shown ? '' : 'empty'}">${value}</span>
   </button>`;
 }
 
