@@ -21,8 +21,8 @@ import { ROOT, spawnReady, startProject } from './servers.js';
 const DATABASE_URL = process.env.TEST_DATABASE_URL || 'postgres://yorva:yorva@127.0.0.1:5432/yorva';
 const REDIS_URL = process.env.TEST_REDIS_URL || 'redis://127.0.0.1:6379';
 const PASSWORD = 'yorva123';
-/** Of the demo world's 21 members (13800000001 …): one per load connection, in pairs. */
-const MEMBERS = 20;
+/** Of the demo world's 21 members (13800000001 …): one per load connection, in pairs within each loader thread. */
+const MEMBERS = 16;
 const CORES = os.availableParallelism();
 /** Loader threads: few enough to leave the servers, nginx and PostgreSQL their cores. */
 const THREADS = CORES >= 12 ? 4 : 2;
