@@ -177,6 +177,8 @@ function openSqlite(dataDir: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // 64 MB of pages (the default 2 MB): a map's members are scattered over a large members table
+  sqlite.pragma('cache_size = -65536');
   const statements = new CachedStatements(sqlite);
   if (file !== ':memory:') checkpointElsewhere(statements, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
@@ -260,6 +262,18 @@ export function precompiled<A extends unknown[], R>(
     return result.rows;
   };
   return Object.assign(run, { direct });
+}
+
+/**
+ * Runs a read at once on SQLite outside a transaction, as precompiled queries run: a request of
+ * several reads then does not wait behind other requests' reads between each of its own. Through
+ * Kysely otherwise (PostgreSQL, or while a transaction is open).
+ */
+export async function readAtOnce<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  const statements = connections.get(db);
+  if (!statements || statements.inTransaction) return (await db.executeQuery(query)).rows;
+  const { sql, parameters } = query.compile();
+  return statements.prepare(sql).all(parameters as unknown[]) as R[];
 }
 
 /** A precompiled query; `direct` runs it synchronously on a connection (inside `directTransaction`). */
