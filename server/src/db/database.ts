@@ -183,7 +183,35 @@ function openSqlite(dataDir: string): Db {
   if (file !== ':memory:') checkpointElsewhere(statements, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   connections.set(db, statements);
+  if (file !== ':memory:') files.set(db, file);
   return db;
+}
+
+/** A read-only connection to the SQLite file of a database openDatabase opened (for a reading thread). */
+export function openReader(file: string): Db {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('cache_size = -65536');
+  const statements = new CachedStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  connections.set(db, statements);
+  return db;
+}
+
+/** The files of the SQLite databases openDatabase opened. */
+const files = new WeakMap<Db, string>();
+
+/** The SQLite file of a database openDatabase opened; undefined in memory and on PostgreSQL. */
+export const sqliteFileOf = (db: Db): string | undefined => files.get(db);
+
+/** Runs `stop` when the SQLite database closes. */
+export function whenClosed(db: Db, stop: () => void): void {
+  const statements = connections.get(db);
+  if (!statements) return;
+  const before = statements.onClose;
+  statements.onClose = () => {
+    before();
+    stop();
+  };
 }
 
 // Counts and sums come back as numbers, as they do from SQLite (every one of them is far below 2^53).

@@ -52,7 +52,7 @@ export interface Box {
 }
 
 /** The search starts from this reach, then sizes its box by counting the index. */
-const FIRST_REACH_KM = 0.5;
+const FIRST_REACH_KM = 0.2;
 /** Members read per step while looking for the first ones by id. */
 const BY_ID_STEP = 400;
 
@@ -275,8 +275,11 @@ export async function findNearby(
   }
 }
 
-/** How far an indexed point may lie from the exact position (the R*Tree keeps 32-bit floats). */
-const POINT_ERROR_KM = 0.01;
+/**
+ * How far an indexed point may lie from the exact position: the R*Tree keeps 32-bit floats, the
+ * mean of a point's two bounds is within half a step of it (under a metre either way at 180°).
+ */
+const POINT_ERROR_KM = 0.002;
 /** Members read by key in one statement (always this many keys, so one statement serves all). */
 const BY_KEY_STEP = 400;
 
