@@ -110,22 +110,33 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
   });
 }
 
-/** A member marker: the picture (its text alternative names the marker) and the count above 1. */
-function countedIcon(icon: MarkerIcon, count: number): L.DivIcon {
-  const [width, height] = icon.size;
-  const picture = document.createElement('span');
-  render(
-    html`<img src=${icon.url} alt=${icon.alt ?? ''} width=${width} height=${height} />${
-        count > 1 ? html`<span class="marker-count" aria-hidden="true">${count}</span>` : null
-      }`,
-    picture,
-  );
-  return L.divIcon({
-    html: picture,
-    className: 'counted-marker',
-    iconSize: icon.size,
-    iconAnchor: icon.anchor ?? [width / 2, height / 2],
-  });
+/**
+ * A member marker: the picture (its text alternative names the marker) and the count above 1,
+ * drawn when the marker is shown (a marker inside a cluster has no element).
+ */
+class CountedIcon extends L.DivIcon {
+  constructor(
+    private readonly icon: () => MarkerIcon,
+    private readonly count: number,
+  ) {
+    super({ html: false as unknown as string, className: 'counted-marker' });
+  }
+
+  createIcon(old?: HTMLElement): HTMLElement {
+    const { url, alt, size, anchor } = this.icon();
+    const [width, height] = size;
+    Object.assign(this.options, { iconSize: size, iconAnchor: anchor ?? [width / 2, height / 2] });
+    const element = super.createIcon(old);
+    render(
+      html`<span
+        ><img src=${url} alt=${alt ?? ''} width=${width} height=${height} />${
+          this.count > 1 ? html`<span class="marker-count" aria-hidden="true">${this.count}</span>` : null
+        }</span
+      >`,
+      element,
+    );
+    return element;
+  }
 }
 
 function clusterIcon(count: number): L.DivIcon {
@@ -219,6 +230,11 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
       const position = index in items ? options.position(items[index], index) : null;
       if (isPosition(position)) openInfoWindow(position, options.infoWindow(items[index], index));
     };
+    // one listener for every marker: the cluster group passes their taps on
+    layer.on('click', (event: L.LeafletEvent & { layer?: L.Layer }) => {
+      const index = event.layer ? indexes.get(event.layer) : undefined;
+      if (index !== undefined) open(index);
+    });
     return {
       render(next) {
         closeInfoWindow();
@@ -229,9 +245,9 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
           const position = options.position(item, index);
           if (!isPosition(position)) return [];
           const marker = L.marker(toLatLng(position), {
-            icon: countedIcon(options.icon(item, index), options.count(item, index)),
+            icon: new CountedIcon(() => options.icon(item, index), options.count(item, index)),
             keyboard: true,
-          }).on('click', () => open(index));
+          });
           indexes.set(marker, index);
           return [marker];
         });
