@@ -304,6 +304,20 @@ export async function readAtOnce<R>(db: Db, query: Compilable<R>): Promise<R[]> 
   return statements.prepare(sql).all(parameters as unknown[]) as R[];
 }
 
+/** readAtOnce with each row as an array of its columns in the query's order (none built as objects). */
+export async function readTuplesAtOnce(db: Db, query: Compilable<unknown>): Promise<unknown[][]> {
+  const statements = connections.get(db);
+  if (!statements || statements.inTransaction)
+    return (await db.executeQuery(query)).rows.map((row) => Object.values(row as object));
+  const { sql, parameters } = query.compile();
+  const statement = statements.prepare(sql) as SQLite.Statement;
+  try {
+    return statement.raw(true).all(parameters as unknown[]) as unknown[][];
+  } finally {
+    statement.raw(false);
+  }
+}
+
 /** A precompiled query; `direct` runs it synchronously on a connection (inside `directTransaction`). */
 export type Precompiled<A extends unknown[], R> = ((db: Db, ...args: A) => Promise<R[]>) & {
   direct(statements: CachedStatements, ...args: A): R[];

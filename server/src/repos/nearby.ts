@@ -1,5 +1,5 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
-import { type Db, now, readAtOnce } from '../db/database.js';
+import { type Db, now, readAtOnce, readTuplesAtOnce } from '../db/database.js';
 import { isPostgres } from '../db/engine.js';
 import { FILTER_SCALE, FIRST_YEAR, LAST_YEAR, yearStart } from '../db/positions.js';
 import { parsePosition } from './people.js';
@@ -234,14 +234,14 @@ export async function findNearby(
     reach = await reachHolding(centre, reach, (FULL_BOX_SHARE * NEARBY_MAX_MEMBERS) / passing, count);
     const box = boxAround(centre, reach);
     // first only the keys and indexed points of those who pass the conditions...
-    const spots = await readAtOnce(
+    const spots = await readTuplesAtOnce(
       db,
       spotsIn(db, viewer, filters, at, box).select('member_positions.id').select(indexedPoint(db)),
     );
     const byDistance = spots
-      .map((spot) => ({
-        id: spot.id,
-        km: distanceKm(centre, { lng: Number(spot.lng), lat: Number(spot.lat) }),
+      .map(([id, lng, lat]) => ({
+        id: id as number,
+        km: distanceKm(centre, { lng: Number(lng), lat: Number(lat) }),
       }))
       .sort((a, b) => a.km - b.km);
     const members = new Map<number, NearbyMember & { km: number }>();
@@ -259,11 +259,10 @@ export async function findNearby(
       const wanted = readable
         .filter((spot) => spot.km <= last && !members.has(spot.id))
         .map((spot) => spot.id);
-      for (const row of await membersById(db, wanted)) {
-        const position = parsePosition(row.member_lat);
-        if (position)
-          members.set(row.uid, { ...row, member_lat: row.member_lat!, km: distanceKm(centre, position) });
-        else unreadable.add(row.uid);
+      for (const member of await membersById(db, wanted)) {
+        const position = parsePosition(member.member_lat);
+        if (position) members.set(member.uid, { ...member, km: distanceKm(centre, position) });
+        else unreadable.add(member.uid);
       }
       if (wanted.some((id) => unreadable.has(id))) continue;
       return [...members.values()]
@@ -297,22 +296,23 @@ function indexedPoint(db: Db) {
 }
 
 /** The map fields of members by key, in steps of BY_KEY_STEP keys (0 fills the last step). */
-async function membersById(db: Db, ids: number[]) {
-  const rows = [];
+async function membersById(db: Db, ids: number[]): Promise<NearbyMember[]> {
+  const members: NearbyMember[] = [];
   for (let i = 0; i < ids.length; i += BY_KEY_STEP) {
     const step = ids.slice(i, i + BY_KEY_STEP);
     const keys = [...step, ...Array<number>(BY_KEY_STEP - step.length).fill(0)];
-    rows.push(
-      ...(await readAtOnce(
-        db,
-        db
-          .selectFrom('members')
-          .select(['id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
-          .where('id', 'in', keys),
-      )),
+    const rows = await readTuplesAtOnce(
+      db,
+      db
+        .selectFrom('members')
+        .select(['id', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
+        .where('id', 'in', keys),
     );
+    // (member_lat may still be null or unreadable: the caller checks it)
+    for (const [uid, nickname, avatar, sex, member_birthday, member_lat] of rows)
+      members.push({ uid, nickname, avatar, sex, member_birthday, member_lat } as NearbyMember);
   }
-  return rows;
+  return members;
 }
 
 /** Indexed positions in a box per member within its reach (a square's area over its inner circle's, and a margin). */

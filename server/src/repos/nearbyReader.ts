@@ -6,11 +6,11 @@ import { findNearby } from './nearby.js';
 import type { NearbySearch } from './nearbyReaders.js';
 
 const db = openReader((workerData as { file: string }).file);
-parentPort!.on('message', async ({ job, viewerId, filters, at }: NearbySearch & { job: number }) => {
+parentPort!.on('message', async ({ viewerId, filters, at }: NearbySearch) => {
   try {
-    parentPort!.postMessage({ job, members: await findNearby(db, viewerId, filters, at) });
+    parentPort!.postMessage({ members: await findNearby(db, viewerId, filters, at) });
   } catch (error) {
-    parentPort!.postMessage({ job, error: String(error) });
+    parentPort!.postMessage({ error: String(error) });
   }
 });
 parentPort!.postMessage({ ready: true });

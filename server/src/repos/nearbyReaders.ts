@@ -20,10 +20,20 @@ export interface NearbySearch {
   at: number;
 }
 
+/** Searches handed to one thread at once: the next is there as it ends one. */
+const PER_READER = 2;
+
+interface Job {
+  search: NearbySearch;
+  resolve(members: NearbyMember[]): void;
+  reject(error: Error): void;
+}
+
 interface Reader {
   worker: Worker;
   ready: boolean;
-  busy: number;
+  /** The searches handed to it, answered in order: at most PER_READER, so that a slow one holds up few. */
+  jobs: Job[];
 }
 
 const here = fileURLToPath(import.meta.url);
@@ -43,57 +53,71 @@ function readerWorker(file: string): Worker {
 
 class NearbyReaders {
   private readonly readers: Reader[] = [];
-  private readonly jobs = new Map<
-    number,
-    { resolve(members: NearbyMember[]): void; reject(error: Error): void }
-  >();
-  private next = 0;
+  /** Searches waiting for a free thread, in order. */
+  private readonly waiting: Job[] = [];
   /** Resolves with how many threads became ready, once each is ready or has failed. */
   readonly started: Promise<number>;
 
-  constructor(file: string, size: number) {
+  constructor(
+    file: string,
+    size: number,
+    /** Runs a search on this thread (when its reading thread failed). */
+    private readonly here: (search: NearbySearch) => Promise<NearbyMember[]>,
+  ) {
     const settled: Promise<void>[] = [];
     for (let i = 0; i < size; i++) {
-      const reader: Reader = { worker: readerWorker(file), ready: false, busy: 0 };
+      const reader: Reader = { worker: readerWorker(file), ready: false, jobs: [] };
       let settle = () => {};
       settled.push(new Promise((resolve) => (settle = resolve)));
       reader.worker.unref();
-      reader.worker.on(
-        'message',
-        (message: { ready?: true; job: number; members?: NearbyMember[]; error?: string }) => {
-          if (message.ready) {
-            reader.ready = true;
-            settle();
-            return;
-          }
-          reader.busy -= 1;
-          const job = this.jobs.get(message.job);
-          this.jobs.delete(message.job);
-          if (message.members) job?.resolve(message.members);
-          else job?.reject(new Error(message.error));
-        },
-      );
-      // a thread that fails is left out; the search runs here instead
-      reader.worker.on('error', () => (reader.ready = false));
-      reader.worker.on('exit', () => {
+      reader.worker.on('message', (message: { ready?: true; members?: NearbyMember[]; error?: string }) => {
+        if (message.ready) {
+          reader.ready = true;
+          settle();
+        } else {
+          const job = reader.jobs.shift()!;
+          if (message.members) job.resolve(message.members);
+          else job.reject(new Error(message.error));
+        }
+        this.dispatch();
+      });
+      // a thread that fails is left out: its search, and those waiting when none is left, run here
+      const fail = () => {
         reader.ready = false;
         settle();
-      });
+        for (const job of reader.jobs.splice(0)) this.here(job.search).then(job.resolve, job.reject);
+        this.dispatch();
+      };
+      reader.worker.on('error', fail);
+      reader.worker.on('exit', fail);
       this.readers.push(reader);
     }
     this.started = Promise.all(settled).then(() => this.readers.filter((reader) => reader.ready).length);
   }
 
-  /** The least busy ready thread's answer; null when none is ready. */
+  /** The search's answer from a reading thread; null when none is ready. */
   search(search: NearbySearch): Promise<NearbyMember[]> | null {
-    let chosen: Reader | null = null;
-    for (const reader of this.readers)
-      if (reader.ready && (!chosen || reader.busy < chosen.busy)) chosen = reader;
-    if (!chosen) return null;
-    const job = this.next++;
-    chosen.busy += 1;
-    chosen.worker.postMessage({ job, ...search });
-    return new Promise((resolve, reject) => this.jobs.set(job, { resolve, reject }));
+    if (!this.readers.some((reader) => reader.ready)) return null;
+    const answer = new Promise<NearbyMember[]>((resolve, reject) =>
+      this.waiting.push({ search, resolve, reject }),
+    );
+    this.dispatch();
+    return answer;
+  }
+
+  /** Hands the waiting searches to free threads. */
+  private dispatch(): void {
+    for (let held = 0; held < PER_READER; held++) {
+      for (const reader of this.readers) {
+        if (this.waiting.length === 0) return;
+        if (!reader.ready || reader.jobs.length > held) continue;
+        const job = this.waiting.shift()!;
+        reader.jobs.push(job);
+        reader.worker.postMessage(job.search);
+      }
+    }
+    if (!this.readers.some((reader) => reader.ready))
+      for (const job of this.waiting.splice(0)) this.here(job.search).then(job.resolve, job.reject);
   }
 
   close(): void {
@@ -108,7 +132,12 @@ function readersOf(db: Db): NearbyReaders | null {
   let pool = pools.get(db);
   if (pool === undefined) {
     const file = sqliteFileOf(db);
-    pool = file === undefined ? null : new NearbyReaders(file, NEARBY_READERS);
+    pool =
+      file === undefined
+        ? null
+        : new NearbyReaders(file, NEARBY_READERS, ({ viewerId, filters, at }) =>
+            findNearby(db, viewerId, filters, at),
+          );
     pools.set(db, pool);
     if (pool) whenClosed(db, () => pool!.close());
   }
