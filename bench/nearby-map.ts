@@ -14,7 +14,7 @@ import { get, startProject } from './servers.js';
 
 const MAX_RATIO = 1.5;
 const COUNTS = [40, 1000];
-const ROUNDS = 7;
+const ROUNDS = 9;
 /** Nothing drawn for this long after the last change of the map's markers: the drawing is over. */
 const QUIET_MS = 800;
 const PHONE = { latitude: 30.2741, longitude: 120.1551 };
@@ -58,6 +58,8 @@ async function openMap(page: Page): Promise<{ ms: number; drawn: number }> {
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       if (last > 0 && painted > last && performance.now() - last > quietMs) break;
+      // nothing to draw or take away
+      if (last === 0 && performance.now() - started > 5 * quietMs) break;
     }
     observer.disconnect();
     return { ms: painted - started, drawn: pane.querySelectorAll('.leaflet-marker-icon').length };
@@ -94,6 +96,9 @@ try {
   const drawn = new Map<number, number>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const n of COUNTS) {
+      // an empty reply first: the measured opening has no markers of the last one to take away
+      count = 0;
+      await openMap(page);
       count = n;
       const opened = await openMap(page);
       times.get(n)!.push(opened.ms);
@@ -102,6 +107,8 @@ try {
   }
   // BENCH_PROFILE=1: where the page's time goes while it opens the map with the most members
   if (process.env.BENCH_PROFILE) {
+    count = 0;
+    await openMap(page);
     count = COUNTS[COUNTS.length - 1];
     console.log(`      ${await profiled(page, async () => void (await openMap(page)), 60)}`);
   }

@@ -127,14 +127,19 @@ class CountedIcon extends L.DivIcon {
     const [width, height] = size;
     Object.assign(this.options, { iconSize: size, iconAnchor: anchor ?? [width / 2, height / 2] });
     const element = super.createIcon(old);
-    render(
-      html`<span
-        ><img src=${url} alt=${alt ?? ''} width=${width} height=${height} />${
-          this.count > 1 ? html`<span class="marker-count" aria-hidden="true">${this.count}</span>` : null
-        }</span
-      >`,
-      element,
-    );
+    // built by hand: many are drawn at once (the texts go in as text)
+    const picture = document.createElement('span');
+    const image = document.createElement('img');
+    Object.assign(image, { src: url, alt: alt ?? '', width, height });
+    picture.append(image);
+    if (this.count > 1) {
+      const count = document.createElement('span');
+      count.className = 'marker-count';
+      count.setAttribute('aria-hidden', 'true');
+      count.textContent = String(this.count);
+      picture.append(count);
+    }
+    element.replaceChildren(picture);
     return element;
   }
 }
@@ -142,7 +147,7 @@ class CountedIcon extends L.DivIcon {
 function clusterIcon(count: number): L.DivIcon {
   const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
   const label = document.createElement('div');
-  render(html`<span>${count}</span>`, label);
+  label.append(Object.assign(document.createElement('span'), { textContent: String(count) }));
   return L.divIcon({ html: label, className: `marker-cluster marker-cluster-${size}`, iconSize: [40, 40] });
 }
 
