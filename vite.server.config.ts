@@ -6,12 +6,16 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: import.meta.dirname,
   build: {
-    ssr: 'server/src/main.ts',
+    ssr: true,
     outDir: 'server/dist',
     emptyOutDir: true,
     target: 'node20',
     sourcemap: true,
-    rollupOptions: { output: { entryFileNames: 'main.js', chunkFileNames: '[name]-[hash].js' } },
+    rollupOptions: {
+      // the nearby map's reading threads load their own entry
+      input: { main: 'server/src/main.ts', 'nearby-reader': 'server/src/repos/nearbyReader.ts' },
+      output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
+    },
   },
   ssr: {
     noExternal: [

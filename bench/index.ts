@@ -12,6 +12,7 @@ const BENCHES = [
   'cold-start.ts',
   'cluster.ts',
   'scale-nearby.ts',
+  'nearby-map.ts',
   'scale-lists.ts',
 ];
 const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');

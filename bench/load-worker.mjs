@@ -3,17 +3,17 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, paths, headers, connections, durationMs, maxRequests } = workerData;
+const { port, paths, headers, headerSets, cacheBuster, connections, durationMs, maxRequests } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const deadline = Date.now() + durationMs;
 const latencies = [];
 let errors = 0;
 let sent = 0;
 
-function once(path) {
+function once(path, own) {
   return new Promise((resolve) => {
     const started = performance.now();
-    const request = http.get({ host: '127.0.0.1', port, path, headers, agent }, (response) => {
+    const request = http.get({ host: '127.0.0.1', port, path, headers: own, agent }, (response) => {
       response.resume();
       response.on('end', () => {
         if (response.statusCode !== 200) errors++;
@@ -27,13 +27,15 @@ function once(path) {
   });
 }
 
-async function connection() {
+async function connection(index) {
+  const own = { ...headers, ...(headerSets.length ? headerSets[index % headerSets.length] : {}) };
   while (Date.now() < deadline && sent < maxRequests) {
     const path = paths[sent++ % paths.length];
-    latencies.push(await once(path));
+    // as the client's requests do, each URL its own (`_` is the client's cache buster)
+    latencies.push(await once(cacheBuster ? `${path}&_=${Date.now()}${sent}` : path, own));
   }
 }
 
-await Promise.all(Array.from({ length: connections }, connection));
+await Promise.all(Array.from({ length: connections }, (_, index) => connection(index)));
 agent.destroy();
 parentPort.postMessage({ latencies, errors });

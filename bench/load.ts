@@ -5,6 +5,10 @@ export interface LoadOptions {
   /** Request paths, taken in turn. */
   paths: string[];
   headers?: Record<string, string>;
+  /** Headers of each connection in turn (added to `headers`), e.g. one member's cookie per connection. */
+  headerSets?: Record<string, string>[];
+  /** Appends `&_=<time><count>` to every path, as the client does. */
+  cacheBuster?: boolean;
   connections?: number;
   durationMs?: number;
   /** Hard cap on requests over all connections. */
@@ -26,15 +30,23 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   const threads = options.threads ?? 4;
   const durationMs = options.durationMs ?? 4000;
   const maxRequests = options.maxRequests ?? 400_000;
+  const shareOf = (i: number) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0);
+  const sets = options.headerSets ?? [];
   const started = performance.now();
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
-      const share = Math.floor(connections / threads) + (i < connections % threads ? 1 : 0);
+      const share = shareOf(i);
+      // the thread's connections take the header sets from its first connection's place on
+      let offset = 0;
+      for (let j = 0; j < i; j++) offset += shareOf(j);
+      offset = sets.length ? offset % sets.length : 0;
       const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
         workerData: {
           port: options.port,
           paths: options.paths,
           headers: options.headers ?? {},
+          headerSets: [...sets.slice(offset), ...sets.slice(0, offset)],
+          cacheBuster: options.cacheBuster ?? false,
           connections: share,
           durationMs,
           maxRequests: Math.ceil(maxRequests / threads),

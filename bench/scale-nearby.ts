@@ -2,7 +2,9 @@
  * The nearby map at 10k, 100k and 1M members: each search's median in-process may grow at most
  * 1.5× from the smallest world to the largest. At 1M, over HTTP on the built server: p50 alone
  * within 10 ms, and with 50 clients at least 500 req/s with p99 within 100 ms (a bare route's
- * figures printed beside).
+ * figures printed beside). The clients ask as the map does: fifty members, each signed in on its
+ * own connection, the conditions as the conditions screen sends them, every URL with the
+ * client's cache buster.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,12 +12,27 @@ import path from 'node:path';
 import { openDatabase, type Db } from '../server/src/db/database.js';
 import { boxAround, findInBox, findNearby } from '../server/src/repos/nearby.js';
 import { load } from './load.js';
-import { CENTRE, medians, PASSWORD, READER, reportGrowth, seedWorlds, SIZES } from './scale-world.js';
+import {
+  CENTRE,
+  medians,
+  mobileOf,
+  PASSWORD,
+  READER,
+  reportGrowth,
+  seedWorlds,
+  SIZES,
+} from './scale-world.js';
 import { get, report, startBare, startProject } from './servers.js';
 
 const MAX_P50_ALONE_MS = 10;
 const MIN_PER_SECOND = 500;
 const MAX_P99_MS = 100;
+const CLIENTS = 50;
+/** The conditions screen's payload with nothing chosen but these (keys in its order). */
+const conditions = (chosen: Record<string, string>) =>
+  ['sex', 'minage', 'maxage', 'salary', 'xuele', 'max_member_height', 'min_member_height']
+    .map((key) => `&${key}=${chosen[key] ?? ''}`)
+    .join('');
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-scale-nearby-'));
 let ok = true;
@@ -33,21 +50,36 @@ try {
   for (const [what, search] of searches) {
     ok = reportGrowth(what, await medians(dbs, (size) => search(dbs.get(size)!))) && ok;
   }
+  const largest = SIZES[SIZES.length - 1];
+  // the first members by id who share a position: spread over the city as its members are
+  const viewers = await dbs
+    .get(largest)!
+    .selectFrom('members')
+    .select('id')
+    .where('gx', '!=', 0)
+    .where('member_lat', 'is not', null)
+    .orderBy('id')
+    .limit(CLIENTS)
+    .execute();
   for (const db of dbs.values()) await db.destroy();
 
-  const largest = SIZES[SIZES.length - 1];
   const [bare, project] = await Promise.all([startBare(), startProject(folders.get(largest)!)]);
   try {
-    const login = await get(
-      project.http,
-      `/api/login.php?callback=cb&mobile=${READER.mobile}&password1=${PASSWORD}`,
-    );
-    const cookie = /yorva_sid=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
-    if (!cookie) throw new Error(`sign-in failed: ${login.body}`);
-    const headers = { cookie };
+    const cookies: Record<string, string>[] = [];
+    for (const viewer of [READER, ...viewers.filter((row) => row.id !== READER.id)].slice(0, CLIENTS)) {
+      const login = await get(
+        project.http,
+        `/api/login.php?callback=cb&mobile=${mobileOf(viewer.id)}&password1=${PASSWORD}`,
+      );
+      const cookie = /yorva_sid=[^;]+/.exec(login.headers.get('set-cookie') ?? '')?.[0];
+      if (!cookie) throw new Error(`sign-in failed: ${login.body}`);
+      cookies.push({ cookie });
+    }
+    const headers = cookies[0];
     for (const [what, query] of [
-      ['shou.php', ''],
-      ['shou.php women', '&sex=2'],
+      ['shou.php on opening', ''],
+      ['shou.php women', conditions({ sex: '2' })],
+      ['shou.php women aged 25-30', conditions({ sex: '2', minage: '25', maxage: '30' })],
     ]) {
       const url = `/api/shou.php?callback=cb${query}`;
       const first = await get(project.http, url, headers);
@@ -57,6 +89,7 @@ try {
         port: project.http,
         paths: [url],
         headers,
+        cacheBuster: true,
         connections: 1,
         threads: 1,
         durationMs: 2000,
@@ -80,19 +113,20 @@ try {
       const busy = await load({
         port: project.http,
         paths: [url],
-        headers,
-        connections: 50,
+        headerSets: cookies,
+        cacheBuster: true,
+        connections: CLIENTS,
         durationMs: 3000,
       });
       const bareBusy = await load({
         port: bare.http,
         paths: ['/bare?callback=cb'],
-        connections: 50,
+        connections: CLIENTS,
         durationMs: 3000,
       });
       ok =
         report(
-          `${what} at ${largest}, 50 clients`,
+          `${what} at ${largest}, ${CLIENTS} clients`,
           busy.perSecond,
           bareBusy.perSecond,
           'req/s',
@@ -101,7 +135,7 @@ try {
         ) && ok;
       ok =
         report(
-          `${what} at ${largest}, 50 clients p99`,
+          `${what} at ${largest}, ${CLIENTS} clients p99`,
           busy.p99,
           bareBusy.p99,
           'ms',

@@ -7,7 +7,7 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from '../server/src/db/database.js';
-import { sqliteBox } from '../server/src/db/positions.js';
+import { sqliteIndexRows } from '../server/src/db/positions.js';
 import { hashPassword } from '../server/src/http/passwords.js';
 
 export const PASSWORD = 'scale123';
@@ -113,9 +113,7 @@ export async function seedScaleWorld(dataDir: string, members: number): Promise<
       );
     }
     // as the app does for a new member (insertMember), here for all at once
-    sqlite.exec(
-      `INSERT INTO member_positions SELECT id, ${sqliteBox('member_lat')} FROM members WHERE instr(member_lat, ',') > 0`,
-    );
+    sqlite.exec(sqliteIndexRows());
     for (let i = 0; i < members / 1000; i++) block.run(anyMember(), anyMember(), start);
     block.run(READER.id, 3, start);
 

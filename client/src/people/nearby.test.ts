@@ -7,6 +7,7 @@ import {
   distanceText,
   GIRL,
   markerPicture,
+  anyoneNear,
   openingView,
   readItems,
   type NearbyItem,
@@ -118,6 +119,7 @@ describe('the opening view', () => {
     },
   ])('$name', ({ items, positions, maxZoom, nobodyNear }) => {
     expect(openingView(OWN, items, OWN_UID)).toEqual({ positions, maxZoom, nobodyNear });
+    expect(anyoneNear(OWN, items, OWN_UID)).toBe(!nobodyNear);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { chinaParts } from '../app/chinaTime';
  *   markerPicture(item)       → '/img/boy.png' | '/img/girl.png' | '/img/boyAndgirl.png'
  *   ageOf(member_birthday, now) → calendar years between the birthday and now
  *   openingView(own, items, ownUid) → what the map shows first: the nearest few members, or a notice
+ *   anyoneNear(own, items, ownUid) → whether another member stands within NEAR_METERS
  *   distanceText(metres)      → '350米' | '1.3公里'
  *   clusterName(items)        → '3位会员：晴天、子轩、橙子' | '12位会员'
  */
@@ -103,6 +104,15 @@ export interface OpeningView {
  * `NEAR_METERS`) until `NEAREST_MEMBERS` members are in view; the own neighbourhood when nobody is near.
  * The signed-in member's own entry does not count.
  */
+/** Whether another member than `ownUid` stands within NEAR_METERS of the own position. */
+export function anyoneNear(own: LngLat, items: NearbyItem[], ownUid: string): boolean {
+  return items.some(
+    (item) =>
+      item.members.some((member) => member.uid !== ownUid) &&
+      distanceMeters(own, item.position) <= NEAR_METERS,
+  );
+}
+
 export function openingView(own: LngLat, items: NearbyItem[], ownUid: string): OpeningView {
   const near = items
     .map((item) => ({

@@ -11,6 +11,7 @@ import { fetchNearby } from './nearbyApi';
 import { getUserId } from '../app/keys';
 import {
   ageOf,
+  anyoneNear,
   clusterName,
   distanceText,
   isMan,
@@ -131,7 +132,7 @@ export function start(view: View<'lbs/lbs'>): void {
 
   const render = (): void => {
     const labels = conditions ? conditionLabels(conditions) : [];
-    const nobodyNear = own && items ? openingView(own, items, getUserId()).nobodyNear : false;
+    const nobodyNear = own && items ? !anyoneNear(own, items, getUserId()) : false;
     const notice = labels.length ? NOBODY_MATCHING : NOBODY_NEAR;
     const conditionsBar = html`<div class="nearby-conditions" role="status">
       <span class="nearby-conditions-text">筛选条件：${labels.join(' · ')}</span>

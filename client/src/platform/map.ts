@@ -110,28 +110,44 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
   });
 }
 
-/** A member marker: the picture (its text alternative names the marker) and the count above 1. */
-function countedIcon(icon: MarkerIcon, count: number): L.DivIcon {
-  const [width, height] = icon.size;
-  const picture = document.createElement('span');
-  render(
-    html`<img src=${icon.url} alt=${icon.alt ?? ''} width=${width} height=${height} />${
-        count > 1 ? html`<span class="marker-count" aria-hidden="true">${count}</span>` : null
-      }`,
-    picture,
-  );
-  return L.divIcon({
-    html: picture,
-    className: 'counted-marker',
-    iconSize: icon.size,
-    iconAnchor: icon.anchor ?? [width / 2, height / 2],
-  });
+/**
+ * A member marker: the picture (its text alternative names the marker) and the count above 1,
+ * drawn when the marker is shown (a marker inside a cluster has no element).
+ */
+class CountedIcon extends L.DivIcon {
+  constructor(
+    private readonly icon: () => MarkerIcon,
+    private readonly count: number,
+  ) {
+    super({ html: false as unknown as string, className: 'counted-marker' });
+  }
+
+  createIcon(old?: HTMLElement): HTMLElement {
+    const { url, alt, size, anchor } = this.icon();
+    const [width, height] = size;
+    Object.assign(this.options, { iconSize: size, iconAnchor: anchor ?? [width / 2, height / 2] });
+    const element = super.createIcon(old);
+    // built by hand: many are drawn at once (the texts go in as text)
+    const picture = document.createElement('span');
+    const image = document.createElement('img');
+    Object.assign(image, { src: url, alt: alt ?? '', width, height });
+    picture.append(image);
+    if (this.count > 1) {
+      const count = document.createElement('span');
+      count.className = 'marker-count';
+      count.setAttribute('aria-hidden', 'true');
+      count.textContent = String(this.count);
+      picture.append(count);
+    }
+    element.replaceChildren(picture);
+    return element;
+  }
 }
 
 function clusterIcon(count: number): L.DivIcon {
   const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
   const label = document.createElement('div');
-  render(html`<span>${count}</span>`, label);
+  label.append(Object.assign(document.createElement('span'), { textContent: String(count) }));
   return L.divIcon({ html: label, className: `marker-cluster marker-cluster-${size}`, iconSize: [40, 40] });
 }
 
@@ -219,6 +235,11 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
       const position = index in items ? options.position(items[index], index) : null;
       if (isPosition(position)) openInfoWindow(position, options.infoWindow(items[index], index));
     };
+    // one listener for every marker: the cluster group passes their taps on
+    layer.on('click', (event: L.LeafletEvent & { layer?: L.Layer }) => {
+      const index = event.layer ? indexes.get(event.layer) : undefined;
+      if (index !== undefined) open(index);
+    });
     return {
       render(next) {
         closeInfoWindow();
@@ -229,9 +250,9 @@ export function createMap(element: HTMLElement, center: LngLat = DEFAULT_CENTER)
           const position = options.position(item, index);
           if (!isPosition(position)) return [];
           const marker = L.marker(toLatLng(position), {
-            icon: countedIcon(options.icon(item, index), options.count(item, index)),
+            icon: new CountedIcon(() => options.icon(item, index), options.count(item, index)),
             keyboard: true,
-          }).on('click', () => open(index));
+          });
           indexes.set(marker, index);
           return [marker];
         });

@@ -177,11 +177,41 @@ function openSqlite(dataDir: string): Db {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // 64 MB of pages (the default 2 MB): a map's members are scattered over a large members table
+  sqlite.pragma('cache_size = -65536');
   const statements = new CachedStatements(sqlite);
   if (file !== ':memory:') checkpointElsewhere(statements, file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   connections.set(db, statements);
+  if (file !== ':memory:') files.set(db, file);
   return db;
+}
+
+/** A read-only connection to the SQLite file of a database openDatabase opened (for a reading thread). */
+export function openReader(file: string): Db {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('cache_size = -65536');
+  const statements = new CachedStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  connections.set(db, statements);
+  return db;
+}
+
+/** The files of the SQLite databases openDatabase opened. */
+const files = new WeakMap<Db, string>();
+
+/** The SQLite file of a database openDatabase opened; undefined in memory and on PostgreSQL. */
+export const sqliteFileOf = (db: Db): string | undefined => files.get(db);
+
+/** Runs `stop` when the SQLite database closes. */
+export function whenClosed(db: Db, stop: () => void): void {
+  const statements = connections.get(db);
+  if (!statements) return;
+  const before = statements.onClose;
+  statements.onClose = () => {
+    before();
+    stop();
+  };
 }
 
 // Counts and sums come back as numbers, as they do from SQLite (every one of them is far below 2^53).
@@ -260,6 +290,32 @@ export function precompiled<A extends unknown[], R>(
     return result.rows;
   };
   return Object.assign(run, { direct });
+}
+
+/**
+ * Runs a read at once on SQLite outside a transaction, as precompiled queries run: a request of
+ * several reads then does not wait behind other requests' reads between each of its own. Through
+ * Kysely otherwise (PostgreSQL, or while a transaction is open).
+ */
+export async function readAtOnce<R>(db: Db, query: Compilable<R>): Promise<R[]> {
+  const statements = connections.get(db);
+  if (!statements || statements.inTransaction) return (await db.executeQuery(query)).rows;
+  const { sql, parameters } = query.compile();
+  return statements.prepare(sql).all(parameters as unknown[]) as R[];
+}
+
+/** readAtOnce with each row as an array of its columns in the query's order (none built as objects). */
+export async function readTuplesAtOnce(db: Db, query: Compilable<unknown>): Promise<unknown[][]> {
+  const statements = connections.get(db);
+  if (!statements || statements.inTransaction)
+    return (await db.executeQuery(query)).rows.map((row) => Object.values(row as object));
+  const { sql, parameters } = query.compile();
+  const statement = statements.prepare(sql) as SQLite.Statement;
+  try {
+    return statement.raw(true).all(parameters as unknown[]) as unknown[][];
+  } finally {
+    statement.raw(false);
+  }
 }
 
 /** A precompiled query; `direct` runs it synchronously on a connection (inside `directTransaction`). */

@@ -1,7 +1,15 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import { MERCHANT_AREAS, MERCHANT_CATEGORIES, treeRows } from '../seed/merchantTrees.js';
 import { isPostgres } from './engine.js';
-import { indexPositions, PG_POSITION, pgPoint, sqliteBox } from './positions.js';
+import {
+  indexPositions,
+  PG_POSITION,
+  pgConditions,
+  pgPoint,
+  SQLITE_POSITIONS_TABLE,
+  SQLITE_REINDEX_ROW,
+  sqliteBox,
+} from './positions.js';
 
 /** An integer key the database numbers: AUTOINCREMENT on SQLite, an identity on PostgreSQL. */
 const numberedKey = (
@@ -700,7 +708,14 @@ export const migrations: Record<string, Migration> = {
         await sql`CREATE TRIGGER member_positions_delete AFTER DELETE ON members
           BEGIN DELETE FROM member_positions WHERE id = OLD.id; END`.execute(db);
       }
-      await indexPositions(db);
+      // the rows of this table's first form (016 rebuilds it)
+      if (isPostgres(db)) {
+        await sql`INSERT INTO member_positions SELECT id, ${sql.raw(pgPoint('member_lat'))} FROM members
+          WHERE member_lat ~ ${PG_POSITION}`.execute(db);
+      } else {
+        await sql`INSERT INTO member_positions SELECT id, ${sql.raw(sqliteBox('member_lat'))} FROM members
+          WHERE instr(member_lat, ',') > 0`.execute(db);
+      }
     },
   },
   // Pages of the visit and like lists: newest first, ties by the other member, from the index
@@ -720,6 +735,50 @@ export const migrations: Record<string, Migration> = {
           .on(table)
           .columns([...columns])
           .execute();
+      }
+    },
+  },
+  // The map's conditions answered by the spatial index: year of birth, sex and sharing beside each
+  // point (R*Tree dimensions on SQLite, columns of the GiST index on PostgreSQL), kept in step
+  // with the members row by the update trigger.
+  '016_nearby_filters': {
+    async up(db: Kysely<unknown>) {
+      if (isPostgres(db)) {
+        await sql`CREATE EXTENSION IF NOT EXISTS btree_gist`.execute(db);
+        await sql`DROP INDEX member_positions_position`.execute(db);
+        await sql`TRUNCATE member_positions`.execute(db);
+        await sql`ALTER TABLE member_positions ADD COLUMN born integer, ADD COLUMN sex integer NOT NULL,
+          ADD COLUMN shares boolean NOT NULL`.execute(db);
+        await sql
+          .raw(
+            `CREATE OR REPLACE FUNCTION member_positions_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              DELETE FROM member_positions WHERE id = OLD.id;
+              IF TG_OP = 'UPDATE' AND NEW.member_lat ~ '${PG_POSITION}' THEN
+                INSERT INTO member_positions
+                VALUES (NEW.id, ${pgPoint('NEW.member_lat')}, ${pgConditions('NEW.')});
+              END IF;
+              RETURN NULL;
+            END $$`,
+          )
+          .execute(db);
+        await sql`DROP TRIGGER member_positions_sync ON members`.execute(db);
+        await sql`CREATE TRIGGER member_positions_sync AFTER DELETE OR UPDATE OF member_lat, member_birthday, sex, gx
+          ON members FOR EACH ROW EXECUTE FUNCTION member_positions_sync()`.execute(db);
+        await indexPositions(db);
+        await sql`CREATE INDEX member_positions_position ON member_positions
+          USING gist (position, born, sex, shares)`.execute(db);
+      } else {
+        await sql`DROP TRIGGER member_positions_update`.execute(db);
+        await sql`DROP TABLE member_positions`.execute(db);
+        await sql.raw(SQLITE_POSITIONS_TABLE).execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER member_positions_update AFTER UPDATE OF member_lat, member_birthday, sex, gx ON members
+            BEGIN ${SQLITE_REINDEX_ROW} END`,
+          )
+          .execute(db);
+        await indexPositions(db);
       }
     },
   },

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
-import { type Db, now } from '../db/database.js';
+import { type Expression, type SqlBool, sql } from 'kysely';
+import { type Db, now, readAtOnce, readTuplesAtOnce } from '../db/database.js';
 import { isPostgres } from '../db/engine.js';
+import { FILTER_SCALE, FIRST_YEAR, LAST_YEAR, yearStart } from '../db/positions.js';
 import { parsePosition } from './people.js';
 
 /** Members farther than this from the viewer's own shared position are not on the map. */
@@ -29,8 +30,6 @@ export interface NearbyMember {
   member_lat: string;
 }
 
-/** Unix seconds of 1 January of the year, midnight China Standard Time. */
-const yearStart = (year: number) => Date.UTC(year, 0, 1) / 1000 - 8 * 3600;
 const yearOf = (seconds: number) => new Date((seconds + 8 * 3600) * 1000).getUTCFullYear();
 
 const KM_PER_RADIAN = 6371;
@@ -53,7 +52,7 @@ export interface Box {
 }
 
 /** The search starts from this reach, then sizes its box by counting the index. */
-const FIRST_REACH_KM = 0.5;
+const FIRST_REACH_KM = 0.2;
 /** Members read per step while looking for the first ones by id. */
 const BY_ID_STEP = 400;
 
@@ -82,6 +81,90 @@ function inBox(db: Db, box: Box) {
     ? sql<boolean>`member_positions.position && ST_MakeEnvelope(${box.west}, ${box.south}, ${box.east}, ${box.north}, 4326)`
     : sql<boolean>`member_positions.min_lng <= ${box.east} AND member_positions.max_lng >= ${box.west}
         AND member_positions.min_lat <= ${box.north} AND member_positions.max_lat >= ${box.south}`;
+}
+
+/** Who looks at the map; `shares`: known to share the own position (else it may or may not). */
+interface Viewer {
+  id: number;
+  shares: boolean;
+}
+
+/**
+ * The rules and conditions the spatial index answers for the rows of member_positions: sharing
+ * on (the viewer always), sex and age (in calendar years of birth).
+ */
+function indexedRules(db: Db, viewer: Viewer, filters: NearbyFilters, at: number): Expression<SqlBool> {
+  const { sex, minAge, maxAge } = filters;
+  const year = yearOf(at);
+  const rules = [];
+  if (isPostgres(db)) {
+    rules.push(
+      viewer.shares
+        ? sql`member_positions.shares`
+        : sql`(member_positions.shares OR member_positions.id = ${viewer.id})`,
+    );
+    if (sex !== undefined) rules.push(sql`member_positions.sex = ${sex}`);
+    if (maxAge !== undefined) rules.push(sql`member_positions.born >= ${year - maxAge}`);
+    if (minAge !== undefined) rules.push(sql`member_positions.born <= ${year - minAge}`);
+  } else {
+    // a dimension holds value × FILTER_SCALE (32-bit floats): a value is within half a step of it
+    const [scale, half] = [FILTER_SCALE, FILTER_SCALE / 2];
+    // a sharing viewer is among those sharing: the R*Tree's own search then answers the rule
+    // (`+id`: else one search of the box, not a second one by key for the viewer)
+    rules.push(
+      viewer.shares
+        ? sql`member_positions.min_gx > ${half}`
+        : sql`(member_positions.min_gx > ${half} OR +member_positions.id = ${viewer.id})`,
+    );
+    if (sex !== undefined)
+      rules.push(
+        sql`member_positions.min_sex >= ${sex * scale - half} AND member_positions.max_sex <= ${sex * scale + half}`,
+      );
+    if (minAge !== undefined || maxAge !== undefined) {
+      const [first, last] = [
+        maxAge === undefined ? FIRST_YEAR : year - maxAge,
+        minAge === undefined ? LAST_YEAR : year - minAge,
+      ];
+      rules.push(
+        sql`member_positions.min_born >= ${first * scale - half} AND member_positions.max_born <= ${last * scale + half}`,
+      );
+    }
+  }
+  return sql<SqlBool>`${sql.join(rules, sql` AND `)}`;
+}
+
+/** No blacklist between the viewer and the member of an index row, either way. */
+const unblocked = (viewerId: number) =>
+  sql<SqlBool>`member_positions.id NOT IN (SELECT blocked_id FROM blacklist WHERE member_id = ${viewerId})
+    AND member_positions.id NOT IN (SELECT member_id FROM blacklist WHERE blocked_id = ${viewerId})`;
+
+/** Conditions only the members row answers. */
+const rowConditions = ({ minHeight, maxHeight, salary, xueli }: NearbyFilters) =>
+  [minHeight, maxHeight, salary, xueli].some((value) => value !== undefined);
+
+/**
+ * The index rows in the box of members the viewer may see under the conditions; the members
+ * rows are read only for the conditions the index does not hold.
+ */
+function spotsIn(db: Db, viewer: Viewer, filters: NearbyFilters, at: number, box: Box) {
+  const query = db
+    .selectFrom('member_positions')
+    .where(inBox(db, box))
+    .where(indexedRules(db, viewer, filters, at))
+    .where(unblocked(viewer.id));
+  if (!rowConditions(filters)) return query;
+  const { minHeight, maxHeight, salary, xueli } = filters;
+  return query.where((eb) => {
+    let row = eb
+      .selectFrom('members')
+      .select('members.id')
+      .whereRef('members.id', '=', 'member_positions.id');
+    if (minHeight !== undefined) row = row.where('member_height', '>=', minHeight);
+    if (maxHeight !== undefined) row = row.where('member_height', '<=', maxHeight);
+    if (salary !== undefined) row = row.where('salary', '=', salary);
+    if (xueli !== undefined) row = row.where('xueli', '=', xueli);
+    return eb.exists(row);
+  });
 }
 
 /** The members the viewer may see under the conditions, positioned (not yet checked) or not. */
@@ -134,32 +217,31 @@ export async function findNearby(
   filters: NearbyFilters,
   at = now(),
 ): Promise<NearbyMember[]> {
-  const viewer = await db
-    .selectFrom('members')
-    .select('member_lat')
-    .where('id', '=', viewerId)
-    .executeTakeFirst();
-  const centre = parsePosition(viewer?.member_lat);
+  const [row] = await readAtOnce(
+    db,
+    db.selectFrom('members').select(['member_lat', 'gx']).where('id', '=', viewerId),
+  );
+  const centre = parsePosition(row?.member_lat);
   if (centre === null) return firstById(db, viewerId, filters, at);
-  // the share of indexed positions that pass the conditions, first guessed, then as found
-  let passing = filters.sex === undefined ? 0.9 : 0.45;
+  const viewer = { id: viewerId, shares: row.gx !== 0 };
+  // the index counts those it finds passing; of them, the share that also pass the conditions
+  // of the members rows, first guessed, then as found
+  let passing = rowConditions(filters) ? 0.3 : 1;
+  const count = (box: Box) => countIn(db, viewer, filters, at, box);
   /** Indexed members whose position text turned out not to read as one. */
   const unreadable = new Set<number>();
   for (let reach = FIRST_REACH_KM; ; reach *= 1.2) {
-    reach = await reachHolding(db, centre, reach, (FULL_BOX_SHARE * NEARBY_MAX_MEMBERS) / passing);
+    reach = await reachHolding(centre, reach, (FULL_BOX_SHARE * NEARBY_MAX_MEMBERS) / passing, count);
     const box = boxAround(centre, reach);
     // first only the keys and indexed points of those who pass the conditions...
-    const spots = await visibleMembers(db, viewerId, filters, at)
-      .clearSelect()
-      .select('members.id')
-      .select(indexedPoint(db))
-      .innerJoin('member_positions', 'member_positions.id', 'members.id')
-      .where(inBox(db, box))
-      .execute();
+    const spots = await readTuplesAtOnce(
+      db,
+      spotsIn(db, viewer, filters, at, box).select('member_positions.id').select(indexedPoint(db)),
+    );
     const byDistance = spots
-      .map((spot) => ({
-        id: spot.id,
-        km: distanceKm(centre, { lng: Number(spot.lng), lat: Number(spot.lat) }),
+      .map(([id, lng, lat]) => ({
+        id: id as number,
+        km: distanceKm(centre, { lng: Number(lng), lat: Number(lat) }),
       }))
       .sort((a, b) => a.km - b.km);
     const members = new Map<number, NearbyMember & { km: number }>();
@@ -169,7 +251,7 @@ export async function findNearby(
       const surelyNear = readable.filter((spot) => spot.km <= reach - POINT_ERROR_KM);
       const full = surelyNear.length >= NEARBY_MAX_MEMBERS;
       if (!full && reach < NEARBY_RADIUS_KM) {
-        passing = Math.max(surelyNear.length, 1) / Math.max(await countIn(db, box), 1);
+        passing = Math.max(surelyNear.length, 1) / Math.max(await count(box), 1);
         break;
       }
       // ...then the rows of those who may be among the nearest, by their exact positions
@@ -177,11 +259,10 @@ export async function findNearby(
       const wanted = readable
         .filter((spot) => spot.km <= last && !members.has(spot.id))
         .map((spot) => spot.id);
-      for (const row of await membersById(db, wanted)) {
-        const position = parsePosition(row.member_lat);
-        if (position)
-          members.set(row.uid, { ...row, member_lat: row.member_lat!, km: distanceKm(centre, position) });
-        else unreadable.add(row.uid);
+      for (const member of await membersById(db, wanted)) {
+        const position = parsePosition(member.member_lat);
+        if (position) members.set(member.uid, { ...member, km: distanceKm(centre, position) });
+        else unreadable.add(member.uid);
       }
       if (wanted.some((id) => unreadable.has(id))) continue;
       return [...members.values()]
@@ -193,10 +274,13 @@ export async function findNearby(
   }
 }
 
-/** How far an indexed point may lie from the exact position (the R*Tree keeps 32-bit floats). */
-const POINT_ERROR_KM = 0.01;
+/**
+ * How far an indexed point may lie from the exact position: the R*Tree keeps 32-bit floats, the
+ * mean of a point's two bounds is within half a step of it (under a metre either way at 180°).
+ */
+const POINT_ERROR_KM = 0.002;
 /** Members read by key in one statement (always this many keys, so one statement serves all). */
-const BY_KEY_STEP = 100;
+const BY_KEY_STEP = 400;
 
 /** The indexed point of each position, as lng and lat. */
 function indexedPoint(db: Db) {
@@ -212,32 +296,38 @@ function indexedPoint(db: Db) {
 }
 
 /** The map fields of members by key, in steps of BY_KEY_STEP keys (0 fills the last step). */
-async function membersById(db: Db, ids: number[]) {
-  const rows = [];
+async function membersById(db: Db, ids: number[]): Promise<NearbyMember[]> {
+  const members: NearbyMember[] = [];
   for (let i = 0; i < ids.length; i += BY_KEY_STEP) {
     const step = ids.slice(i, i + BY_KEY_STEP);
     const keys = [...step, ...Array<number>(BY_KEY_STEP - step.length).fill(0)];
-    rows.push(
-      ...(await db
+    const rows = await readTuplesAtOnce(
+      db,
+      db
         .selectFrom('members')
-        .select(['id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
-        .where('id', 'in', keys)
-        .execute()),
+        .select(['id', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
+        .where('id', 'in', keys),
     );
+    // (member_lat may still be null or unreadable: the caller checks it)
+    for (const [uid, nickname, avatar, sex, member_birthday, member_lat] of rows)
+      members.push({ uid, nickname, avatar, sex, member_birthday, member_lat } as NearbyMember);
   }
-  return rows;
+  return members;
 }
 
 /** Indexed positions in a box per member within its reach (a square's area over its inner circle's, and a margin). */
 const FULL_BOX_SHARE = (4 / Math.PI) * 1.15;
 
-/** Positions in the spatial index within the box. */
-async function countIn(db: Db, box: Box): Promise<number> {
-  const row = await db
-    .selectFrom('member_positions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(inBox(db, box))
-    .executeTakeFirstOrThrow();
+/** Positions in the spatial index within the box that pass what the index answers (blacklists aside). */
+async function countIn(db: Db, viewer: Viewer, filters: NearbyFilters, at: number, box: Box) {
+  const [row] = await readAtOnce(
+    db,
+    db
+      .selectFrom('member_positions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(inBox(db, box))
+      .where(indexedRules(db, viewer, filters, at)),
+  );
   return Number(row.n);
 }
 
@@ -246,14 +336,14 @@ async function countIn(db: Db, box: Box): Promise<number> {
  * positions, found by counting (cheap) instead of reading members; positions grow with the area.
  */
 async function reachHolding(
-  db: Db,
   centre: { lng: number; lat: number },
   from: number,
   wanted: number,
+  countIn: (box: Box) => Promise<number>,
 ): Promise<number> {
   let reach = Math.min(from, NEARBY_RADIUS_KM);
   for (let step = 0; step < 8; step++) {
-    const count = await countIn(db, boxAround(centre, reach));
+    const count = await countIn(boxAround(centre, reach));
     if ((count >= wanted && count <= 2 * wanted) || (count < wanted && reach === NEARBY_RADIUS_KM)) break;
     const scale = count === 0 ? 10 : Math.min(10, Math.sqrt(wanted / count) * 1.05);
     reach = Math.min(NEARBY_RADIUS_KM, reach * scale);
@@ -265,11 +355,13 @@ async function reachHolding(
 async function firstById(db: Db, viewerId: number, filters: NearbyFilters, at: number) {
   const members: NearbyMember[] = [];
   for (let after = 0; members.length < NEARBY_MAX_MEMBERS;) {
-    const rows = await visibleMembers(db, viewerId, filters, at)
-      .where('members.id', '>', after)
-      .orderBy('members.id')
-      .limit(BY_ID_STEP)
-      .execute();
+    const rows = await readAtOnce(
+      db,
+      visibleMembers(db, viewerId, filters, at)
+        .where('members.id', '>', after)
+        .orderBy('members.id')
+        .limit(BY_ID_STEP),
+    );
     members.push(...positioned(rows).map((row) => row.member));
     if (rows.length < BY_ID_STEP) break;
     after = rows[rows.length - 1].uid;
@@ -290,29 +382,34 @@ export async function findInBox(
   at = now(),
 ): Promise<NearbyMember[][]> {
   const inView = () =>
-    visibleMembers(db, viewerId, filters, at)
-      .clearSelect()
-      .innerJoin('member_positions', 'member_positions.id', 'members.id')
-      .where(inBox(db, box));
+    spotsIn(db, { id: viewerId, shares: false }, filters, at, box).innerJoin(
+      'members',
+      'members.id',
+      'member_positions.id',
+    );
   // unreadable position texts take places of the first query: ask again for as many more
   let readable: string[];
   for (let limit = NEARBY_MAX_MEMBERS; ;) {
-    const places = await inView()
-      .select('member_lat')
-      .groupBy('member_lat')
-      .orderBy((eb) => eb.fn.min('members.id'))
-      .limit(limit)
-      .execute();
+    const places = await readAtOnce(
+      db,
+      inView()
+        .select('member_lat')
+        .groupBy('member_lat')
+        .orderBy((eb) => eb.fn.min('members.id'))
+        .limit(limit),
+    );
     readable = places.flatMap((place) => (parsePosition(place.member_lat) ? [place.member_lat!] : []));
     if (readable.length >= NEARBY_MAX_MEMBERS || places.length < limit) break;
     limit += NEARBY_MAX_MEMBERS - readable.length;
   }
   const shown = new Set(readable.slice(0, NEARBY_MAX_MEMBERS));
   if (shown.size === 0) return [];
-  const rows = await inView()
-    .select(['members.id as uid', 'nickname', 'avatar', 'sex', 'member_birthday', 'member_lat'])
-    .orderBy('members.id')
-    .execute();
+  const rows = await readAtOnce(
+    db,
+    inView()
+      .select(['members.id as uid', 'nickname', 'avatar', 'members.sex', 'member_birthday', 'member_lat'])
+      .orderBy('members.id'),
+  );
   return groupByPosition(
     positioned(rows.filter((row) => row.member_lat !== null && shown.has(row.member_lat))).map(
       (row) => row.member,

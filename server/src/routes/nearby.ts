@@ -10,9 +10,9 @@ import {
   type NearbyFilters,
   type NearbyMember,
   findInBox,
-  findNearby,
   groupByPosition,
 } from '../repos/nearby.js';
+import { searchNearby } from '../repos/nearbyReaders.js';
 import { EDUCATION_NAMES, SALARY_NAMES } from '../../../common/codeTables.js';
 
 /** The search conditions as sent: any may be empty or absent. */
@@ -76,7 +76,7 @@ export default async function nearbyRoutes(app: App, services: Services): Promis
       const filters = nearbyFilters(request.query);
       let groups: NearbyMember[][];
       if (request.query.bounds === undefined) {
-        groups = groupByPosition(await findNearby(services.db, actor(request), filters));
+        groups = groupByPosition(await searchNearby(services.db, actor(request), filters));
       } else {
         const box = viewBox(request.query.bounds);
         if (box === null) return refuse(400, '参数错误');

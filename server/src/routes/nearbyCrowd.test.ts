@@ -22,7 +22,7 @@ interface Row {
   id: number;
   nickname: string;
   sex: number;
-  member_birthday: number;
+  member_birthday: number | null;
   member_height: number;
   member_lat: string | null;
   gx: number;
@@ -137,7 +137,13 @@ const shou = async (query: string) => {
   return JSON.stringify(unwrap(reply.body));
 };
 
-const age = (row: Row) => year - new Date(row.member_birthday * 1000).getUTCFullYear();
+/** Calendar years since the year of birth in China time; NaN without a birthday. */
+const age = (row: Row) =>
+  row.member_birthday === null
+    ? NaN
+    : year - new Date((row.member_birthday + 8 * 3600) * 1000).getUTCFullYear();
+/** Unix seconds of 1 January of the year, midnight China Standard Time. */
+const yearStart = (of: number) => Date.UTC(of, 0, 1) / 1000 - 8 * 3600;
 
 describe('/api/shou.php over a crowd', () => {
   it.each([
@@ -176,6 +182,62 @@ describe('/api/shou.php over a crowd', () => {
       expect(JSON.parse(await shou(`&bounds=${bounds}`))).toMatchObject({ status: 400 });
     },
   );
+
+  it('answers sex and age from the index as from the members rows, at the edges of a year', async () => {
+    // born at the first and the last second of a year in China time, or no birthday; of either or no sex
+    const births = [yearStart(year - 30), yearStart(year - 30) - 1, yearStart(year - 24) - 1, null];
+    for (const [i, member_birthday] of births.entries()) {
+      for (const sex of [1, 2, 0]) {
+        const n = rows.length;
+        const row = {
+          mobile: `1370000${String(n).padStart(4, '0')}`,
+          nickname: `m${n}`,
+          sex,
+          member_birthday,
+          member_height: 170,
+          member_lat: `${(CENTRE.lng + 0.0001 * (i + 1)).toFixed(6)},${(CENTRE.lat + 0.0001 * sex).toFixed(6)}`,
+          gx: 1,
+        };
+        rows.push({ id: await insertMember(services.db, row, '', `Z${n}`), ...row });
+      }
+    }
+    // and members changed straight in the table: sex, birthday and sharing follow into the index
+    for (const [i, row] of rows.slice(100, 130).entries()) {
+      const change = [
+        { sex: 3 - row.sex },
+        { member_birthday: row.member_birthday === null ? null : row.member_birthday - 366 * 86400 },
+        { gx: 1 - row.gx },
+      ][i % 3];
+      await services.db.updateTable('members').set(change).where('id', '=', row.id).execute();
+      Object.assign(row, change);
+    }
+    const cases: [string, (row: Row) => boolean][] = [
+      ['', () => true],
+      ['&minage=30', (row) => age(row) >= 30],
+      ['&maxage=24', (row) => age(row) <= 24],
+      ['&sex=2&minage=25&maxage=30', (row) => row.sex === 2 && age(row) >= 25 && age(row) <= 30],
+      ['&sex=1&minage=31&maxage=29', () => false],
+      [
+        '&sex=1&maxage=30&min_member_height=170',
+        (row) => row.sex === 1 && age(row) <= 30 && row.member_height >= 170,
+      ],
+    ];
+    for (const viewerShares of [1, 0]) {
+      await services.db.updateTable('members').set({ gx: viewerShares }).where('id', '=', viewerId).execute();
+      rows[0].gx = viewerShares;
+      for (const [query, keep] of cases) {
+        expect({ query, reply: await shou(query) }).toEqual({
+          query,
+          reply: JSON.stringify(expected(keep, CENTRE)),
+        });
+        const bounds = '&bounds=120.148,30.268,120.152,30.272';
+        expect({ query, reply: await shou(`${bounds}${query}`) }).toEqual({
+          query,
+          reply: JSON.stringify(expectedInBox(keep, [120.148, 30.268, 120.152, 30.272])),
+        });
+      }
+    }
+  });
 
   it('answers a viewer without a position with the first members by id', async () => {
     await services.db.updateTable('members').set({ member_lat: null }).where('id', '=', viewerId).execute();
