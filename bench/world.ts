@@ -1,5 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { fillConversations } from '../server/src/db/conversationSums.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { hashPassword } from '../server/src/http/passwords.js';
 
@@ -86,4 +87,7 @@ export async function seedWorld(dataDir: string): Promise<void> {
     block.run(READER.id, 3, start);
   })();
   sqlite.close();
+  const filling = await openDatabase(dataDir);
+  await fillConversations(filling);
+  await filling.destroy();
 }

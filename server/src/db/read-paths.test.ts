@@ -44,8 +44,7 @@ it('answers every read path of the signed-in screens through an index, never a t
     const plan = (sqlite.prepare(`explain query plan ${text}`).all(values) as { detail: string }[]).map(
       (step) => step.detail,
     );
-    // "SCAN c" walks the conversation list's own grouped rows, not a table
-    expect({ text, scans: plan.filter((step) => step.startsWith('SCAN') && step !== 'SCAN c') }).toEqual({
+    expect({ text, scans: plan.filter((step) => step.startsWith('SCAN')) }).toEqual({
       text,
       scans: [],
     });

@@ -4,7 +4,7 @@ import type { App, Services } from '../services.js';
 import { CHAT_FOLDER, postMessage } from '../chat/messages.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
-import { Id, MemberQuery, PairQuery, parseId } from '../http/schemas.js';
+import { Id, PageQuery, pageOf, PairQuery, parseId } from '../http/schemas.js';
 import {
   keepUpload,
   PICTURE_KINDS,
@@ -35,6 +35,8 @@ const historyRow = (row: NewsRow) => ({
   news_time: row.news_time,
   ...(row.client_id === null ? {} : { client_id: row.client_id }),
 });
+
+const ChatListQuery = Type.Object({ userid: Id, ...PageQuery });
 
 const HistoryQuery = Type.Object({ uid: Id, userid: Id, since: Type.Optional(Type.Integer({ minimum: 0 })) });
 
@@ -123,12 +125,14 @@ export default async function chatRoutes(app: App, services: Services): Promise<
     },
   );
 
-  // The conversation list: one row per partner, newest first; data null when there is none.
+  // The conversation list: one row per partner, newest first; data null when there is none. A page
+  // names its rows by the partner (username).
   app.get(
     '/api/chat.php',
-    { schema: { querystring: MemberQuery }, config: { actsAs: 'userid', kept: true } },
+    { schema: { querystring: ChatListQuery }, config: { actsAs: 'userid', kept: true } },
     async (request) => {
-      const rows = (await conversationList(db, request.query.userid)).map((c) => ({
+      const list = await conversationList(db, request.query.userid, pageOf(request.query));
+      const rows = list.map((c) => ({
         username: c.partner,
         avatar: attachmentUrl(request, c.avatar),
         nickname: c.nickname,
