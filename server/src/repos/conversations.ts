@@ -118,3 +118,34 @@ export function conversationList(db: Db, memberId: number, page?: ListPage): Pro
   if (page.after === undefined) return firstPage(db, memberId, page.limit);
   return laterPage(db, memberId, page.limit, page.after);
 }
+
+export interface PairCard {
+  id: number;
+  avatar: string;
+  nickname: string;
+  /** The partner's messages the member has not read. */
+  unread: number | null;
+}
+
+// both members and the member's unread count, in one statement
+const pairCards = precompiled((db, member: number, partner: number) =>
+  db
+    .selectFrom('members')
+    .select((eb) => [
+      'members.id',
+      'members.avatar',
+      'members.nickname',
+      eb
+        .selectFrom('conversations')
+        .select('conversations.unread')
+        .where('conversations.member_id', '=', member)
+        .where('conversations.partner_id', '=', partner)
+        .as('unread'),
+    ])
+    .where('members.id', 'in', [member, partner]),
+);
+
+/** The member and the partner (those of them who exist), each with the member's unread count from the partner. */
+export function conversationCards(db: Db, member: number, partner: number): Promise<PairCard[]> {
+  return pairCards(db, member, partner);
+}

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely';
 import { type Db, directTransaction, now, precompiled } from '../db/database.js';
 import type { Database, NewsTable } from '../db/schema.js';
 import { noteMessages, noteMessagesDirect, recountConversation } from './conversations.js';
@@ -302,7 +302,11 @@ const anyUnread = precompiled((db, memberId: number, partner: number) =>
 
 /** Marks everything `partner` sent to `memberId` read; writes nothing when all of it is read. */
 export async function markConversationRead(db: Db, memberId: number, partner: number): Promise<void> {
-  if ((await anyUnread(db, memberId, partner)).length === 0) return;
+  if ((await anyUnread(db, memberId, partner)).length > 0) await markAllReadFrom(db, memberId, partner);
+}
+
+/** Marks everything `partner` sent to `memberId` read, whatever was read before. */
+export async function markAllReadFrom(db: Db, memberId: number, partner: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await markAllRead(trx, memberId, partner);
     await recountConversation(trx, memberId, partner);
@@ -396,7 +400,8 @@ export async function deleteConversationFor(db: Db, memberId: number, partner: n
   });
 }
 
-const unreadQuery = precompiled((db, memberId: number) =>
+/** Counts the member's unread messages, leaving out those from members on their blacklist (as `n`). */
+export const unreadCount = (db: Pick<Kysely<Database>, 'selectFrom'>, memberId: number) =>
   db
     .selectFrom('news')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -413,8 +418,9 @@ const unreadQuery = precompiled((db, memberId: number) =>
             .whereRef('blacklist.blocked_id', '=', 'news.uid'),
         ),
       ),
-    ),
-);
+    );
+
+const unreadQuery = precompiled((db, memberId: number) => unreadCount(db, memberId));
 
 /** Unread messages of the member, not counting those from members on their blacklist. */
 export async function countUnread(db: Db, memberId: number): Promise<number> {

@@ -16,11 +16,13 @@ import {
 import { attachmentUrl } from '../http/urls.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { findMemberById, type Member } from '../repos/members.js';
+import { conversationCards } from '../repos/conversations.js';
 import {
   conversation,
   conversationList,
   deleteConversationFor,
   deleteMessageFor,
+  markAllReadFrom,
   markConversationRead,
   type NewsRow,
   PICTURE,
@@ -40,7 +42,7 @@ const ChatListQuery = Type.Object({ userid: Id, ...PageQuery });
 
 const HistoryQuery = Type.Object({ uid: Id, userid: Id, since: Type.Optional(Type.Integer({ minimum: 0 })) });
 
-const memberCard = (request: FastifyRequest, member: Member) => ({
+const memberCard = (request: FastifyRequest, member: Pick<Member, 'id' | 'avatar' | 'nickname'>) => ({
   id: member.id,
   avatar: attachmentUrl(request, member.avatar),
   nickname: member.nickname,
@@ -79,10 +81,13 @@ export default async function chatRoutes(app: App, services: Services): Promise<
     async (request) => {
       const { uid, userid, since } = request.query;
       const me = actor(request);
-      const partner = await partnerOf(me, me === uid ? userid : uid);
-      const self = await findMemberById(db, me);
+      const partnerId = me === uid ? userid : uid;
+      if (partnerId === me) return false;
+      const cards = await conversationCards(db, me, partnerId);
+      const self = cards.find((card) => card.id === me);
+      const partner = cards.find((card) => card.id === partnerId);
       if (!partner || !self) return false;
-      await markConversationRead(db, me, partner.id);
+      if (Number(partner.unread) > 0) await markAllReadFrom(db, me, partner.id);
       const rows = await conversation(db, me, partner.id, since);
       const [named, other] = me === uid ? [self, partner] : [partner, self];
       return ok(rows.map(historyRow), {
