@@ -123,9 +123,14 @@ export async function seedWorld(dataDir: string): Promise<void> {
     }
   })();
   sqlite.close();
-  const filling = await openDatabase(dataDir);
-  await fillConversations(filling);
-  await filling.destroy();
+  await fillConversationsIn(dataDir);
+}
+
+/** Sums up the conversations of messages seeded straight through SQL into a data folder. */
+export async function fillConversationsIn(dataDir: string): Promise<void> {
+  const db = await openDatabase(dataDir);
+  await fillConversations(db);
+  await db.destroy();
 }
 
 /** Seeds the busy world into the PostgreSQL database at `url` (migrated here, expected empty). */

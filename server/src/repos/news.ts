@@ -340,10 +340,16 @@ export function recallMessage(db: Db, message: SentMessage, content: string): Pr
   });
 }
 
+/** The fields of a message a conversation's history shows. */
+export type HistoryRow = Pick<
+  NewsRow,
+  'uid' | 'news_type' | 'news_content' | 'news_id' | 'news_time' | 'client_id'
+>;
+
 const conversationQuery = precompiled((db, memberId: number, partner: number, since: number) =>
   db
     .selectFrom('news')
-    .selectAll()
+    .select(['uid', 'news_type', 'news_content', 'news_id', 'news_time', 'client_id'])
     .where(between(memberId, partner))
     .where(visibleTo(memberId))
     .where('news_id', '>', since)
@@ -351,7 +357,7 @@ const conversationQuery = precompiled((db, memberId: number, partner: number, si
 );
 
 /** The conversation with `partner` as `memberId` sees it, oldest first; only messages after `since` when given. */
-export function conversation(db: Db, memberId: number, partner: number, since = 0): Promise<NewsRow[]> {
+export function conversation(db: Db, memberId: number, partner: number, since = 0): Promise<HistoryRow[]> {
   return conversationQuery(db, memberId, partner, since);
 }
 

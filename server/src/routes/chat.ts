@@ -24,12 +24,12 @@ import {
   deleteMessageFor,
   markAllReadFrom,
   markConversationRead,
-  type NewsRow,
+  type HistoryRow,
   PICTURE,
   TEXT,
 } from '../repos/news.js';
 
-const historyRow = (row: NewsRow) => ({
+const historyRow = (row: HistoryRow) => ({
   uid: row.uid,
   news_type: row.news_type,
   news_content: row.news_content,
