@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { fillConversations } from '../db/conversationSums.js';
 import type { Db } from '../db/database.js';
 import type { Services } from '../services.js';
 import { addMember, makeTestServices } from '../testing.js';
@@ -117,6 +118,14 @@ describe('conversations kept beside the messages', () => {
   ])('%s', async (_step, step) => {
     await step();
     expect(await kept()).toEqual(await counted());
+  });
+
+  it('fills afresh from the messages as the migration does', async () => {
+    const before = await kept();
+    await db.deleteFrom('conversations').execute();
+    await fillConversations(db);
+    expect(await kept()).toEqual(before);
+    expect(before.length).toBeGreaterThan(3);
   });
 
   it('pages the list by its partners, newest first, as the whole list orders them', async () => {
