@@ -27,6 +27,7 @@ import {
   type MainThread,
 } from './browser.js';
 import { median } from './load.js';
+import { fillConversationsIn } from './world.js';
 import { report, startProject } from './servers.js';
 
 const PASSWORD = 'bench123';
@@ -81,6 +82,7 @@ async function seed(dataDir: string): Promise<void> {
     }
   })();
   sqlite.close();
+  await fillConversationsIn(dataDir);
 }
 
 function chatSocket(port: number, id: number, mobile: string): Promise<Socket> {

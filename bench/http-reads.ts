@@ -3,14 +3,16 @@
  * against a bare Fastify route in the same run, as the app asks them (kept replies answer
  * repeats) and fresh (a never-read parameter per request, so every reply is made). Budget: kept,
  * at least half the bare throughput and a p99 within 3× the bare p99; fresh, at least 0.3× the
- * bare throughput.
+ * bare throughput. With BENCH_DATABASE_URL (or DATABASE_URL) naming a PostgreSQL server, the same
+ * reads again of one process over a database of its own there, reported separately.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { load, type LoadResult } from './load.js';
-import { get, report, startBare, startProject } from './servers.js';
-import { PASSWORD, READER, seedWorld } from './world.js';
+import { get, report, startBare, startProject, type Running } from './servers.js';
+import { PASSWORD, READER, seedWorld, seedWorldPostgres } from './world.js';
 
 const MIN_RATIO = 0.5;
 const MIN_FRESH_RATIO = 0.3;
@@ -21,12 +23,22 @@ const ROUNDS = 3;
 const ROUND_MS = 2000;
 const BARE_PATH = '/bare?callback=cb&userid=1';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
-await seedWorld(dataDir);
-const [bare, project] = await Promise.all([startBare(), startProject(dataDir)]);
+const POSTGRES_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 
-let ok = true;
-try {
+/** Runs `statement` on the server's maintenance database. */
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Measures the reads of `project` against the bare route; whether every one was within budget. */
+async function measure(mode: string, bare: Running, project: Running): Promise<boolean> {
+  let ok = true;
   const login = await get(
     project.http,
     `/api/login.php?callback=cb&mobile=${READER.mobile}&password1=${PASSWORD}`,
@@ -69,7 +81,7 @@ try {
       const ratio = ({ baseline, result }: (typeof rounds)[number]) => result.perSecond / baseline.perSecond;
       const { baseline, result } = rounds.sort((a, b) => ratio(a) - ratio(b))[Math.floor(ROUNDS / 2)];
       if (rounds.some((round) => round.result.errors > 0)) ok = false;
-      const what = `${name} ${kind}`;
+      const what = `${mode} ${name} ${kind}`;
       console.log(
         `${what}: ${result.perSecond.toFixed(0)} req/s, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, ${result.errors} errors; bare ${baseline.perSecond.toFixed(0)} req/s, p99 ${baseline.p99.toFixed(2)} ms`,
       );
@@ -77,10 +89,43 @@ try {
       ok =
         report(`${what} throughput`, result.perSecond, baseline.perSecond, 'req/s', fast, `≥ ${minRatio}`) &&
         ok;
-      if (p99Budget === undefined) continue;
+      // on PostgreSQL nothing is kept: the kept reads are made afresh too
+      if (p99Budget === undefined || (mode === 'postgres' && kind === 'kept')) continue;
       const steady = result.p99 <= p99Budget * baseline.p99;
       ok = report(`${what} p99`, result.p99, baseline.p99, 'ms', steady, `≤ ${p99Budget}`) && ok;
     }
+  }
+  return ok;
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
+await seedWorld(dataDir);
+const [bare, project] = await Promise.all([startBare(), startProject(dataDir)]);
+
+let ok = true;
+try {
+  ok = (await measure('sqlite', bare, project)) && ok;
+  await project.stop();
+  if (POSTGRES_URL) {
+    const name = `yorva_bench_reads_${process.pid}`;
+    const url = new URL(POSTGRES_URL);
+    url.pathname = `/${name}`;
+    await onServer(`CREATE DATABASE "${name}"`);
+    const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
+    try {
+      await seedWorldPostgres(url.toString());
+      const onPostgres = await startProject(pgDir, { DATABASE_URL: url.toString() });
+      try {
+        ok = (await measure('postgres', bare, onPostgres)) && ok;
+      } finally {
+        await onPostgres.stop();
+      }
+    } finally {
+      await onServer(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      fs.rmSync(pgDir, { recursive: true, force: true });
+    }
+  } else {
+    console.log('BENCH_DATABASE_URL is not set: the reads on PostgreSQL are skipped');
   }
 } finally {
   await Promise.all([bare.stop(), project.stop()]);

@@ -9,6 +9,7 @@ import SQLite from 'better-sqlite3';
 import { openDatabase } from '../server/src/db/database.js';
 import { sqliteIndexRows } from '../server/src/db/positions.js';
 import { hashPassword } from '../server/src/http/passwords.js';
+import { fillConversationsIn } from './world.js';
 
 export const PASSWORD = 'scale123';
 export const CENTRE = { lng: 120.155, lat: 30.274 };
@@ -161,6 +162,7 @@ export async function seedScaleWorld(dataDir: string, members: number): Promise<
   })();
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.close();
+  await fillConversationsIn(dataDir);
 }
 
 /** Member counts the scale benchmarks compare. */

@@ -19,7 +19,8 @@ export interface Running {
  * `env` adds to or overrides its settings (DEV_ROUTES=1 for benches that create members).
  */
 export function startProject(dataDir: string, env: ProcessEnv = {}): Promise<Running> {
-  const main = path.join(ROOT, 'server/dist/main.js');
+  // BENCH_SERVER=file runs another build (an earlier one, to compare)
+  const main = path.resolve(ROOT, process.env.BENCH_SERVER ?? 'server/dist/main.js');
   if (!fs.existsSync(main)) throw new Error('server/dist is missing: run `npm run build:server` first');
   // BENCH_CPU_PROF=dir writes a CPU profile of the server into dir when it stops
   const profile = process.env.BENCH_CPU_PROF

@@ -1,6 +1,7 @@
 /**
  * Start-up of the compiled server over a seeded data folder, and its idle memory, against a bare
- * Fastify + Socket.IO start in plain node. Budget: start ≤ 2× bare, idle memory ≤ 100 MB.
+ * Fastify + Socket.IO start in plain node. Budgets: start ≤ 2× bare; idle memory (resident, 1.5 s
+ * after the ready line) ≤ 1.5× bare and ≤ 100 MB.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,29 +12,41 @@ import { report, residentMb, startBare, startProject, type Running } from './ser
 const RUNS = 3;
 const MAX_START_RATIO = 2;
 const MAX_IDLE_MB = 100;
+const MAX_IDLE_RATIO = 1.5;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function measure(start: () => Promise<Running>): Promise<{ startMs: number; idleMb: number }> {
-  const starts: number[] = [];
-  const memory: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const running = await start();
-    starts.push(running.startMs);
-    await settle(1500);
-    memory.push(residentMb(running.process.pid!));
-    await running.stop();
-  }
-  return { startMs: median(starts), idleMb: median(memory) };
+interface Measured {
+  startMs: number;
+  idleMb: number;
+}
+
+/** Start time and idle memory of one start. */
+async function once(start: () => Promise<Running>): Promise<Measured> {
+  const running = await start();
+  await settle(1500);
+  const idleMb = residentMb(running.process.pid!);
+  await running.stop();
+  return { startMs: running.startMs, idleMb };
 }
 
 let ok = true;
 try {
-  // the first start seeds the demo world; the measured ones start over a seeded folder
+  // the first start seeds the demo world; the measured ones start over a seeded folder, bare and
+  // project in turn so that both see the same moments of the machine
   await (await startProject(dataDir)).stop();
-  const bare = await measure(startBare);
-  const project = await measure(() => startProject(dataDir));
+  const runs: Record<'bare' | 'project', Measured[]> = { bare: [], project: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.bare.push(await once(startBare));
+    runs.project.push(await once(() => startProject(dataDir)));
+  }
+  const medians = (of: Measured[]) => ({
+    startMs: median(of.map((run) => run.startMs)),
+    idleMb: median(of.map((run) => run.idleMb)),
+  });
+  const bare = medians(runs.bare);
+  const project = medians(runs.project);
   ok =
     report(
       'start, seeded data folder',
@@ -49,8 +62,8 @@ try {
       project.idleMb,
       bare.idleMb,
       'MB',
-      project.idleMb <= MAX_IDLE_MB,
-      `≤ ${MAX_IDLE_MB} MB`,
+      project.idleMb <= MAX_IDLE_MB && project.idleMb <= MAX_IDLE_RATIO * bare.idleMb,
+      `≤ ${MAX_IDLE_RATIO}, ≤ ${MAX_IDLE_MB} MB`,
     ) && ok;
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true });

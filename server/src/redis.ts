@@ -1,4 +1,4 @@
-import { createClient, type RedisClientType } from 'redis';
+import type { RedisClientType } from 'redis';
 
 /** The Redis the processes of one install share. */
 export interface SharedRedis {
@@ -10,7 +10,9 @@ export interface SharedRedis {
 
 /** Connects to the Redis at `url`; connections lost later are retried by the client. */
 export async function connectRedis(url: string, prefix = 'yorva'): Promise<SharedRedis> {
-  const client = createClient({ url });
+  // loaded only when asked for: the client's hundreds of modules stay out of a lone process
+  const { createClient } = await import('redis');
+  const client: RedisClientType = createClient({ url });
   client.on('error', (error: unknown) => console.error('redis:', error));
   await client.connect();
   return { client, prefix, close: () => client.close() };

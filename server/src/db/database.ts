@@ -18,7 +18,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { isPostgres } from './engine.js';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
@@ -214,19 +214,27 @@ export function whenClosed(db: Db, stop: () => void): void {
   };
 }
 
+/** The pg driver, loaded with the first pool: a process on SQLite never loads it. */
+const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
+
 // Counts and sums come back as numbers, as they do from SQLite (every one of them is far below 2^53).
-const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+function pgTypes(driver: typeof pg): pg.CustomTypesConfig {
+  const numberTypes = new Set<number>([driver.types.builtins.INT8, driver.types.builtins.NUMERIC]);
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      numberTypes.has(oid)
+        ? Number
+        : driver.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
+}
 
 /** How many connections one process keeps to PostgreSQL. */
 export const POOL_SIZE = 10;
 
 /** A pool of connections to PostgreSQL at `url`; nothing is kept in this process between queries. */
 export function openPostgres(url: string, options: pg.PoolConfig = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes, ...options });
+  const driver = loadPg();
+  const pool = new driver.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes(driver), ...options });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -1,5 +1,6 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from 'kysely';
 import { MERCHANT_AREAS, MERCHANT_CATEGORIES, treeRows } from '../seed/merchantTrees.js';
+import { fillConversations } from './conversationSums.js';
 import { isPostgres } from './engine.js';
 import {
   indexPositions,
@@ -780,6 +781,26 @@ export const migrations: Record<string, Migration> = {
           .execute(db);
         await indexPositions(db);
       }
+    },
+  },
+  // One row per member and partner, so that the conversation list reads one page by an index
+  // instead of grouping all of a member's messages.
+  '017_conversations': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('conversations')
+        .addColumn('member_id', 'integer', (c) => c.notNull())
+        .addColumn('partner_id', 'integer', (c) => c.notNull())
+        .addColumn('last_id', 'integer', (c) => c.notNull())
+        .addColumn('unread', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('conversations_pk', ['member_id', 'partner_id'])
+        .execute();
+      await db.schema
+        .createIndex('conversations_recent')
+        .on('conversations')
+        .columns(['member_id', 'last_id'])
+        .execute();
+      await fillConversations(db);
     },
   },
 };

@@ -7,6 +7,8 @@ import { countLikers } from '../repos/likes.js';
 import { findMemberById } from '../repos/members.js';
 import { conversation, conversationList, countUnread, markConversationRead } from '../repos/news.js';
 import { countVisitors } from '../repos/visits.js';
+import { conversationCards } from '../repos/conversations.js';
+import { memberSummary } from '../repos/mine.js';
 import { CachedStatements, type Db } from './database.js';
 import { sqliteOnly } from '../testing.js';
 import { migrations } from './migrations.js';
@@ -37,15 +39,16 @@ it('answers every read path of the signed-in screens through an index, never a t
   await conversationList(db, 1);
   await conversation(db, 1, 2);
   await markConversationRead(db, 1, 2);
+  await memberSummary(db, 1);
+  await conversationCards(db, 1, 2);
 
-  expect(recording.texts.size).toBe(8);
+  expect(recording.texts.size).toBe(10);
   for (const text of recording.texts) {
     const values = Array((text.match(/\?/g) ?? []).length).fill(1);
     const plan = (sqlite.prepare(`explain query plan ${text}`).all(values) as { detail: string }[]).map(
       (step) => step.detail,
     );
-    // "SCAN c" walks the conversation list's own grouped rows, not a table
-    expect({ text, scans: plan.filter((step) => step.startsWith('SCAN') && step !== 'SCAN c') }).toEqual({
+    expect({ text, scans: plan.filter((step) => step.startsWith('SCAN')) }).toEqual({
       text,
       scans: [],
     });

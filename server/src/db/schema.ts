@@ -7,6 +7,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   news: NewsTable;
+  conversations: ConversationsTable;
   blacklist: BlacklistTable;
   visits: VisitsTable;
   likes: LikesTable;
@@ -119,6 +120,16 @@ export interface NewsTable {
   deleted_by_receiver: Generated<number>;
   /** The sending client's own id of the message, unique per sender; null when it sent none. */
   client_id: string | null;
+}
+
+/** A member's conversation with one partner (see repos/conversations.ts). */
+export interface ConversationsTable {
+  member_id: number;
+  partner_id: number;
+  /** The last message the member still sees. */
+  last_id: number;
+  /** The partner's messages the member has not read (and not deleted). */
+  unread: number;
 }
 
 export interface BlacklistTable {

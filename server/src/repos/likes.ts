@@ -1,14 +1,17 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { type Db, now, precompiled } from '../db/database.js';
 import type { ListPage } from './pages.js';
 import { PERSON_COLUMNS, type Person } from './people.js';
 
-const likers = precompiled((db, memberId: number) =>
+/** Counts the members who like the member (as `n`). */
+export const likerCount = (db: Pick<Kysely<Database>, 'selectFrom'>, memberId: number) =>
   db
     .selectFrom('likes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('liked_id', '=', memberId),
-);
+    .where('liked_id', '=', memberId);
+
+const likers = precompiled((db, memberId: number) => likerCount(db, memberId));
 
 /** How many members like the member. */
 export async function countLikers(db: Db, memberId: number): Promise<number> {

@@ -1,6 +1,9 @@
-import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely';
 import { type Db, directTransaction, now, precompiled } from '../db/database.js';
 import type { Database, NewsTable } from '../db/schema.js';
+import { noteMessages, noteMessagesDirect, recountConversation } from './conversations.js';
+
+export { conversationList, type ConversationSummary } from './conversations.js';
 
 export type NewsRow = Selectable<NewsTable>;
 
@@ -62,9 +65,12 @@ const insertQuery = precompiled(
       .returningAll(),
 );
 
-export async function insertMessage(db: Db, message: NewMessage): Promise<NewsRow> {
-  const [row] = await insertQuery(db, ...messageArguments(message));
-  return row;
+export function insertMessage(db: Db, message: NewMessage): Promise<NewsRow> {
+  return db.transaction().execute(async (trx) => {
+    const [row] = await insertQuery(trx, ...messageArguments(message));
+    await noteMessages(trx, [row.news_id]);
+    return row;
+  });
 }
 
 /** A message to store in a group, under the sending client's id of it when it gave one. */
@@ -148,8 +154,8 @@ const ROWS_PER_STATEMENT = 500;
  */
 export async function insertMessages(db: Db, group: Storing[]): Promise<Stored[]> {
   const time = now();
-  const direct = directTransaction(db, (statements) =>
-    group.map((storing): Stored => {
+  const direct = directTransaction(db, (statements) => {
+    const stored = group.map((storing): Stored => {
       const { uid, receiver, type, content, clientId } = storing;
       const [row] = insertCheckedQuery.direct(
         statements,
@@ -164,11 +170,21 @@ export async function insertMessages(db: Db, group: Storing[]): Promise<Stored[]
       if (clientId === undefined) return null;
       const [stored] = byClientId.direct(statements, uid, clientId);
       return stored ? { row: stored, repeated: true } : null;
-    }),
-  );
+    });
+    noteMessagesDirect(statements, newIds(stored));
+    return stored;
+  });
   if (direct) return direct.value;
-  return db.transaction().execute((trx) => insertGroup(trx, group, time));
+  return db.transaction().execute(async (trx) => {
+    const stored = await insertGroup(trx, group, time);
+    await noteMessages(trx, newIds(stored));
+    return stored;
+  });
 }
+
+/** The ids of the messages a group stored now, ascending. */
+const newIds = (stored: Stored[]): number[] =>
+  stored.flatMap((entry) => (entry && !entry.repeated ? [entry.row.news_id] : [])).sort((a, b) => a - b);
 
 const keyOf = (uid: number, clientId: string): string => `${uid}\0${clientId}`;
 
@@ -252,12 +268,17 @@ export function findMessage(db: Db, newsId: number): Promise<NewsRow | undefined
 
 /** Marks one message read, if `receiver` received it. */
 export async function markRead(db: Db, newsId: number, receiver: number): Promise<void> {
-  await db
-    .updateTable('news')
-    .set({ is_read: 1 })
-    .where('news_id', '=', newsId)
-    .where('receiver', '=', receiver)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const read = await trx
+      .updateTable('news')
+      .set({ is_read: 1 })
+      .where('news_id', '=', newsId)
+      .where('receiver', '=', receiver)
+      .where('is_read', '=', 0)
+      .returning('uid')
+      .executeTakeFirst();
+    if (read) await recountConversation(trx, receiver, read.uid);
+  });
 }
 
 const markAllRead = precompiled((db, memberId: number, partner: number) =>
@@ -281,7 +302,15 @@ const anyUnread = precompiled((db, memberId: number, partner: number) =>
 
 /** Marks everything `partner` sent to `memberId` read; writes nothing when all of it is read. */
 export async function markConversationRead(db: Db, memberId: number, partner: number): Promise<void> {
-  if ((await anyUnread(db, memberId, partner)).length > 0) await markAllRead(db, memberId, partner);
+  if ((await anyUnread(db, memberId, partner)).length > 0) await markAllReadFrom(db, memberId, partner);
+}
+
+/** Marks everything `partner` sent to `memberId` read, whatever was read before. */
+export async function markAllReadFrom(db: Db, memberId: number, partner: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await markAllRead(trx, memberId, partner);
+    await recountConversation(trx, memberId, partner);
+  });
 }
 
 export interface SentMessage {
@@ -296,21 +325,31 @@ export interface SentMessage {
  * longer counts as unread.
  */
 export function recallMessage(db: Db, message: SentMessage, content: string): Promise<NewsRow | undefined> {
-  return db
-    .updateTable('news')
-    .set({ news_type: RECALLED, news_content: content, is_read: 1 })
-    .where('news_id', '=', message.newsId)
-    .where('uid', '=', message.sender)
-    .where('receiver', '=', message.receiver)
-    .where('news_type', '!=', RECALLED)
-    .returningAll()
-    .executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const recalled = await trx
+      .updateTable('news')
+      .set({ news_type: RECALLED, news_content: content, is_read: 1 })
+      .where('news_id', '=', message.newsId)
+      .where('uid', '=', message.sender)
+      .where('receiver', '=', message.receiver)
+      .where('news_type', '!=', RECALLED)
+      .returningAll()
+      .executeTakeFirst();
+    if (recalled) await recountConversation(trx, message.receiver, message.sender);
+    return recalled;
+  });
 }
+
+/** The fields of a message a conversation's history shows. */
+export type HistoryRow = Pick<
+  NewsRow,
+  'uid' | 'news_type' | 'news_content' | 'news_id' | 'news_time' | 'client_id'
+>;
 
 const conversationQuery = precompiled((db, memberId: number, partner: number, since: number) =>
   db
     .selectFrom('news')
-    .selectAll()
+    .select(['uid', 'news_type', 'news_content', 'news_id', 'news_time', 'client_id'])
     .where(between(memberId, partner))
     .where(visibleTo(memberId))
     .where('news_id', '>', since)
@@ -318,7 +357,7 @@ const conversationQuery = precompiled((db, memberId: number, partner: number, si
 );
 
 /** The conversation with `partner` as `memberId` sees it, oldest first; only messages after `since` when given. */
-export function conversation(db: Db, memberId: number, partner: number, since = 0): Promise<NewsRow[]> {
+export function conversation(db: Db, memberId: number, partner: number, since = 0): Promise<HistoryRow[]> {
   return conversationQuery(db, memberId, partner, since);
 }
 
@@ -331,6 +370,7 @@ export function deleteMessageFor(db: Db, newsId: number, memberId: number): Prom
       .where('news_id', '=', newsId)
       .where('uid', '=', memberId)
       .where('deleted_by_sender', '=', 0)
+      .returning('receiver as partner')
       .executeTakeFirst();
     const received = await trx
       .updateTable('news')
@@ -338,8 +378,12 @@ export function deleteMessageFor(db: Db, newsId: number, memberId: number): Prom
       .where('news_id', '=', newsId)
       .where('receiver', '=', memberId)
       .where('deleted_by_receiver', '=', 0)
+      .returning('uid as partner')
       .executeTakeFirst();
-    return Number(sent.numUpdatedRows) + Number(received.numUpdatedRows) > 0;
+    const partner = (sent ?? received)?.partner;
+    if (partner === undefined) return false;
+    await recountConversation(trx, memberId, partner);
+    return true;
   });
 }
 
@@ -358,69 +402,12 @@ export async function deleteConversationFor(db: Db, memberId: number, partner: n
       .where('uid', '=', partner)
       .where('receiver', '=', memberId)
       .execute();
+    await recountConversation(trx, memberId, partner);
   });
 }
 
-export interface ConversationSummary {
-  partner: number;
-  nickname: string;
-  avatar: string;
-  news_type: number;
-  news_content: string;
-  news_time: number;
-  unread: number;
-}
-
-const conversationListQuery = precompiled((db, memberId: number) => {
-  const partnerOf = sql<number>`case when news.uid = ${memberId} then news.receiver else news.uid end`;
-  const lastPerPartner = db
-    .selectFrom('news')
-    .select([partnerOf.as('partner'), (eb) => eb.fn.max('news.news_id').as('last_id')])
-    .where(visibleTo(memberId))
-    // by its name: PostgreSQL takes the expression repeated with its own parameter for another one
-    .groupBy(sql.ref('partner'));
-  return db
-    .selectFrom(lastPerPartner.as('c'))
-    .innerJoin('news', 'news.news_id', 'c.last_id')
-    .innerJoin('members', 'members.id', 'c.partner')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('blacklist')
-            .select('blacklist.member_id')
-            .where('blacklist.member_id', '=', memberId)
-            .whereRef('blacklist.blocked_id', '=', 'c.partner'),
-        ),
-      ),
-    )
-    .select((eb) => [
-      'c.partner',
-      'members.nickname',
-      'members.avatar',
-      'news.news_type',
-      'news.news_content',
-      'news.news_time',
-      eb
-        .selectFrom('news as u')
-        .select((u) => u.fn.countAll<number>().as('n'))
-        .whereRef('u.uid', '=', 'c.partner')
-        .where('u.receiver', '=', memberId)
-        .where('u.is_read', '=', 0)
-        .where('u.deleted_by_receiver', '=', 0)
-        .as('unread'),
-    ])
-    .orderBy('news.news_id', 'desc');
-});
-
-/**
- * One entry per partner with the last message the member still sees, newest first;
- * partners on the member's blacklist are left out.
- */
-export function conversationList(db: Db, memberId: number): Promise<ConversationSummary[]> {
-  return conversationListQuery(db, memberId) as Promise<ConversationSummary[]>;
-}
-
-const unreadQuery = precompiled((db, memberId: number) =>
+/** Counts the member's unread messages, leaving out those from members on their blacklist (as `n`). */
+export const unreadCount = (db: Pick<Kysely<Database>, 'selectFrom'>, memberId: number) =>
   db
     .selectFrom('news')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -437,8 +424,9 @@ const unreadQuery = precompiled((db, memberId: number) =>
             .whereRef('blacklist.blocked_id', '=', 'news.uid'),
         ),
       ),
-    ),
-);
+    );
+
+const unreadQuery = precompiled((db, memberId: number) => unreadCount(db, memberId));
 
 /** Unread messages of the member, not counting those from members on their blacklist. */
 export async function countUnread(db: Db, memberId: number): Promise<number> {

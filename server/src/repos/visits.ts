@@ -1,14 +1,17 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { type Db, now, precompiled } from '../db/database.js';
 import type { ListPage } from './pages.js';
 import { PERSON_COLUMNS, type Person } from './people.js';
 
-const visitors = precompiled((db, memberId: number) =>
+/** Counts the different members who visited the member's profile (as `n`). */
+export const visitorCount = (db: Pick<Kysely<Database>, 'selectFrom'>, memberId: number) =>
   db
     .selectFrom('visits')
     .select((eb) => eb.fn.count<number>('viewer_id').distinct().as('n'))
-    .where('viewed_id', '=', memberId),
-);
+    .where('viewed_id', '=', memberId);
+
+const visitors = precompiled((db, memberId: number) => visitorCount(db, memberId));
 
 /** How many different members have visited the member's profile. */
 export async function countVisitors(db: Db, memberId: number): Promise<number> {

@@ -200,6 +200,21 @@ describe('conversation list', () => {
       weidu: 2,
     });
   });
+
+  it('pages by the partner of the last row, null past the last page', async () => {
+    const whole = (await get('/api/chat.php', { userid: alice })).data as { username: number }[];
+    const first = (await get('/api/chat.php', { userid: alice, limit: 1 })).data as { username: number }[];
+    const rest = (await get('/api/chat.php', { userid: alice, limit: 100, after: first[0].username }))
+      .data as { username: number }[];
+    expect([...first, ...rest]).toEqual(whole);
+    const past = await get('/api/chat.php', {
+      userid: alice,
+      limit: 1,
+      after: rest[rest.length - 1].username,
+    });
+    expect(past).toMatchObject({ status: 200, data: null });
+    expect(await get('/api/chat.php', { userid: alice, limit: 0 })).toMatchObject({ status: 400 });
+  });
 });
 
 describe('blacklist', () => {

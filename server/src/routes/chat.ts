@@ -4,7 +4,7 @@ import type { App, Services } from '../services.js';
 import { CHAT_FOLDER, postMessage } from '../chat/messages.js';
 import { actor } from '../http/acting.js';
 import { ok, refuse } from '../http/envelope.js';
-import { Id, MemberQuery, PairQuery, parseId } from '../http/schemas.js';
+import { Id, PageQuery, pageOf, PairQuery, parseId } from '../http/schemas.js';
 import {
   keepUpload,
   PICTURE_KINDS,
@@ -16,18 +16,20 @@ import {
 import { attachmentUrl } from '../http/urls.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { findMemberById, type Member } from '../repos/members.js';
+import { conversationCards } from '../repos/conversations.js';
 import {
   conversation,
   conversationList,
   deleteConversationFor,
   deleteMessageFor,
+  markAllReadFrom,
   markConversationRead,
-  type NewsRow,
+  type HistoryRow,
   PICTURE,
   TEXT,
 } from '../repos/news.js';
 
-const historyRow = (row: NewsRow) => ({
+const historyRow = (row: HistoryRow) => ({
   uid: row.uid,
   news_type: row.news_type,
   news_content: row.news_content,
@@ -36,9 +38,11 @@ const historyRow = (row: NewsRow) => ({
   ...(row.client_id === null ? {} : { client_id: row.client_id }),
 });
 
+const ChatListQuery = Type.Object({ userid: Id, ...PageQuery });
+
 const HistoryQuery = Type.Object({ uid: Id, userid: Id, since: Type.Optional(Type.Integer({ minimum: 0 })) });
 
-const memberCard = (request: FastifyRequest, member: Member) => ({
+const memberCard = (request: FastifyRequest, member: Pick<Member, 'id' | 'avatar' | 'nickname'>) => ({
   id: member.id,
   avatar: attachmentUrl(request, member.avatar),
   nickname: member.nickname,
@@ -77,10 +81,13 @@ export default async function chatRoutes(app: App, services: Services): Promise<
     async (request) => {
       const { uid, userid, since } = request.query;
       const me = actor(request);
-      const partner = await partnerOf(me, me === uid ? userid : uid);
-      const self = await findMemberById(db, me);
+      const partnerId = me === uid ? userid : uid;
+      if (partnerId === me) return false;
+      const cards = await conversationCards(db, me, partnerId);
+      const self = cards.find((card) => card.id === me);
+      const partner = cards.find((card) => card.id === partnerId);
       if (!partner || !self) return false;
-      await markConversationRead(db, me, partner.id);
+      if (Number(partner.unread) > 0) await markAllReadFrom(db, me, partner.id);
       const rows = await conversation(db, me, partner.id, since);
       const [named, other] = me === uid ? [self, partner] : [partner, self];
       return ok(rows.map(historyRow), {
@@ -123,12 +130,14 @@ export default async function chatRoutes(app: App, services: Services): Promise<
     },
   );
 
-  // The conversation list: one row per partner, newest first; data null when there is none.
+  // The conversation list: one row per partner, newest first; data null when there is none. A page
+  // names its rows by the partner (username).
   app.get(
     '/api/chat.php',
-    { schema: { querystring: MemberQuery }, config: { actsAs: 'userid', kept: true } },
+    { schema: { querystring: ChatListQuery }, config: { actsAs: 'userid', kept: true } },
     async (request) => {
-      const rows = (await conversationList(db, request.query.userid)).map((c) => ({
+      const list = await conversationList(db, request.query.userid, pageOf(request.query));
+      const rows = list.map((c) => ({
         username: c.partner,
         avatar: attachmentUrl(request, c.avatar),
         nickname: c.nickname,

@@ -2,10 +2,8 @@ import type { App, Services } from '../services.js';
 import { ok, refuse } from '../http/envelope.js';
 import { MemberQuery } from '../http/schemas.js';
 import { attachmentUrl } from '../http/urls.js';
-import { countLikers } from '../repos/likes.js';
-import { findMemberById } from '../repos/members.js';
+import { memberSummary } from '../repos/mine.js';
 import { countUnread } from '../repos/news.js';
-import { countVisitors } from '../repos/visits.js';
 
 const byMember = { schema: { querystring: MemberQuery }, config: { actsAs: 'userid', kept: true } };
 
@@ -20,22 +18,16 @@ export default async function mineRoutes(app: App, services: Services): Promise<
 
   // The summary fields at the top level, and the same under data.
   app.get('/api/my.php', byMember, async (request) => {
-    const { userid } = request.query;
-    const member = await findMemberById(db, userid);
+    const member = await memberSummary(db, request.query.userid);
     if (!member) return refuse(1, '没有这个会员');
-    const [visit, like, weidu] = await Promise.all([
-      countVisitors(db, userid),
-      countLikers(db, userid),
-      countUnread(db, userid),
-    ]);
     const summary = {
       avatar: attachmentUrl(request, member.avatar),
       nickname: member.nickname,
       user_jinbi: member.jinbi,
-      visit,
-      like,
+      visit: member.visit,
+      like: member.like,
       member_lat: member.member_lat,
-      weidu,
+      weidu: member.weidu,
     };
     return ok(summary, summary);
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Services } from '../services.js';
 import { type Db, now } from '../db/database.js';
+import { fillConversations } from '../db/conversationSums.js';
 import { hashPassword } from '../http/passwords.js';
 import { insertMember } from '../repos/members.js';
 import { avatarSvg } from './avatars.js';
@@ -64,6 +65,7 @@ export async function seedDemoWorld(services: Services): Promise<void> {
         })),
       )
       .execute();
+    await fillConversations(trx);
     await trx
       .insertInto('visits')
       .values(
