@@ -84,11 +84,13 @@ function serve(hub: ChatHub, socket: Socket, client: string): void {
       if (typeof ack === 'function') ack({ status: bound ? 200 : 1 });
     }),
   );
+  // the next event waits until the message has its place in line, not for its commit
   socket.on('message', (payload: unknown, ack?: unknown) =>
-    handle(async () => {
-      const answer = await hub.message(socket, payload);
-      if (typeof ack === 'function') ack(answer);
-    }),
+    handle(() =>
+      hub.message(socket, payload, (answer) => {
+        if (typeof ack === 'function') ack(answer);
+      }),
+    ),
   );
   socket.on('readMessage', (payload: unknown) => handle(() => hub.readMessage(socket, payload)));
   socket.on('online', (payload: unknown) => handle(() => hub.online(socket, payload)));
