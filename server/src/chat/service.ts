@@ -7,6 +7,7 @@ import { clientAddress } from '../http/clientAddress.js';
 import type { SharedRedis } from '../redis.js';
 import { ChatHub } from './hub.js';
 import { flushMessages } from './store.js';
+import { writeTogether } from './writeTogether.js';
 
 export interface ChatServiceOptions {
   port: number;
@@ -37,9 +38,10 @@ export async function startChatService(
   });
   const hub = new ChatHub(services, io);
   const { trustProxy } = services.settings;
-  io.on('connection', (socket) =>
-    serve(hub, socket, clientAddress(socket.handshake.address, socket.handshake.headers, trustProxy)),
-  );
+  io.on('connection', (socket) => {
+    writeTogether(socket.conn);
+    serve(hub, socket, clientAddress(socket.handshake.address, socket.handshake.headers, trustProxy));
+  });
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
