@@ -99,12 +99,14 @@ export class ChatHub {
     const placed = await placeMessage(this.services, draft).catch(notStored);
     if (!placed) return;
     if ('refused' in placed) return answer({ status: 1, message: placed.refused });
-    placed.stored.then((result) => {
-      if ('refused' in result) return answer({ status: 1, message: result.refused });
-      const data = toChatMessage(result.row);
-      if (!result.repeated) this.emitTo(recipientsOf(result.row), 'message', data);
-      answer({ status: 200, data });
-    }, notStored);
+    placed.stored
+      .then((result) => {
+        if ('refused' in result) return answer({ status: 1, message: result.refused });
+        const data = toChatMessage(result.row);
+        if (!result.repeated) this.emitTo(recipientsOf(result.row), 'message', data);
+        answer({ status: 200, data });
+      }, notStored)
+      .catch((error: unknown) => console.error('chat message not answered', error));
   }
 
   /** "readMessage": the socket's member has seen a message they received. */
