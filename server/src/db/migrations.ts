@@ -723,11 +723,4 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
-  // Every stored message writes a page of each index of news: the sent side of the conversation
-  // list reads news_pair (uid, receiver, news_id) instead of an index of its own.
-  '015_news_indexes': {
-    async up(db: Kysely<unknown>) {
-      await db.schema.dropIndex('news_sent').execute();
-    },
-  },
 };
