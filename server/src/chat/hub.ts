@@ -3,7 +3,7 @@ import type { Services } from '../services.js';
 import { parseId } from '../http/schemas.js';
 import { findMemberById } from '../repos/members.js';
 import { markRead, recallMessage, type NewsRow } from '../repos/news.js';
-import { isClientId, postMessage, toChatMessage, type ChatMessage } from './messages.js';
+import { isClientId, placeMessage, toChatMessage, type ChatMessage } from './messages.js';
 import { type ChatEvent, recipientsOf } from './delivery.js';
 
 /** The acknowledgement of a "message": 200 with the stored message, or a refusal. */
@@ -75,32 +75,38 @@ export class ChatHub {
   }
 
   /**
-   * "message": stores a message from the socket's member and delivers it; the answer acknowledges
-   * it once it is committed. A message whose client id was stored before is answered with the
-   * stored one and not delivered again.
+   * "message": checks a message from the socket's member and puts it in line for storing, which
+   * fixes its place; `answer` acknowledges it once it is committed. A message whose client id was
+   * stored before is answered with the stored one and not delivered again.
    */
-  async message(socket: Socket, payload: unknown): Promise<MessageAnswer> {
+  async message(socket: Socket, payload: unknown, answer: (answer: MessageAnswer) => void): Promise<void> {
     const member = this.memberOf.get(socket);
     const { send, receiveid, content, contentType, clientId } = fieldsOf(payload);
     const receiver = parseId(receiveid);
     const type = parseId(contentType);
-    if (member === undefined) return { status: 2, message: '未登录' };
+    if (member === undefined) return answer({ status: 2, message: '未登录' });
     if (parseId(send) !== member || receiver === null || type === null) {
-      return { status: 1, message: '消息无效' };
+      return answer({ status: 1, message: '消息无效' });
     }
     const hasClientId = clientId !== undefined && clientId !== null && clientId !== '';
-    if (hasClientId && !isClientId(clientId)) return { status: 1, message: '消息无效' };
+    if (hasClientId && !isClientId(clientId)) return answer({ status: 1, message: '消息无效' });
     const draft = { sender: member, receiver, type, content, clientId: hasClientId ? clientId : undefined };
     // a group that failed to commit stored none of its messages: the client sends them again
-    const result = await postMessage(this.services, draft).catch((error: unknown) => {
+    const notStored = (error: unknown): void => {
       console.error('chat message not stored', error);
-      return null;
-    });
-    if (!result) return { status: NOT_STORED, message: '消息未保存' };
-    if ('refused' in result) return { status: 1, message: result.refused };
-    const data = toChatMessage(result.row);
-    if (!result.repeated) this.emitTo(recipientsOf(result.row), 'message', data);
-    return { status: 200, data };
+      answer({ status: NOT_STORED, message: '消息未保存' });
+    };
+    const placed = await placeMessage(this.services, draft).catch(notStored);
+    if (!placed) return;
+    if ('refused' in placed) return answer({ status: 1, message: placed.refused });
+    placed.stored
+      .then((result) => {
+        if ('refused' in result) return answer({ status: 1, message: result.refused });
+        const data = toChatMessage(result.row);
+        if (!result.repeated) this.emitTo(recipientsOf(result.row), 'message', data);
+        answer({ status: 200, data });
+      }, notStored)
+      .catch((error: unknown) => console.error('chat message not answered', error));
   }
 
   /** "readMessage": the socket's member has seen a message they received. */

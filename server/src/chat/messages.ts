@@ -44,21 +44,30 @@ export interface Draft {
 export const isClientId = (value: unknown): value is string =>
   typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value);
 
+type Posted = { row: NewsRow; repeated: boolean } | { refused: string };
+
 /**
- * Checks and stores a message; the stored row (`repeated` when its client id was stored before),
- * or the reason it was refused. Whether the receiver exists and has blacklisted the sender is
- * read as the message is stored, with its group.
+ * Checks a message and puts it in line for storing: `stored` settles once its group is committed,
+ * to the stored row (`repeated` when its client id was stored before) or the reason it was refused;
+ * or the reason it was refused at once. Whether the receiver exists and has blacklisted the sender
+ * is read as the message is stored, with its group.
  */
-export async function postMessage(
+export async function placeMessage(
   services: Services,
   draft: Draft,
-): Promise<{ row: NewsRow; repeated: boolean } | { refused: string }> {
+): Promise<{ stored: Promise<Posted> } | { refused: string }> {
   const { sender, receiver, type, content, clientId } = draft;
   if (typeof content !== 'string') return { refused: '消息内容不能为空' };
   if (!(await isValidContent(services, type, content))) return { refused: '消息内容无效' };
   if (receiver === sender) return { refused: NO_SUCH_MEMBER };
-  const stored = await storeMessage(services.db, { uid: sender, receiver, type, content, clientId });
-  return stored ?? { refused: NO_SUCH_MEMBER };
+  const stored = storeMessage(services.db, { uid: sender, receiver, type, content, clientId });
+  return { stored: stored.then((result) => result ?? { refused: NO_SUCH_MEMBER }) };
+}
+
+/** Checks and stores a message: the stored row, or the reason it was refused. */
+export async function postMessage(services: Services, draft: Draft): Promise<Posted> {
+  const placed = await placeMessage(services, draft);
+  return 'refused' in placed ? placed : placed.stored;
 }
 
 const NO_SUCH_MEMBER = '没有这个会员';

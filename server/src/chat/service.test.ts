@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db/database.js';
+import { isPostgres } from '../db/engine.js';
 import type { Services } from '../services.js';
 import { PICTURE_KINDS, storeUpload } from '../http/uploads.js';
 import { addToBlacklist } from '../repos/blacklist.js';
@@ -58,6 +61,24 @@ function nextEvent<T = unknown>(socket: Socket, event: string): Promise<T> {
       resolve(payload);
     });
   });
+}
+
+/** Holds back every commit of messages until the returned function is called. */
+async function holdCommits(db: Db): Promise<() => Promise<void>> {
+  let release!: () => void;
+  let held!: Promise<void>;
+  await new Promise<void>((begun) => {
+    held = db.transaction().execute(async (trx) => {
+      // on PostgreSQL the other connections would insert beside an open transaction
+      if (isPostgres(db)) await sql`lock table news in share mode`.execute(trx);
+      begun();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+  });
+  return async () => {
+    release();
+    await held;
+  };
 }
 
 async function isOnline(asker: Socket, memberId: unknown): Promise<unknown> {
@@ -336,6 +357,18 @@ describe('acknowledged messages', () => {
     expect(new Set(answers.map((a) => a.data.newsId)).size).toBe(1);
   });
 
+  it('leave their socket free for its next event while they wait for their commit', async () => {
+    const [alicePhone] = [await signedIn('13800000001'), await signedIn('13800000002')];
+    const release = await holdCommits(services.db);
+    let answered = false;
+    const answer = alicePhone.emitWithAck('message', text('held', 'held-1'));
+    void answer.then(() => (answered = true));
+    expect(await isOnline(alicePhone, bob)).toBe(true);
+    expect(answered).toBe(false);
+    await release();
+    expect(await answer).toMatchObject({ status: 200, data: { content: 'held' } });
+  });
+
   it.each([
     ['an unbound socket', null, text('unbound', 'u-1'), 2],
     ['another sender', '13800000001', { ...text('forged', 'f-1'), send: bob }, 1],
@@ -349,7 +382,7 @@ describe('acknowledged messages', () => {
   });
 
   it('that could not be committed are answered as not stored and delivered to nobody; sent again they are stored once', async () => {
-    // one socket's messages are handled one at a time: three sockets put theirs in one turn
+    // three sockets put theirs in one turn
     const phones = [
       await signedIn('13800000001'),
       await signedIn('13800000001'),

@@ -7,6 +7,7 @@ import { clientAddress } from '../http/clientAddress.js';
 import type { SharedRedis } from '../redis.js';
 import { ChatHub } from './hub.js';
 import { flushMessages } from './store.js';
+import { writeTogether } from './writeTogether.js';
 
 export interface ChatServiceOptions {
   port: number;
@@ -37,9 +38,10 @@ export async function startChatService(
   });
   const hub = new ChatHub(services, io);
   const { trustProxy } = services.settings;
-  io.on('connection', (socket) =>
-    serve(hub, socket, clientAddress(socket.handshake.address, socket.handshake.headers, trustProxy)),
-  );
+  io.on('connection', (socket) => {
+    writeTogether(socket.conn);
+    serve(hub, socket, clientAddress(socket.handshake.address, socket.handshake.headers, trustProxy));
+  });
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
@@ -84,11 +86,13 @@ function serve(hub: ChatHub, socket: Socket, client: string): void {
       if (typeof ack === 'function') ack({ status: bound ? 200 : 1 });
     }),
   );
+  // the next event waits until the message has its place in line, not for its commit
   socket.on('message', (payload: unknown, ack?: unknown) =>
-    handle(async () => {
-      const answer = await hub.message(socket, payload);
-      if (typeof ack === 'function') ack(answer);
-    }),
+    handle(() =>
+      hub.message(socket, payload, (answer) => {
+        if (typeof ack === 'function') ack(answer);
+      }),
+    ),
   );
   socket.on('readMessage', (payload: unknown) => handle(() => hub.readMessage(socket, payload)));
   socket.on('online', (payload: unknown) => handle(() => hub.online(socket, payload)));
