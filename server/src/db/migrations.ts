@@ -803,4 +803,11 @@ export const migrations: Record<string, Migration> = {
       await fillConversations(db);
     },
   },
+  // The conversation list reads its summary table: no read of a member's sent messages is left
+  // for news_sent, and every stored message wrote it.
+  '018_no_news_sent': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropIndex('news_sent').execute();
+    },
+  },
 };
