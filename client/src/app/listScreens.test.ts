@@ -1,22 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
+import { describe, expect, it } from 'vitest';
 import { fire } from './windows';
 import type { PagePath, WindowOf } from './pages';
 import type { View } from '../platform/viewStack';
-import { button, settle, setUpScreens, type Answer, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, type Answer } from '../testing/harness';
 
-let screens: Harness;
-
-beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 const touch = (target: Element, type: string, y?: number): void => {
   const touches = y === undefined ? [] : [{ identifier: 0, target, clientY: y } as unknown as Touch];

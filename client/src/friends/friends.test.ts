@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findView, fire } from '../app/windows';
-import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, toasts, type } from '../testing/harness';
 
-let screens: Harness;
+const screens = signedInScreens();
 
 const record = (id: string, fields: Record<string, unknown> = {}) => ({
   talk_id: id,
@@ -31,14 +31,6 @@ const feed =
   (talk: object[], avatar = '/me.png') =>
   (params: URLSearchParams) =>
     params.has('banner') ? [] : { user: { uid: '7', avatar }, talk };
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
 
 const openFeed = async () => {
   const view = await screens.open('friends/friends', 'friends/friends');
