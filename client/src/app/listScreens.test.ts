@@ -4,6 +4,7 @@ import { fire } from './windows';
 import type { PagePath, WindowOf } from './pages';
 import type { View } from '../platform/viewStack';
 import { button, settle, signedInScreens, type Answer } from '../testing/harness';
+import { feedAnswer, momentRecord } from '../testing/feed';
 
 const screens = signedInScreens();
 
@@ -50,32 +51,6 @@ const activity = (id: string) => ({
   active_starttime: '0',
 });
 
-const moment = (id: string) => ({
-  talk_id: id,
-  uid: '8',
-  nickname: `会员${id}`,
-  avatar: '',
-  talk_content: `内容${id}`,
-  zhuan: 0,
-  pic: [],
-  talk_weizhi: 1,
-  talk_address: '',
-  time: '1分钟前',
-  zan: 0,
-  zannum: 0,
-  zan1: [],
-  pinglun: 0,
-  pingnum: 0,
-  ping: [],
-  zhuannum: 0,
-});
-
-/** The feed's list requests carry the member; its banner request does not. */
-const feedAnswer =
-  (talk: object[]): Answer =>
-  (params) =>
-    params.has('banner') ? [] : { user: { uid: '7', avatar: '' }, talk };
-
 const memberReply = (key: 'visit' | 'like', n: number) => ({
   member_lat: '',
   [key]: [{ nickname: `会员${n}`, uid: '9', viewer_uid: '9', like_uid: '9' }],
@@ -111,7 +86,7 @@ const PULL_CASES: PullCase[] = [
     page: 'friends/friends',
     id: 'friends/friends',
     endpoint: 'talk',
-    answer: (n) => feedAnswer([moment(String(n))]),
+    answer: (n) => feedAnswer([momentRecord(String(n))]),
     shows: (n) => `内容${n}`,
     perLoad: 1,
     refreshFirst: true,
@@ -306,7 +281,7 @@ describe('the end of a paged list', () => {
     {
       name: '说说',
       c: PULL_CASES[1],
-      answer: (ids: string[]): Answer => feedAnswer(ids.map(moment)),
+      answer: (ids: string[]): Answer => feedAnswer(ids.map((id) => momentRecord(id))),
     },
   ])('$name shows "没有更多了" once the last page is in, not before', async ({ c, answer }) => {
     const end = (view: View) => view.element.querySelector('.list-end')?.textContent;
