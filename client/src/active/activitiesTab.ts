@@ -170,14 +170,7 @@ export function start(view: View<'active/strategy'>): void {
           </div>
           ${loadNotice(list.state, () => void load(selected))}
           ${list.state === 'ready' && activities.length === 0 ? html`<p class="empty-notice">${EMPTY_ACTIVITIES}</p>` : nothing}
-          <div
-            class="activity-list"
-            @pointerdown=${press.pointerdown}
-            @pointermove=${press.pointermove}
-            @pointerup=${press.pointerend}
-            @pointercancel=${press.pointerend}
-            @pointerleave=${press.pointerend}
-          >
+          <div class="activity-list" ${press.attach}>
             ${repeat(
               activities,
               (activity) => activity.active_id,

@@ -342,14 +342,7 @@ export function momentList(view: View, options: MomentListOptions) {
   const template = (): TemplateResult =>
     html`${list.notice(reload)}
       ${list.state === 'ready' && moments.length === 0 ? html`<p class="empty-notice">${EMPTY_NOTICE}</p>` : nothing}
-      <div
-        class="moment-list"
-        @pointerdown=${press.pointerdown}
-        @pointermove=${press.pointermove}
-        @pointerup=${press.pointerend}
-        @pointercancel=${press.pointerend}
-        @pointerleave=${press.pointerend}
-      >
+      <div class="moment-list" ${press.attach}>
         ${repeat(
           moments,
           (moment) => moment.talk_id,
