@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fire } from './windows';
 import type { PagePath, WindowOf } from './pages';
 import type { View } from '../platform/viewStack';
+import { LONG_PRESS_MS } from '../platform/longPress';
 import { button, settle, signedInScreens, type Answer } from '../testing/harness';
 import { feedAnswer, momentRecord } from '../testing/feed';
 
@@ -300,5 +301,44 @@ describe('the end of a paged list', () => {
     await settle();
     expect(view.element.querySelectorAll('.activity, .moment')).toHaveLength(23);
     expect(end(view)).toBe('没有更多了');
+  });
+});
+
+describe('a long press on a list row', () => {
+  const CASES = [
+    { rows: 'activities', list: PULL_CASES[0], row: '.activity', menu: '拉黑' },
+    { rows: 'moment avatars', list: PULL_CASES[1], row: '.moment-avatar', menu: '拉黑' },
+    {
+      rows: 'album pictures',
+      list: {
+        ...PULL_CASES[0],
+        page: 'mine/uploadPicture',
+        id: 'uploadPicture',
+        endpoint: 'picture',
+        answer: () => [{ picture_url: 'album/1.jpg', picture_pid: 1 }],
+      } satisfies PullCase,
+      row: '.album-thumbnail',
+      menu: '删除',
+    },
+  ];
+  const pointer = (target: Element, type: string) =>
+    target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0 }));
+  const menuShown = (menu: string) =>
+    [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === menu);
+
+  it.each(CASES)('opens the menu of $rows; a press let go early does not', async ({ list, row, menu }) => {
+    screens.backend.answer(list.endpoint, list.answer(1));
+    const view = await openList(list);
+    vi.useFakeTimers();
+    const pressed = view.element.querySelector(row)!;
+    pointer(pressed, 'pointerdown');
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 100);
+    pointer(pressed, 'pointerup');
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(menuShown(menu)).toBe(false);
+
+    pointer(pressed, 'pointerdown');
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(menuShown(menu)).toBe(true);
   });
 });
