@@ -4,7 +4,7 @@ import { fire } from './windows';
 import type { PagePath, WindowOf } from './pages';
 import type { View } from '../platform/viewStack';
 import { LONG_PRESS_MS } from '../platform/longPress';
-import { button, settle, signedInScreens, type Answer } from '../testing/harness';
+import { button, settle, signedInScreens, toasts, type Answer } from '../testing/harness';
 import { feedAnswer, momentRecord } from '../testing/feed';
 
 const screens = signedInScreens();
@@ -341,4 +341,27 @@ describe('a long press on a list row', () => {
     await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
     expect(menuShown(menu)).toBe(true);
   });
+
+  it.each(CASES.slice(0, 2))(
+    '"拉黑" in the menu of $rows blacklists the member, then reloads',
+    async ({ list, row }) => {
+      screens.backend.answer(list.endpoint, list.answer(1)).answer('black_add', { status: 200 });
+      const view = await openList(list);
+      const before = loads(list);
+      vi.useFakeTimers();
+      const pressed = view.element.querySelector(row)!;
+      pointer(pressed, 'pointerdown');
+      await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+      pointer(pressed, 'pointerup');
+      // the click that ends a long press is swallowed for a moment
+      await vi.advanceTimersByTimeAsync(500);
+      button(document.body, '拉黑').click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(screens.backend.requests('black_add').map((p) => [p.get('uid'), p.get('userid')])).toEqual([
+        ['7', '8'],
+      ]);
+      expect(toasts()).toContain('您已拉黑该用户');
+      expect(loads(list)).toBe(before + 1);
+    },
+  );
 });
