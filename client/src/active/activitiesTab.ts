@@ -9,7 +9,7 @@ import { network } from '../platform/device';
 import { appStore } from '../platform/stores';
 import { openWindow, FULL_SCREEN } from '../app/windows';
 import { attachmentUrl } from '../app/request';
-import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
+import { avatarImage } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { loadNotice } from '../app/loading';
 import { loader } from '../app/loader';
@@ -119,12 +119,7 @@ export function start(view: View<'active/strategy'>): void {
       data-active-id=${activity.active_id}
       @click=${() => openActivity(activity)}
     >
-      <img
-        class="activity-avatar"
-        src=${avatarOrDefault(activity.avatar)}
-        alt=""
-        @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-      />
+      ${avatarImage(activity.avatar, 'activity-avatar')}
       <div class="activity-lines">
         <strong class="activity-title">${activity.active_title}</strong>
         <span>活动人数：${activity.active_boy + activity.active_girl}</span>

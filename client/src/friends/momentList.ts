@@ -6,7 +6,7 @@ import type { View } from '../platform/viewStack';
 import { closeOnBack, confirm, toast } from '../platform/dialogs';
 import { openImageGroup } from '../platform/imageViewer';
 import { attachmentUrl } from '../app/request';
-import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
+import { avatarImage } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { loader } from '../app/loader';
 import { pageFoot } from '../app/lists';
@@ -202,14 +202,6 @@ export function momentList(view: View, options: MomentListOptions) {
     const text = deleteToast(status);
     if (text) toast(text);
   };
-
-  const avatarImage = (url: string, className: string): TemplateResult =>
-    html`<img
-      class=${className}
-      src=${avatarOrDefault(url)}
-      alt=""
-      @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-    />`;
 
   const item = (moment: Moment): TemplateResult => {
     const address = addressLine(moment, kind);
