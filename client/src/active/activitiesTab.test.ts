@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import { fire, findView } from '../app/windows';
-import { button, settle, setUpSignedIn, type, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, type } from '../testing/harness';
 import { chinaSeconds } from '../testing/chinaTime';
 
-let screens: Harness;
+const screens = signedInScreens();
 
 const activity = (id: string, fields: Record<string, unknown> = {}) => ({
   active_id: id,
@@ -23,13 +23,7 @@ const activity = (id: string, fields: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(() => {
-  screens = setUpSignedIn();
   screens.backend.answer('talk', []);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('the activity list', () => {

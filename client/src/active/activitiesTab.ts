@@ -3,18 +3,18 @@ import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { guard } from 'lit-html/directives/guard.js';
 import type { View } from '../platform/viewStack';
-import { actionSheet, toast } from '../platform/dialogs';
+import { toast } from '../platform/dialogs';
 import { mountCarousel } from '../platform/carousel';
 import { network } from '../platform/device';
 import { appStore } from '../platform/stores';
 import { openWindow, FULL_SCREEN } from '../app/windows';
 import { attachmentUrl } from '../app/request';
-import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
+import { avatarImage } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { loadNotice } from '../app/loading';
 import { loader } from '../app/loader';
 import { pageFoot, pullToRefresh } from '../app/lists';
-import { blacklist, blacklistToast } from '../app/blacklist';
+import { reportOrBlacklist } from '../app/blacklist';
 import { longPress } from '../platform/longPress';
 import { DEFAULT_BANNER, fetchBanners } from '../app/banners';
 import { keepUnchanged, MAX_RELOAD, reloadDepth } from '../app/paging';
@@ -98,17 +98,8 @@ export function start(view: View<'active/strategy'>): void {
     openWindow('active/list_detail', 'list_detail', { extras: { aid, type }, styles: FULL_SCREEN });
   };
 
-  const onLongPress = async (activity: Activity): Promise<void> => {
-    const choice = await actionSheet({ buttons: ['举报', '拉黑'], cancel: '取消' });
-    if (choice === 0) {
-      openWindow('mine/report', 'reward', { extras: { receive: activity.uid }, styles: FULL_SCREEN });
-    } else if (choice === 1) {
-      const status = await blacklist(getUserId(), activity.uid);
-      const text = blacklistToast(status);
-      if (text) toast(text);
-      if (status === 200) void load(selected);
-    }
-  };
+  const onLongPress = (activity: Activity): Promise<void> =>
+    reportOrBlacklist(activity.uid, () => void load(selected));
 
   const showBanners = async (): Promise<void> => {
     const banners = await fetchBanners();
@@ -128,12 +119,7 @@ export function start(view: View<'active/strategy'>): void {
       data-active-id=${activity.active_id}
       @click=${() => openActivity(activity)}
     >
-      <img
-        class="activity-avatar"
-        src=${avatarOrDefault(activity.avatar)}
-        alt=""
-        @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-      />
+      ${avatarImage(activity.avatar, 'activity-avatar')}
       <div class="activity-lines">
         <strong class="activity-title">${activity.active_title}</strong>
         <span>活动人数：${activity.active_boy + activity.active_girl}</span>
@@ -170,14 +156,7 @@ export function start(view: View<'active/strategy'>): void {
           </div>
           ${loadNotice(list.state, () => void load(selected))}
           ${list.state === 'ready' && activities.length === 0 ? html`<p class="empty-notice">${EMPTY_ACTIVITIES}</p>` : nothing}
-          <div
-            class="activity-list"
-            @pointerdown=${press.pointerdown}
-            @pointermove=${press.pointermove}
-            @pointerup=${press.pointerend}
-            @pointercancel=${press.pointerend}
-            @pointerleave=${press.pointerend}
-          >
+          <div class="activity-list" ${press.attach}>
             ${repeat(
               activities,
               (activity) => activity.active_id,

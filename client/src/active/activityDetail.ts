@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { confirm, toast } from '../platform/dialogs';
 import { findView, fire, openWindow, views, FULL_SCREEN } from '../app/windows';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { avatarOrDefault, titleBar, showDefaultAvatar } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { loader } from '../app/loader';
 import { cancelSignUp, fetchDetail, type ActivityDetail } from './api';
@@ -85,7 +85,7 @@ export function start(view: View<'list_detail'>): void {
                     alt=""
                     width="40"
                     height="40"
-                    @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+                    @error=${showDefaultAvatar}
                   />
                   <span>${p.join_name}</span>
                 </li>`,

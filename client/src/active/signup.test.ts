@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import type { View } from '../platform/viewStack';
 import { findView, views } from '../app/windows';
-import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, toasts, type } from '../testing/harness';
 import { afterPayment } from './depositPayment';
 
-let screens: Harness;
+const screens = signedInScreens();
 /** The viewer's part per activity id, as the detail reply gives it. */
 let own: Record<string, Record<string, unknown>>;
 let joindata: Array<Record<string, unknown>>;
@@ -33,7 +33,6 @@ beforeEach(() => {
   own = {};
   joindata = [];
   signUpReply = { status: 20 };
-  screens = setUpSignedIn();
   screens.backend.answer('talk', []);
   screens.backend.answer('active', (params) =>
     params.get('active_join') === '1'
@@ -42,10 +41,6 @@ beforeEach(() => {
         ? detailReply(params.get('active_id')!)
         : [],
   );
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 /** Opens an activity's detail the way the list does. */

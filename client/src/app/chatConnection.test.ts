@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, credentialStore } from '../platform/stores';
+import { credentialStore } from '../platform/stores';
 import { fire, openMainScreen } from './windows';
 import { getWeidu } from './keys';
-import { settle, setUpScreens, type Harness } from '../testing/harness';
+import { settle, setUpStoredMember, type Harness } from '../testing/harness';
 
 let screens: Harness;
 
 beforeEach(async () => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  appStore.setItem('$account', '13800000007');
-  await credentialStore.setItem('$password', 'secret1');
-  screens = setUpScreens();
-  screens.backend.answer('weidu', { status: 200, weidu: 0 });
+  screens = await setUpStoredMember(0);
   await screens.open('index', 'index');
 });
 afterEach(() => vi.unstubAllGlobals());

@@ -1,18 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { View } from '../platform/viewStack';
-import { settle, setUpSignedIn, type Harness } from '../testing/harness';
+import { settle, signedInScreens } from '../testing/harness';
 import { coinsChanged, spendQuestion, tooFewCoins } from './coins';
 
-let screens: Harness;
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 describe('spending decisions', () => {
   it.each([

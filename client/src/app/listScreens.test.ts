@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
+import { describe, expect, it, vi } from 'vitest';
 import { fire } from './windows';
 import type { PagePath, WindowOf } from './pages';
 import type { View } from '../platform/viewStack';
-import { button, settle, setUpScreens, type Answer, type Harness } from '../testing/harness';
+import { LONG_PRESS_MS } from '../platform/longPress';
+import { button, settle, signedInScreens, toasts, type Answer } from '../testing/harness';
+import { feedAnswer, momentRecord } from '../testing/feed';
 
-let screens: Harness;
-
-beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 const touch = (target: Element, type: string, y?: number): void => {
   const touches = y === undefined ? [] : [{ identifier: 0, target, clientY: y } as unknown as Touch];
@@ -61,32 +52,6 @@ const activity = (id: string) => ({
   active_starttime: '0',
 });
 
-const moment = (id: string) => ({
-  talk_id: id,
-  uid: '8',
-  nickname: `会员${id}`,
-  avatar: '',
-  talk_content: `内容${id}`,
-  zhuan: 0,
-  pic: [],
-  talk_weizhi: 1,
-  talk_address: '',
-  time: '1分钟前',
-  zan: 0,
-  zannum: 0,
-  zan1: [],
-  pinglun: 0,
-  pingnum: 0,
-  ping: [],
-  zhuannum: 0,
-});
-
-/** The feed's list requests carry the member; its banner request does not. */
-const feedAnswer =
-  (talk: object[]): Answer =>
-  (params) =>
-    params.has('banner') ? [] : { user: { uid: '7', avatar: '' }, talk };
-
 const memberReply = (key: 'visit' | 'like', n: number) => ({
   member_lat: '',
   [key]: [{ nickname: `会员${n}`, uid: '9', viewer_uid: '9', like_uid: '9' }],
@@ -122,7 +87,7 @@ const PULL_CASES: PullCase[] = [
     page: 'friends/friends',
     id: 'friends/friends',
     endpoint: 'talk',
-    answer: (n) => feedAnswer([moment(String(n))]),
+    answer: (n) => feedAnswer([momentRecord(String(n))]),
     shows: (n) => `内容${n}`,
     perLoad: 1,
     refreshFirst: true,
@@ -317,7 +282,7 @@ describe('the end of a paged list', () => {
     {
       name: '说说',
       c: PULL_CASES[1],
-      answer: (ids: string[]): Answer => feedAnswer(ids.map(moment)),
+      answer: (ids: string[]): Answer => feedAnswer(ids.map((id) => momentRecord(id))),
     },
   ])('$name shows "没有更多了" once the last page is in, not before', async ({ c, answer }) => {
     const end = (view: View) => view.element.querySelector('.list-end')?.textContent;
@@ -337,4 +302,66 @@ describe('the end of a paged list', () => {
     expect(view.element.querySelectorAll('.activity, .moment')).toHaveLength(23);
     expect(end(view)).toBe('没有更多了');
   });
+});
+
+describe('a long press on a list row', () => {
+  const CASES = [
+    { rows: 'activities', list: PULL_CASES[0], row: '.activity', menu: '拉黑' },
+    { rows: 'moment avatars', list: PULL_CASES[1], row: '.moment-avatar', menu: '拉黑' },
+    {
+      rows: 'album pictures',
+      list: {
+        ...PULL_CASES[0],
+        page: 'mine/uploadPicture',
+        id: 'uploadPicture',
+        endpoint: 'picture',
+        answer: () => [{ picture_url: 'album/1.jpg', picture_pid: 1 }],
+      } satisfies PullCase,
+      row: '.album-thumbnail',
+      menu: '删除',
+    },
+  ];
+  const pointer = (target: Element, type: string) =>
+    target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0 }));
+  const menuShown = (menu: string) =>
+    [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === menu);
+
+  it.each(CASES)('opens the menu of $rows; a press let go early does not', async ({ list, row, menu }) => {
+    screens.backend.answer(list.endpoint, list.answer(1));
+    const view = await openList(list);
+    vi.useFakeTimers();
+    const pressed = view.element.querySelector(row)!;
+    pointer(pressed, 'pointerdown');
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS - 100);
+    pointer(pressed, 'pointerup');
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(menuShown(menu)).toBe(false);
+
+    pointer(pressed, 'pointerdown');
+    await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+    expect(menuShown(menu)).toBe(true);
+  });
+
+  it.each(CASES.slice(0, 2))(
+    '"拉黑" in the menu of $rows blacklists the member, then reloads',
+    async ({ list, row }) => {
+      screens.backend.answer(list.endpoint, list.answer(1)).answer('black_add', { status: 200 });
+      const view = await openList(list);
+      const before = loads(list);
+      vi.useFakeTimers();
+      const pressed = view.element.querySelector(row)!;
+      pointer(pressed, 'pointerdown');
+      await vi.advanceTimersByTimeAsync(LONG_PRESS_MS);
+      pointer(pressed, 'pointerup');
+      // the click that ends a long press is swallowed for a moment
+      await vi.advanceTimersByTimeAsync(500);
+      button(document.body, '拉黑').click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(screens.backend.requests('black_add').map((p) => [p.get('uid'), p.get('userid')])).toEqual([
+        ['7', '8'],
+      ]);
+      expect(toasts()).toContain('您已拉黑该用户');
+      expect(loads(list)).toBe(before + 1);
+    },
+  );
 });

@@ -7,6 +7,15 @@ export const DEFAULT_AVATAR = '/img/avatar-default.svg';
 export const avatarOrDefault = (url: unknown): string =>
   typeof url === 'string' && url !== '' ? url : DEFAULT_AVATAR;
 
+/** For an avatar's `@error`: a picture that does not load shows the default avatar. */
+export const showDefaultAvatar = (event: Event): void => {
+  (event.target as HTMLImageElement).src = DEFAULT_AVATAR;
+};
+
+/** An avatar picture, the default one when the address is empty or does not load. */
+export const avatarImage = (url: unknown, className?: string): TemplateResult =>
+  html`<img class=${className ?? nothing} src=${avatarOrDefault(url)} alt="" @error=${showDefaultAvatar} />`;
+
 /** The title bar of a full screen: back arrow, title, optional right-hand content. */
 export function titleBar(
   title: string | TemplateResult,

@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as windows from './windows';
-import { settle, setUpSignedIn, type Harness } from '../testing/harness';
+import { settle, signedInScreens } from '../testing/harness';
 import { charge, check_money, checkView, checkViewNamed, decide } from './unlock';
 import { replyTable, sent, statusRows, unreadable } from '../testing/replies';
 
-let screens: Harness;
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 describe('the unlock decision', () => {
   it.each([

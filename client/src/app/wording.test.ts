@@ -1,21 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore } from '../platform/stores';
-import { button, chooseFiles, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { button, chooseFiles, settle, signedInScreens, toasts, type } from '../testing/harness';
 
 /** Texts a member once read as typos, each checked on the screen that draws it. */
 
-let screens: Harness;
-
-beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+const screens = signedInScreens();
 
 const dialogMessage = (): string | null => document.querySelector('.dialog-message')?.textContent ?? null;
 

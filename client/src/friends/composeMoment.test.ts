@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { findView } from '../app/windows';
-import { button, chooseFiles, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
+import { button, chooseFiles, settle, signedInScreens, toasts, type } from '../testing/harness';
 
-let screens: Harness;
+const screens = signedInScreens();
 let fixes: 'fail' | { lng: number; lat: number };
 
 beforeEach(() => {
-  screens = setUpSignedIn();
   fixes = { lng: 120.15, lat: 30.27 };
   vi.stubGlobal('navigator', {
     ...navigator,
@@ -19,10 +18,6 @@ beforeEach(() => {
     },
   });
   screens.backend.answer('regeo', { status: 200, data: { address: '浙江省杭州市西湖区北山街' } });
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const label = () => document.querySelector('.location-label')!.textContent;

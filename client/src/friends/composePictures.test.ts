@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { button, settle, setUpSignedIn, type, type Harness } from '../testing/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { button, settle, signedInScreens, type } from '../testing/harness';
 
 /** Compressions the test finishes by hand; files kept in memory. */
 const compressions: Array<() => void> = [];
@@ -22,15 +22,10 @@ vi.mock('../platform/files', async (importOriginal) => ({
   deleteFile: async (path: string) => void stored.delete(path),
 }));
 
-let screens: Harness;
+const screens = signedInScreens();
 
 beforeEach(() => {
-  screens = setUpSignedIn();
   screens.backend.answer('talk_add', { status: 200 });
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('publishing while pictures are compressed', () => {

@@ -1,44 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findView, fire } from '../app/windows';
-import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, toasts, type } from '../testing/harness';
+import { feedAnswer, momentRecord } from '../testing/feed';
 
-let screens: Harness;
-
-const record = (id: string, fields: Record<string, unknown> = {}) => ({
-  talk_id: id,
-  uid: '8',
-  nickname: `会员${id}`,
-  avatar: '',
-  talk_content: `内容${id}`,
-  zhuan: 0,
-  pic: [],
-  talk_weizhi: 1,
-  talk_address: '',
-  time: '1分钟前',
-  zan: 0,
-  zannum: 0,
-  zan1: [],
-  pinglun: 0,
-  pingnum: 0,
-  ping: [],
-  zhuannum: 0,
-  ...fields,
-});
-
-/** The feed answers with these moments; the banner form with no banners. */
-const feed =
-  (talk: object[], avatar = '/me.png') =>
-  (params: URLSearchParams) =>
-    params.has('banner') ? [] : { user: { uid: '7', avatar }, talk };
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 const openFeed = async () => {
   const view = await screens.open('friends/friends', 'friends/friends');
@@ -49,7 +15,7 @@ const openFeed = async () => {
 
 describe('the moments feed', () => {
   it('loads on refresh only and shows the empty notice', async () => {
-    screens.backend.answer('talk', feed([]));
+    screens.backend.answer('talk', feedAnswer([]));
     const view = await screens.open('friends/friends', 'friends/friends');
     expect(screens.backend.requests('talk').filter((p) => p.has('userid'))).toHaveLength(0);
     fire(view, 'refresh');
@@ -58,7 +24,7 @@ describe('the moments feed', () => {
   });
 
   it('shows the top of the feed when it reloads after composing, and keeps its place on a tab tap', async () => {
-    screens.backend.answer('talk', feed([record('1'), record('2')]));
+    screens.backend.answer('talk', feedAnswer([momentRecord('1'), momentRecord('2')]));
     const view = await openFeed();
     const main = view.element.querySelector<HTMLElement>('.moments-main')!;
     main.scrollTop = 400;
@@ -70,7 +36,7 @@ describe('the moments feed', () => {
     await settle();
     const compose = findView('fashuoshuo')!;
     await compose.whenLoaded();
-    screens.backend.answer('talk', feed([record('3'), record('1'), record('2')]));
+    screens.backend.answer('talk', feedAnswer([momentRecord('3'), momentRecord('1'), momentRecord('2')]));
     compose.close();
     await settle();
     expect(view.element.querySelector('.moment')?.textContent).toContain('内容3');
@@ -86,16 +52,16 @@ describe('the moments feed', () => {
     fire(view, 'refresh');
     fire(view, 'refresh');
     await settle();
-    held[1]({ user: {}, talk: [record('2')] });
+    held[1]({ user: {}, talk: [momentRecord('2')] });
     await settle();
-    held[0]({ user: {}, talk: [record('1')] });
+    held[0]({ user: {}, talk: [momentRecord('1')] });
     await settle();
     expect(view.element.textContent).toContain('内容2');
     expect(view.element.textContent).not.toContain('内容1');
   });
 
   it('likes once, keeps the old count for a reply without one, then reloads', async () => {
-    screens.backend.answer('talk', feed([record('1', { zannum: 4 })]));
+    screens.backend.answer('talk', feedAnswer([momentRecord('1', { zannum: 4 })]));
     screens.backend.answer('talk_pinglun', {});
     const view = await openFeed();
     button(view.element, '点赞 4').click();
@@ -106,7 +72,7 @@ describe('the moments feed', () => {
   });
 
   it('refuses an empty comment, then appends the viewer avatar row on 200', async () => {
-    screens.backend.answer('talk', feed([record('1')], '/me.png'));
+    screens.backend.answer('talk', feedAnswer([momentRecord('1')], '/me.png'));
     screens.backend.answer('talk_pinglun', { status: 200, num: 1 });
     const view = await openFeed();
     button(view.element, '评论 0').click();
@@ -131,7 +97,7 @@ describe('the moments feed', () => {
   });
 
   it('keeps the forward dialog open on status 500 and sends an empty text', async () => {
-    screens.backend.answer('talk', feed([record('1')]));
+    screens.backend.answer('talk', feedAnswer([momentRecord('1')]));
     screens.backend.answer('zhuan', { status: 500 });
     const view = await openFeed();
     button(view.element, '转发 0').click();
@@ -147,7 +113,7 @@ describe('the moments feed', () => {
     ['评论 0', 'talk_pinglun', 'pinglun_content'],
     ['转发 0', 'zhuan', 'zhuan_content'],
   ])('"%s" takes the 200 characters the server keeps, saying so', async (control, endpoint, param) => {
-    screens.backend.answer('talk', feed([record('1')]));
+    screens.backend.answer('talk', feedAnswer([momentRecord('1')]));
     screens.backend.answer(endpoint, { status: 200, num: 1 });
     const view = await openFeed();
     button(view.element, control).click();
@@ -166,7 +132,7 @@ describe('the moments feed', () => {
   });
 
   it('removes a deleted moment without reloading', async () => {
-    screens.backend.answer('talk', feed([record('1', { uid: '7' }), record('2')]));
+    screens.backend.answer('talk', feedAnswer([momentRecord('1', { uid: '7' }), momentRecord('2')]));
     screens.backend.answer('deltalk', { status: 200 });
     const view = await openFeed();
     button(view.element, '删除').click();
@@ -180,9 +146,9 @@ describe('the moments feed', () => {
   });
 
   it('asks for the next page from the oldest shown moment', async () => {
-    const page = Array.from({ length: 20 }, (_, i) => record(String(100 - i)));
+    const page = Array.from({ length: 20 }, (_, i) => momentRecord(String(100 - i)));
     screens.backend.answer('talk', (params) =>
-      params.has('banner') ? [] : { user: {}, talk: params.has('before') ? [record('50')] : page },
+      params.has('banner') ? [] : { user: {}, talk: params.has('before') ? [momentRecord('50')] : page },
     );
     const view = await openFeed();
     button(view.element, '加载更多').click();
@@ -194,7 +160,7 @@ describe('the moments feed', () => {
 
   it('reloads after a like as deep as it was scrolled and draws again only the changed item', async () => {
     // moments 200 down to 141: three pages
-    const all = Array.from({ length: 60 }, (_, i) => record(String(200 - i)));
+    const all = Array.from({ length: 60 }, (_, i) => momentRecord(String(200 - i)));
     let liked = false;
     screens.backend.answer('talk', (params) => {
       if (params.has('banner')) return [];

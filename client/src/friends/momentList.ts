@@ -6,7 +6,7 @@ import type { View } from '../platform/viewStack';
 import { closeOnBack, confirm, toast } from '../platform/dialogs';
 import { openImageGroup } from '../platform/imageViewer';
 import { attachmentUrl } from '../app/request';
-import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
+import { avatarImage } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { loader } from '../app/loader';
 import { pageFoot } from '../app/lists';
@@ -203,14 +203,6 @@ export function momentList(view: View, options: MomentListOptions) {
     if (text) toast(text);
   };
 
-  const avatarImage = (url: string, className: string): TemplateResult =>
-    html`<img
-      class=${className}
-      src=${avatarOrDefault(url)}
-      alt=""
-      @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-    />`;
-
   const item = (moment: Moment): TemplateResult => {
     const address = addressLine(moment, kind);
     const pictures = moment.pic.map(attachmentUrl);
@@ -342,14 +334,7 @@ export function momentList(view: View, options: MomentListOptions) {
   const template = (): TemplateResult =>
     html`${list.notice(reload)}
       ${list.state === 'ready' && moments.length === 0 ? html`<p class="empty-notice">${EMPTY_NOTICE}</p>` : nothing}
-      <div
-        class="moment-list"
-        @pointerdown=${press.pointerdown}
-        @pointermove=${press.pointermove}
-        @pointerup=${press.pointerend}
-        @pointercancel=${press.pointerend}
-        @pointerleave=${press.pointerend}
-      >
+      <div class="moment-list" ${press.attach}>
         ${repeat(
           moments,
           (moment) => moment.talk_id,

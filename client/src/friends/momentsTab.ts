@@ -1,14 +1,13 @@
 import { html } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
-import { actionSheet, toast } from '../platform/dialogs';
 import { mountCarousel } from '../platform/carousel';
-import { openProfile, openWindow, FULL_SCREEN } from '../app/windows';
+import { openProfile, openWindow } from '../app/windows';
 import { attachmentUrl } from '../app/request';
 import { avatarOrDefault } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { pullToRefresh } from '../app/lists';
-import { blacklist, blacklistToast } from '../app/blacklist';
+import { reportOrBlacklist } from '../app/blacklist';
 import { DEFAULT_BANNER, fetchBanners } from '../app/banners';
 import { fetchFeed, type Moment } from './api';
 import { feedSlides } from './moments';
@@ -38,17 +37,8 @@ export function start(view: View<'friends/friends'>): void {
   });
   const pull = pullToRefresh(view, { refresh: () => list.reload(), redraw: () => render() });
 
-  const onAvatarPress = async (moment: Moment): Promise<void> => {
-    const choice = await actionSheet({ buttons: ['举报', '拉黑'], cancel: '取消' });
-    if (choice === 0) {
-      openWindow('mine/report', 'reward', { extras: { receive: moment.uid }, styles: FULL_SCREEN });
-    } else if (choice === 1) {
-      const status = await blacklist(getUserId(), moment.uid);
-      const text = blacklistToast(status);
-      if (text) toast(text);
-      if (status === 200) void list.reload();
-    }
-  };
+  const onAvatarPress = (moment: Moment): Promise<void> =>
+    reportOrBlacklist(moment.uid, () => void list.reload());
 
   const showBanners = async (): Promise<void> => {
     const banners = await fetchBanners();

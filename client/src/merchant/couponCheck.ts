@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { alert } from '../platform/dialogs';
 import { findView } from '../app/windows';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { titleBar, avatarImage } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { lookupCoupon, verifyCoupon, type Coupon } from './api';
 import './merchant.css';
@@ -30,11 +30,7 @@ export function start(view: View<'checkqrcode'>): void {
   const card = (c: Coupon) =>
     html`<section class="coupon-card">
       <div class="coupon-buyer">
-        <img
-          src=${avatarOrDefault(c.avatar)}
-          alt=""
-          @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-        />
+        ${avatarImage(c.avatar)}
         <span class="coupon-nickname">${c.nickname}</span>
       </div>
       <h2 class="coupon-name">${c.name}</h2>

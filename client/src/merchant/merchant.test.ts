@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
-import { button, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, toasts, type } from '../testing/harness';
 import { findView } from '../app/windows';
 import type { ScanOptions } from '../platform/scanner';
 import { applicationFields, applicationProblem, tagIdOf, type Application } from './application';
@@ -18,17 +18,10 @@ vi.mock('../platform/scanner', () => ({
   },
 }));
 
-let screens: Harness;
+const screens = signedInScreens();
 
 beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
   scanners.length = 0;
-  screens = setUpScreens();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const COMPLETE: Application = {

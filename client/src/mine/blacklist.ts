@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { confirm, toast } from '../platform/dialogs';
 import { format } from '../app/text';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { titleBar, avatarImage } from '../app/ui';
 import { loader } from '../app/loader';
 import { emptyHint } from '../app/lists';
 import { fetchBlacklist, removeFromBlacklist } from './api';
@@ -65,11 +65,7 @@ export function start(view: View<'myblack'>): void {
                   class=${entry === highlighted ? 'black-row touched' : 'black-row'}
                   @click=${() => void onEntry(entry)}
                 >
-                  <img
-                    src=${avatarOrDefault(entry.avatar)}
-                    alt=""
-                    @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-                  />
+                  ${avatarImage(entry.avatar)}
                   <span class="black-nickname">${String(entry.nickname ?? '')}</span>
                   <span class="black-time">${format('MM-dd hh:mm', Number(entry.addtime))}</span>
                 </button>

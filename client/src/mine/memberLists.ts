@@ -2,7 +2,7 @@ import './people.css';
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { distanceMeters, parsePosition } from '../platform/geo';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { titleBar, avatarImage } from '../app/ui';
 import { pullToRefresh } from '../app/lists';
 import { loader } from '../app/loader';
 import { fetchMemberList } from './api';
@@ -78,11 +78,7 @@ export function startMemberLists(view: View, config: ListConfig): void {
         @pointercancel=${() => setTouched(null)}
         @click=${() => void check_money(row[tab.idField])}
       >
-        <img
-          src=${avatarOrDefault(row.avatar)}
-          alt=""
-          @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-        />
+        ${avatarImage(row.avatar)}
         <span class="member-lines">
           <span class="member-nickname">${text(row.nickname)}</span>
           <span>${text(row.memberinfo)}</span>

@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import { runtime } from '../platform/device';
 import { settings } from '../app/settings';
 import { findView, fire } from '../app/windows';
 import { dismissTopDialog } from '../platform/dialogs';
-import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, toasts } from '../testing/harness';
 
-let screens: Harness;
+const screens = signedInScreens();
 
 beforeEach(() => {
-  screens = setUpSignedIn();
   appStore.setItem('$account', '13800000007');
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('the mine hub', () => {

@@ -5,7 +5,7 @@ import { isIos, network, runtime } from '../platform/device';
 import { openWindow } from '../app/windows';
 import { PAGES, type PagePath } from '../app/pages';
 import { clearCredentials, getUserId, setTouxiang } from '../app/keys';
-import { avatarOrDefault, DEFAULT_AVATAR } from '../app/ui';
+import { avatarOrDefault, avatarImage } from '../app/ui';
 import { loader } from '../app/loader';
 import { onCoinsChanged } from '../app/coins';
 import { logout } from './api';
@@ -151,11 +151,7 @@ export function start(view: View<'mine/mine'>): void {
         <main>
           <section class="mine-head${summaries.state === 'loading' ? ' loading' : ''}">
             <button type="button" class="mine-avatar" aria-label="查看头像" @click=${toggleEnlarged}>
-              <img
-                src=${shownAvatar}
-                alt=""
-                @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-              />
+              ${avatarImage(shownAvatar)}
             </button>
             <div class="mine-nickname">${nickname}</div>
           </section>

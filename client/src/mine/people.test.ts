@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { button, chooseFiles, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { button, chooseFiles, settle, signedInScreens, toasts } from '../testing/harness';
 import { distanceText } from './memberLists';
 
-let screens: Harness;
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 describe('visitors and friends', () => {
   it('asks type 2 only after type 1 answered; a failed type 1 leaves both lists empty', async () => {

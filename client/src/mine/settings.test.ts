@@ -1,20 +1,12 @@
 // @vitest-environment happy-dom
 import { webcrypto } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { button, settle, signedInScreens, toasts, type } from '../testing/harness';
 import { settings } from '../app/settings';
 import { checkUpdate, installer, verifyPackage } from './updateCheck';
 import { invitationRule } from './invitation';
 
-let screens: Harness;
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 /** Toasts as shown, blanks kept. */
 const rawToasts = (): string[] => [...document.querySelectorAll('.toast')].map((t) => t.textContent ?? '');

@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { findView, views } from '../app/windows';
-import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, toasts } from '../testing/harness';
 
-let screens: Harness;
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 const CATALOGUE = {
   gift: [{ gift_id: 3, gift_name: '玫瑰', gift_picture: 'gift/3.svg', gift_money: 10 }],

@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fire, findView } from '../app/windows';
-import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, toasts } from '../testing/harness';
 
-let screens: Harness;
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const screens = signedInScreens();
 
 const profileOf = (nickname: string, extra: object = {}) => ({
   user: { nickname, avatar: '', sex: 2 },

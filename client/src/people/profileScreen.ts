@@ -6,7 +6,7 @@ import { mountCarousel, type Carousel } from '../platform/carousel';
 import { openImageGroup } from '../platform/imageViewer';
 import { openWindow } from '../app/windows';
 import { getTouxiang, getUserId } from '../app/keys';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { avatarOrDefault, titleBar, avatarImage } from '../app/ui';
 import { loader } from '../app/loader';
 import { fetchProfile, setLike } from './api';
 import { checkViewNamed, newCheck, quanxian, unlockCost, type UnlockState } from '../app/unlock';
@@ -234,11 +234,7 @@ export function start(view: View<'message'>): void {
         <main>
           <section class="profile-head">
             <button type="button" class="profile-avatar" aria-label="查看头像" @click=${toggleEnlarged}>
-              <img
-                src=${avatar}
-                alt=""
-                @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-              />
+              ${avatarImage(avatar)}
             </button>
             <div class="profile-nickname">${headerNickname()}</div>
             <div class="profile-head-buttons">

@@ -2,7 +2,7 @@ import './people.css';
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { toast } from '../platform/dialogs';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { titleBar, avatarImage } from '../app/ui';
 import { balanceLine, confirmSpend, offerRecharge, tooFewCoins, watchBalance } from '../app/coins';
 import { sendReward } from './api';
 import { REWARD_AMOUNTS } from '../../../common/rewards';
@@ -41,11 +41,7 @@ export function start(view: View<'reward'>): void {
         ${titleBar('打赏')} ${balanceLine(balance())}
         <main>
           <section class="reward-head">
-            <img
-              src=${avatarOrDefault(touxiang)}
-              alt=""
-              @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-            />
+            ${avatarImage(touxiang)}
             <div class="reward-nickname">${nickname}</div>
           </section>
           <div class="reward-amounts">

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html, render } from 'lit-html';
 import { LONG_PRESS_MS, longPress } from './longPress';
 
 describe('long press', () => {
@@ -108,5 +109,36 @@ describe('long press', () => {
     vi.advanceTimersByTime(LONG_PRESS_MS * 2);
     expect(onLongPress).not.toHaveBeenCalled();
     expect(press.swallowClick()).toBe(false);
+  });
+
+  it('listens on the element it is attached to, and no longer once that element is gone', () => {
+    const onLongPress = vi.fn();
+    const press = longPress({ selector: '.row', onLongPress });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const show = (listed: boolean) =>
+      render(
+        listed
+          ? html`<ul ${press.attach}>
+              <li class="row">b</li>
+            </ul>`
+          : html`<p></p>`,
+        host,
+      );
+    show(true);
+    const bound = host.querySelector<HTMLElement>('.row')!;
+    pointer(bound, 'pointerdown');
+    pointer(bound, 'pointerleave');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(onLongPress).not.toHaveBeenCalled();
+    pointer(bound, 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(onLongPress).toHaveBeenCalledWith(bound);
+
+    onLongPress.mockClear();
+    show(false);
+    pointer(bound, 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(onLongPress).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 /** Long press on the rows of a list, by pointer events bound on the list element. */
+import { ref } from 'lit-html/directives/ref.js';
 
 export const LONG_PRESS_MS = 600;
 /** A finger that moves further than this is scrolling, not pressing. */
@@ -23,6 +24,8 @@ export interface LongPress {
   swallowClick(): boolean;
   /** Drops a press in progress without calling back; for when the list goes away. */
   cancel(): void;
+  /** Binds the pointer events on the list element: `<ul ${press.attach}>`. */
+  readonly attach: ReturnType<typeof ref>;
 }
 
 /**
@@ -71,7 +74,7 @@ export function longPress(options: LongPressOptions): LongPress {
     options.onPressChange?.(null);
   };
 
-  return {
+  const press: Omit<LongPress, 'attach'> = {
     pointerdown(event) {
       release();
       fired = false;
@@ -108,4 +111,20 @@ export function longPress(options: LongPressOptions): LongPress {
       stopSwallowing = null;
     },
   };
+
+  const listeners: Array<[string, (event: PointerEvent) => void]> = [
+    ['pointerdown', (event) => press.pointerdown(event)],
+    ['pointermove', (event) => press.pointermove(event)],
+    ['pointerup', release],
+    ['pointercancel', release],
+    ['pointerleave', release],
+  ];
+  let element: Element | undefined;
+  const bind = (target: Element | undefined): void => {
+    if (target === element) return;
+    for (const [type, listener] of listeners) element?.removeEventListener(type, listener as EventListener);
+    element = target;
+    for (const [type, listener] of listeners) element?.addEventListener(type, listener as EventListener);
+  };
+  return { ...press, attach: ref(bind) };
 }

@@ -136,15 +136,7 @@ export function start(view: View<'uploadPicture'>): void {
       html`<div class="screen album">
         ${titleBar('选择图片')}
         <main>
-          <ul
-            class="album-grid"
-            @pointerdown=${press.pointerdown}
-            @pointermove=${press.pointermove}
-            @pointerup=${press.pointerend}
-            @pointercancel=${press.pointerend}
-            @pointerleave=${press.pointerend}
-            @contextmenu=${(event: Event) => event.preventDefault()}
-          >
+          <ul class="album-grid" ${press.attach} @contextmenu=${(event: Event) => event.preventDefault()}>
             <li>
               <button type="button" class="album-add" aria-label="添加图片" @click=${add}>+</button>
             </li>

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFile } from '../platform/files';
 import { findView, fire } from '../app/windows';
-import { button, settle, setUpSignedIn, toasts, type Harness } from '../testing/harness';
+import { button, settle, signedInScreens, toasts } from '../testing/harness';
 import { chinaSeconds } from '../testing/chinaTime';
 import { EDUCATION, entryOf, FEELING, PURPOSE } from './codes';
 
-let screens: Harness;
+const screens = signedInScreens();
 
 const RECORD = {
   nickname: 'Bo',
@@ -32,17 +32,11 @@ const RECORD = {
 };
 
 beforeEach(() => {
-  screens = setUpSignedIn();
   screens.backend.answer('info', RECORD).answer('place_search', { status: 200, data: [] });
   vi.stubGlobal(
     'URL',
     Object.assign(URL, { createObjectURL: () => 'blob:new', revokeObjectURL: () => undefined }),
   );
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** The pick row of a label; its name starts with the label. */

@@ -9,7 +9,7 @@ import { fileNameOf, readFile, writeFile } from '../platform/files';
 import { choosePicture } from '../app/pictures';
 import { fire, openWindow } from '../app/windows';
 import { getUserId } from '../app/keys';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { avatarOrDefault, titleBar, showDefaultAvatar } from '../app/ui';
 import { rowLabel, savedUnlessEdited, savedUnlessTyped, submission } from '../app/forms';
 import { updateInfo, uploadAvatar } from './api';
 import { readInfo } from '../app/member';
@@ -141,7 +141,7 @@ export function start(view: View<'jibenInfo'>): void {
               class="avatar-preview"
               src=${avatarOrDefault(shownAvatar)}
               alt="头像"
-              @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
+              @error=${showDefaultAvatar}
             />
           </button>
           ${textRow({ label: '昵称', value: form.nickname, maxLength: 10, required: true, onInput: (v) => change({ nickname: v }, false) })}

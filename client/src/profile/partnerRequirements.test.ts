@@ -1,15 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../platform/stores';
-import { button, settle, setUpScreens, toasts, type Harness } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import { button, settle, signedInScreens, toasts } from '../testing/harness';
 
-let screens: Harness;
-
-beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
-});
+const screens = signedInScreens();
 
 describe('the partner requirements', () => {
   it('keep what the member changed when the saved record arrives late, and fill the rest', async () => {

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { settle, setUpSignedIn, type, type Harness } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import { settle, signedInScreens, type } from '../testing/harness';
 
-let screens: Harness;
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
+const screens = signedInScreens();
 
 describe('实名注册', () => {
   it('keeps the number typed while the saved record was on its way', async () => {

@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, credentialStore } from '../platform/stores';
 import { findView } from '../app/windows';
-import { settle, setUpScreens, type Harness } from '../testing/harness';
+import { settle, setUpStoredMember, type Harness } from '../testing/harness';
 import { TABS } from './tabs';
 
 let screens: Harness;
 
 beforeEach(async () => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  appStore.setItem('$account', '13800000007');
-  await credentialStore.setItem('$password', 'secret1');
-  screens = setUpScreens();
-  screens.backend.answer('weidu', { status: 200, weidu: 3 });
+  screens = await setUpStoredMember(3);
 });
 afterEach(async () => {
   // nothing of this main screen goes on loading into the next test

@@ -1,9 +1,9 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { initViews, openWindow, type OpenOptions } from '../app/windows';
 import type { PagePath, WindowOf } from '../app/pages';
 import type { View } from '../platform/viewStack';
 import { chatLink, type ChatSocket } from '../app/chatConnection';
-import { appStore } from '../platform/stores';
+import { appStore, credentialStore } from '../platform/stores';
 
 /**
  * Screen tests: real views on a test view stack, a fake backend answering by endpoint name and a
@@ -174,6 +174,52 @@ export function setUpSignedIn(): Harness {
   localStorage.clear();
   appStore.setItem('$userid', '7');
   return setUpScreens();
+}
+
+/**
+ * Member 7 signed in with the account and password kept as after a sign-in, then `setUpScreens()`
+ * with this many unread messages: how a main screen test starts.
+ */
+export async function setUpStoredMember(unread: number): Promise<Harness> {
+  localStorage.clear();
+  appStore.setItem('$userid', '7');
+  appStore.setItem('$account', '13800000007');
+  await credentialStore.setItem('$password', 'secret1');
+  const screens = setUpScreens();
+  screens.backend.answer('weidu', { status: 200, weidu: unread });
+  return screens;
+}
+
+/** Undoes what a test stubbed, spied on or faked. */
+export function undoStubs(): void {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+}
+
+/**
+ * How a screen test file starts: before each test `setUpSignedIn()`, after it `undoStubs()`. The
+ * harness returned stands for the current test's.
+ */
+export function signedInScreens(): Harness {
+  let current: Harness | undefined;
+  beforeEach(() => {
+    current = setUpSignedIn();
+  });
+  afterEach(undoStubs);
+  const now = (): Harness => {
+    if (!current) throw new Error('no screen test running');
+    return current;
+  };
+  return {
+    get backend() {
+      return now().backend;
+    },
+    get sockets() {
+      return now().sockets;
+    },
+    open: (page, id, options) => now().open(page, id, options),
+  };
 }
 
 /** Lets pending promises, microtasks and zero-delay timers run. */

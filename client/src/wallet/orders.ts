@@ -2,7 +2,7 @@ import './wallet.css';
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { alert, confirm, toast } from '../platform/dialogs';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { avatarOrDefault, titleBar, avatarImage } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { loader } from '../app/loader';
 import { emptyHint, pullToRefresh } from '../app/lists';
@@ -44,11 +44,7 @@ export function start(view: View<'indent'>): void {
     return html`<li>
       <button type="button" class="order-entry" @click=${() => void onOrder(order)}>
         <span class="row-when"><span>${time}</span><span>${date}</span></span>
-        <img
-          src=${avatar}
-          alt=""
-          @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-        />
+        ${avatarImage(avatar)}
         <span class="row-amount">￥:${yuanText(order.order_money)}</span>
         <span class="row-label">${orderLabel(order.order_type)}</span>
         <span class="order-state${paid ? ' paid' : ''}">${orderState(order)}</span>

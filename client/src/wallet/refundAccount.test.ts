@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { button, settle, setUpSignedIn, toasts, type, type Harness } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import { button, settle, signedInScreens, toasts, type } from '../testing/harness';
 
-let screens: Harness;
-
-beforeEach(() => {
-  screens = setUpSignedIn();
-});
-afterEach(() => vi.unstubAllGlobals());
+const screens = signedInScreens();
 
 const saves = () => screens.backend.requests('tixian_info').filter((p) => p.has('userid'));
 

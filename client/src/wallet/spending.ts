@@ -2,7 +2,7 @@ import './wallet.css';
 import { html } from 'lit-html';
 import type { View } from '../platform/viewStack';
 import { isIos } from '../platform/device';
-import { avatarOrDefault, DEFAULT_AVATAR, titleBar } from '../app/ui';
+import { titleBar, avatarImage } from '../app/ui';
 import { getUserId } from '../app/keys';
 import { format } from '../app/text';
 import { loader } from '../app/loader';
@@ -37,11 +37,7 @@ export function start(view: View<'mingxi'>): void {
           <span>${Number.isFinite(time) ? format('MM-dd', time) : ''}</span>
           <span>${Number.isFinite(time) ? format('hh:mm', time) : ''}</span>
         </span>
-        <img
-          src=${avatarOrDefault(withMember ? row.touxiang : row.avatar)}
-          alt=""
-          @error=${(e: Event) => ((e.target as HTMLImageElement).src = DEFAULT_AVATAR)}
-        />
+        ${avatarImage(withMember ? row.touxiang : row.avatar)}
         <span class="row-name">${withMember ? String(row.name ?? '') : ''}</span>
         <span class="row-amount">Yorva币:${Math.round(Number(row.money_money))}</span>
         <span class="row-label">${spendingLabel(row.money_type)}</span>

@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { appStore } from '../platform/stores';
-import { button, settle, setUpScreens, type Harness } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import { button, settle, signedInScreens } from '../testing/harness';
 import { chinaSeconds } from '../testing/chinaTime';
 
-let screens: Harness;
-
-beforeEach(() => {
-  localStorage.clear();
-  appStore.setItem('$userid', '7');
-  screens = setUpScreens();
-});
+const screens = signedInScreens();
 
 describe('我的订单', () => {
   it('shows each order with its minutes in two digits and the label of its kind', async () => {

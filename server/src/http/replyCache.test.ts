@@ -3,7 +3,7 @@ import type { App, Services } from '../services.js';
 import { tableWritesOf } from '../db/database.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { insertMessage, TEXT } from '../repos/news.js';
-import { addMember, makeTestApp, signIn, sqliteOnly, unwrap } from '../testing.js';
+import { twoMembers, sqliteOnly, unwrap } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -13,11 +13,14 @@ let aliceCookie: string;
 let bobCookie: string;
 
 beforeAll(async () => {
-  ({ app, services } = await makeTestApp());
-  alice = await addMember(services, '13800000001');
-  bob = await addMember(services, '13800000002');
-  aliceCookie = await signIn(app, '13800000001');
-  bobCookie = await signIn(app, '13800000002');
+  ({
+    app,
+    services,
+    me: alice,
+    other: bob,
+    cookie: aliceCookie,
+    otherCookie: bobCookie,
+  } = await twoMembers());
 });
 
 let requests = 0;

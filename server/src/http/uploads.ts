@@ -120,6 +120,13 @@ export async function isStoredUpload(
 }
 
 /** Where file parts are streamed while an upload is read: DATA_DIR/tmp. */
+/** Removes the file of a stored picture of `folder`; a path that names none is left alone. */
+export async function removeStoredPicture(services: Services, folder: string, value: string): Promise<void> {
+  if (await isStoredUpload(services, folder, value, PICTURE_KINDS)) {
+    await fs.rm(path.join(attachmentRoot(services), value), { force: true });
+  }
+}
+
 export const temporaryDir = (dataDir: string): string => path.join(dataDir, 'tmp');
 
 /** Largest file part accepted by default. */

@@ -9,6 +9,7 @@ import { insertMember, isUniqueViolation, registerMember } from './members.js';
 import { createOrder, findOrder, ORDER_TYPES } from './orders.js';
 import { payOrder } from './orderPayment.js';
 import { type Overlap, openOverlap } from './overlap.testing.js';
+import { countJoined } from '../testing.js';
 import { unlockProfile } from './unlocks.js';
 
 // Each case runs its calls on handles whose transactions overlap for real: a guard that reads,
@@ -112,7 +113,7 @@ describe('places', () => {
       Array.from({ length: 97 }, () => ({ kind: 'refused', message: '名额已满' })),
     );
     expect(await placesTaken(db, ride.id)).toEqual({ men: 3, women: 0 });
-    expect(await heldPlaces(ride.id)).toBe(3);
+    expect(await countJoined(db, ride.id)).toBe(3);
   });
 
   it('20 deposits paid at once for the last women’s place: one holds it, the others are refunded', async () => {
@@ -131,7 +132,7 @@ describe('places', () => {
     const refunded = await Promise.all(orders.map(async (num) => (await findOrder(db, num))?.refunded_at));
     expect(count(refunded, null)).toBe(1);
     expect(await placesTaken(db, tea.id)).toEqual({ men: 0, women: 1 });
-    expect(await heldPlaces(tea.id)).toBe(1);
+    expect(await countJoined(db, tea.id)).toBe(1);
   });
 
   it('20 cancellations of one sign-up give its place back once', async () => {
@@ -144,18 +145,6 @@ describe('places', () => {
     expect(await placesTaken(db, ride.id)).toEqual({ men: 1, women: 0 });
   });
 });
-
-const heldPlaces = async (activityId: number) =>
-  Number(
-    (
-      await db
-        .selectFrom('activity_joins')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('activity_id', '=', activityId)
-        .where('state', '=', 3)
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
 
 describe('orders', () => {
   it('20 pay steps of one recharge order credit it once', async () => {

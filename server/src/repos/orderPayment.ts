@@ -1,5 +1,5 @@
 import { type Db, now } from '../db/database.js';
-import { MONEY_TYPES, moveCoins } from './coins.js';
+import { MONEY_TYPES, moveCoins, type MoneyType } from './coins.js';
 import { recordPaidDeposit } from './deposits.js';
 import { holdPaidPlace } from './joins.js';
 import { findOrder, markRefunded, type Order, ORDER_TYPES } from './orders.js';
@@ -40,13 +40,10 @@ export async function payOrder(db: Db, orderNum: string, tradeNo: string): Promi
 
 /** What a paid order does; runs inside the paying transaction. */
 async function applyPayment(trx: Db, order: Order): Promise<void> {
+  const creditCoins = (type: MoneyType) =>
+    moveCoins(trx, { to: order.member_id, coins: order.coins, type, reference: order.order_num });
   if (order.order_type === ORDER_TYPES.recharge) {
-    await moveCoins(trx, {
-      to: order.member_id,
-      coins: order.coins,
-      type: MONEY_TYPES.recharge,
-      reference: order.order_num,
-    });
+    await creditCoins(MONEY_TYPES.recharge);
     return;
   }
   if (order.order_type === ORDER_TYPES.deposit) {
@@ -55,14 +52,7 @@ async function applyPayment(trx: Db, order: Order): Promise<void> {
       await markRefunded(trx, order.order_num);
       return;
     }
-    if (order.coins > 0) {
-      await moveCoins(trx, {
-        to: order.member_id,
-        coins: order.coins,
-        type: MONEY_TYPES.grant,
-        reference: order.order_num,
-      });
-    }
+    if (order.coins > 0) await creditCoins(MONEY_TYPES.grant);
     return;
   }
   if (order.order_type === ORDER_TYPES.activity) {

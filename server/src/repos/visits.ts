@@ -73,32 +73,26 @@ function visitPage(db: Db, memberId: number, side: 'viewed_id' | 'viewer_id', pa
     .execute();
 }
 
-/** The members who visited `memberId`, each once with the latest visit, newest first. */
-export function listVisitors(db: Db, memberId: number, page?: ListPage): Promise<VisitRow[]> {
-  if (page) return visitPage(db, memberId, 'viewed_id', page);
+/** Every other member on the `side` of `memberId`'s visits, each once with the latest visit, newest first. */
+function latestVisits(db: Db, memberId: number, side: 'viewed_id' | 'viewer_id', page?: ListPage) {
+  if (page) return visitPage(db, memberId, side, page);
+  const other = side === 'viewed_id' ? 'viewer_id' : 'viewed_id';
   return db
     .selectFrom('visits')
-    .innerJoin('members', 'members.id', 'visits.viewer_id')
+    .innerJoin('members', 'members.id', `visits.${other}`)
     .select(PERSON_COLUMNS)
     .select((eb) => eb.fn.max('visits.visited_at').as('visited_at'))
-    .where('visits.viewed_id', '=', memberId)
-    .where('visits.viewer_id', '!=', memberId)
+    .where(`visits.${side}`, '=', memberId)
+    .where(`visits.${other}`, '!=', memberId)
     .groupBy('members.id')
     .orderBy('visited_at', 'desc')
     .execute();
 }
 
+/** The members who visited `memberId`, each once with the latest visit, newest first. */
+export const listVisitors = (db: Db, memberId: number, page?: ListPage): Promise<VisitRow[]> =>
+  latestVisits(db, memberId, 'viewed_id', page);
+
 /** The members whose profiles `memberId` visited, each once with the latest visit, newest first. */
-export function listVisited(db: Db, memberId: number, page?: ListPage): Promise<VisitRow[]> {
-  if (page) return visitPage(db, memberId, 'viewer_id', page);
-  return db
-    .selectFrom('visits')
-    .innerJoin('members', 'members.id', 'visits.viewed_id')
-    .select(PERSON_COLUMNS)
-    .select((eb) => eb.fn.max('visits.visited_at').as('visited_at'))
-    .where('visits.viewer_id', '=', memberId)
-    .where('visits.viewed_id', '!=', memberId)
-    .groupBy('members.id')
-    .orderBy('visited_at', 'desc')
-    .execute();
-}
+export const listVisited = (db: Db, memberId: number, page?: ListPage): Promise<VisitRow[]> =>
+  latestVisits(db, memberId, 'viewer_id', page);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../services.js';
 import { addAlbumPictures, listAlbum } from '../repos/album.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { twoMembers, unwrap } from '../testing.js';
 import { JPEG, PNG, multipart, type FormFile } from './forms.testing.js';
 import { albumPathOf } from './album.js';
 
@@ -13,9 +13,10 @@ let cookies: { me: string; other: string };
 let ids: { me: number; other: number };
 
 beforeAll(async () => {
-  ({ app, services } = await makeTestApp());
-  ids = { me: await addMember(services, '13800000001'), other: await addMember(services, '13800000002') };
-  cookies = { me: await signIn(app, '13800000001'), other: await signIn(app, '13800000002') };
+  const world = await twoMembers();
+  ({ app, services } = world);
+  ids = { me: world.me, other: world.other };
+  cookies = { me: world.cookie, other: world.otherCookie };
 });
 
 const upload = async (files: FormFile[], who: 'me' | 'other' = 'me', userid = ids[who]) => {

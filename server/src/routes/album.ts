@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
@@ -7,10 +5,9 @@ import { ok, refuse } from '../http/envelope.js';
 import { MemberQuery, Text } from '../http/schemas.js';
 import {
   PICTURE_KINDS,
-  attachmentRoot,
-  isStoredUpload,
   keepUpload,
   receiveUpload,
+  removeStoredPicture,
   type UploadRules,
 } from '../http/uploads.js';
 import { addAlbumPictures, deleteOwnAlbumPicture, listAlbum } from '../repos/album.js';
@@ -77,9 +74,7 @@ export default async function albumRoutes(app: App, services: Services): Promise
       if (picture === '' || !(await deleteOwnAlbumPicture(db, actor(request), picture))) {
         return refuse(404, '删除失败');
       }
-      if (await isStoredUpload(services, ALBUM_FOLDER, picture, PICTURE_KINDS)) {
-        await fs.rm(path.join(attachmentRoot(services), picture), { force: true });
-      }
+      await removeStoredPicture(services, ALBUM_FOLDER, picture);
       return ok(undefined, { message: '删除成功' });
     },
   );

@@ -4,7 +4,7 @@ import { now } from '../db/database.js';
 import { addToBlacklist, listBlacklist } from '../repos/blacklist.js';
 import { addLike } from '../repos/likes.js';
 import { recordVisit } from '../repos/visits.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { addMember, makeTestApp, signIn, getWrapped } from '../testing.js';
 import { dateTimeText } from './friends.js';
 
 let app: App;
@@ -36,12 +36,8 @@ beforeAll(async () => {
   await addLike(services.db, me, hider);
 });
 
-const get = async (path: string, query: Record<string, unknown>, session = cookie) => {
-  const search = new URLSearchParams({ callback: 'cb', ...query } as Record<string, string>);
-  const reply = await app.inject({ method: 'GET', url: `${path}?${search}`, headers: { cookie: session } });
-  expect(reply.statusCode).toBeLessThan(500);
-  return unwrap(reply.body) as Record<string, unknown>;
-};
+const get = (path: string, query: Record<string, unknown>, session = cookie) =>
+  getWrapped(app, path, query, session);
 
 describe('visitor lists', () => {
   it('"来访": each visitor once, latest visit first, ids under uid, positions only when shared', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { App, Services } from '../services.js';
 import { coinBalance, listLedger } from '../repos/coins.js';
 import { addGifts } from '../repos/gifts.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { addMember, makeTestApp, signIn, describeWhoActs, getWrapped } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -29,12 +29,8 @@ beforeEach(async () => {
   rose = row.gift_id;
 });
 
-const get = async (path: string, query: Record<string, unknown>, session = cookie) => {
-  const search = new URLSearchParams({ callback: 'cb', ...query } as Record<string, string>);
-  const reply = await app.inject({ method: 'GET', url: `${path}?${search}`, headers: { cookie: session } });
-  expect(reply.statusCode).toBeLessThan(500);
-  return unwrap(reply.body) as Record<string, unknown>;
-};
+const get = (path: string, query: Record<string, unknown>, session = cookie) =>
+  getWrapped(app, path, query, session);
 
 const reward = (money: string, receive = bob) => get('/api/dashang.php', { userid: alice, receive, money });
 
@@ -135,26 +131,21 @@ describe('rewards', () => {
   });
 });
 
-describe('who acts and bad input', () => {
-  const routes: [string, (me: number, other: number) => Record<string, unknown>][] = [
+describeWhoActs(
+  [
     ['/api/gift_send.php', (me, other) => ({ userid: me, receive: other, gift_id: rose })],
     ['/api/dashang.php', (me, other) => ({ userid: me, receive: other, money: '5' })],
     ['/api/present.php', (me) => ({ userid: me })],
-  ];
-
-  it.each(routes)('%s refuses any member but the signed-in one', async (path, query) => {
-    expect(await get(path, query(bob, alice))).toMatchObject({ status: 403 });
-    expect(await get(path, query(alice, bob), '')).toMatchObject({ status: 403 });
-    expect(await coinBalance(services.db, bob)).toBe(0);
-  });
-
-  it.each([
+  ],
+  [
     ['missing', {}],
     ['non-numeric', { userid: 'abc', receive: 'x', gift_id: 'x', money: '5' }],
     ['hostile', { userid: '1 OR 1=1', receive: "2'--", gift_id: "1'--", money: '5' }],
     ['oversized', { userid: '99999999999999999999', receive: '2', gift_id: '1', money: '5'.repeat(40) }],
-  ])('%s parameters are refused in the envelope', async (_case, query) => {
-    for (const [path] of routes) expect(await get(path, query)).toMatchObject({ status: 400 });
-    expect(await get('/api/gift.php', { receive: "2'--" })).toMatchObject({ status: 400 });
-  });
+  ],
+  () => ({ app, services, me: alice, other: bob, cookie }),
+);
+
+it('the catalogue refuses a hostile receiver in the envelope', async () => {
+  expect(await get('/api/gift.php', { receive: "2'--" })).toMatchObject({ status: 400 });
 });

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../services.js';
 import { addDeal } from '../repos/coupons.js';
 import { addApplication, approveMerchants } from '../repos/merchants.js';
-import { addMember, makeTestApp, signIn } from '../testing.js';
+import { twoMembers } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -15,11 +15,14 @@ const cookies: Record<string, string> = {};
 const NONCE = 'a'.repeat(32);
 
 beforeAll(async () => {
-  ({ app, services } = await makeTestApp());
-  owner = await addMember(services, '13800000001', { nickname: '<i>店主</i>' });
-  buyer = await addMember(services, '13800000002');
-  cookies.owner = await signIn(app, '13800000001');
-  cookies.buyer = await signIn(app, '13800000002');
+  ({
+    app,
+    services,
+    me: owner,
+    other: buyer,
+    cookie: cookies.owner,
+    otherCookie: cookies.buyer,
+  } = await twoMembers({ nickname: '<i>店主</i>' }));
   shop = await addApplication(services.db, {
     owner_id: owner,
     name: '<script>x</script>面馆',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../services.js';
 import { findIdVerification } from '../repos/idVerifications.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { twoMembers, unwrap } from '../testing.js';
 import { JPEG, PNG, multipart } from './forms.testing.js';
 
 let app: App;
@@ -14,9 +14,10 @@ let ids: { me: number; other: number };
 const NUMBER = '33010619900101123X';
 
 beforeAll(async () => {
-  ({ app, services } = await makeTestApp());
-  ids = { me: await addMember(services, '13800000001'), other: await addMember(services, '13800000002') };
-  cookies = { me: await signIn(app, '13800000001'), other: await signIn(app, '13800000002') };
+  const world = await twoMembers();
+  ({ app, services } = world);
+  ids = { me: world.me, other: world.other };
+  cookies = { me: world.cookie, other: world.otherCookie };
 });
 
 const submit = async (IDnum: string, photo?: Buffer, who: 'me' | 'other' = 'me', userid = ids[who]) => {

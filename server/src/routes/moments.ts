@@ -87,6 +87,15 @@ async function momentList(services: Services, request: FastifyRequest, viewer: n
   });
 }
 
+/** A feed's reply: the member who reads it, with their avatar, and the moments as they see them. */
+async function feedReply(services: Services, request: FastifyRequest, viewer: number, rows: MomentRow[]) {
+  const member = await findMemberById(services.db, viewer);
+  return {
+    user: { uid: viewer, avatar: attachmentUrl(request, member?.avatar ?? '') },
+    talk: await momentList(services, request, viewer, rows),
+  };
+}
+
 /** Text that holds something besides blanks. */
 const filled = (text: string): boolean => text.trim() !== '';
 
@@ -163,12 +172,7 @@ export default async function momentRoutes(app: App, services: Services): Promis
     async (request) => {
       if (request.query.banner === 1) return (await listBanners(db)).map((b) => ({ ads_pic: b.picture }));
       const viewer = actor(request);
-      const member = await findMemberById(db, viewer);
-      const rows = await listFeed(db, viewer, listWindow(request.query));
-      return {
-        user: { uid: viewer, avatar: attachmentUrl(request, member?.avatar ?? '') },
-        talk: await momentList(services, request, viewer, rows),
-      };
+      return feedReply(services, request, viewer, await listFeed(db, viewer, listWindow(request.query)));
     },
   );
 
@@ -177,12 +181,12 @@ export default async function momentRoutes(app: App, services: Services): Promis
     { schema: { querystring: ListQuery }, config: { actsAs: 'userid' } },
     async (request) => {
       const { userid } = request.query;
-      const member = await findMemberById(db, userid);
-      const rows = await listMemberMoments(db, userid, listWindow(request.query));
-      return {
-        user: { uid: userid, avatar: attachmentUrl(request, member?.avatar ?? '') },
-        talk: await momentList(services, request, userid, rows),
-      };
+      return feedReply(
+        services,
+        request,
+        userid,
+        await listMemberMoments(db, userid, listWindow(request.query)),
+      );
     },
   );
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../services.js';
 import { findPartnerRequest } from '../repos/partnerRequests.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { twoMembers, unwrap } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -10,10 +10,7 @@ let me: number;
 let other: number;
 
 beforeAll(async () => {
-  ({ app, services } = await makeTestApp());
-  me = await addMember(services, '13800000001');
-  other = await addMember(services, '13800000002');
-  cookie = await signIn(app, '13800000001');
+  ({ app, services, me, other, cookie } = await twoMembers());
 });
 
 const call = async (query: Record<string, string | number>, session = cookie) => {

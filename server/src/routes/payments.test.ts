@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../services.js';
 import { RECHARGE_PACKAGES } from '../../../common/rechargePackages.js';
 import { coinBalance } from '../repos/coins.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { getWrapped, postGateway, signPayment, twoMembers } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -11,42 +11,23 @@ let cookie: string;
 let otherCookie: string;
 
 beforeAll(async () => {
-  ({ app, services } = await makeTestApp());
-  me = await addMember(services, '13800000001');
-  await addMember(services, '13800000002');
-  cookie = await signIn(app, '13800000001');
-  otherCookie = await signIn(app, '13800000002');
+  ({ app, services, me, cookie, otherCookie } = await twoMembers());
 });
 
 type Reply = Record<string, unknown>;
 
-const call = async (url: string, query: Record<string, string | number>, session = cookie) => {
-  const reply = await app.inject({
-    method: 'GET',
-    url,
-    query: { callback: 'cb', ...query },
-    headers: { cookie: session },
-  });
-  expect(reply.statusCode).toBeLessThan(500);
-  return unwrap(reply.body) as Reply;
-};
+const call = (url: string, query: Record<string, string | number>, session = cookie) =>
+  getWrapped(app, url, query, session);
 
 const newRecharge = async (coins = 300) =>
   (await call('/api/chongzhi.php', { userid: me, chongzhi_jinbi: coins })).data as string;
 
-const orderString = (query: Record<string, string>, session = cookie) =>
-  app.inject({ method: 'GET', url: '/api/alipayrsa2/', query, headers: { cookie: session } });
+const orderString = (query: Record<string, string>, session = cookie) => signPayment(app, query, session);
 
 const signFor = (out_trade_no: string, total: string) =>
   orderString({ total, subject: 'Yorva交友充值', body: '充值Yorva币', out_trade_no });
 
-const gatewayPost = (order_string: string, action: string) =>
-  app.inject({
-    method: 'POST',
-    url: '/pay/gateway',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ order_string, action }).toString(),
-  });
+const gatewayPost = (order_string: string, action: string) => postGateway(app, order_string, action);
 
 const resultOf = (reply: { statusCode: number; headers: Record<string, unknown> }) =>
   reply.statusCode === 303

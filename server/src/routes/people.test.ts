@@ -7,7 +7,7 @@ import { addGifts, sendGift } from '../repos/gifts.js';
 import { listLiked, listLikers } from '../repos/likes.js';
 import { savePartnerRequest } from '../repos/partnerRequests.js';
 import { listVisitors } from '../repos/visits.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { addMember, makeTestApp, signIn, describeWhoActs, getWrapped } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -36,12 +36,8 @@ beforeEach(async () => {
   cookie = await signIn(app, '13800000001');
 });
 
-const get = async (path: string, query: Record<string, unknown>, session = cookie) => {
-  const search = new URLSearchParams({ callback: 'cb', ...query } as Record<string, string>);
-  const reply = await app.inject({ method: 'GET', url: `${path}?${search}`, headers: { cookie: session } });
-  expect(reply.statusCode).toBeLessThan(500);
-  return unwrap(reply.body) as Record<string, unknown> | null;
-};
+const get = (path: string, query: Record<string, unknown>, session = cookie) =>
+  getWrapped(app, path, query, session);
 
 const check = (viewed: number, viewer = alice, session = cookie) =>
   get('/api/check_view.php', { userid: viewer, userid_viewer: viewed }, session);
@@ -206,28 +202,20 @@ describe('liking a member', () => {
   });
 });
 
-describe('who acts and bad input', () => {
-  const routes: [string, (me: number, other: number) => Record<string, unknown>][] = [
+describeWhoActs(
+  [
     ['/api/check_view.php', (me, other) => ({ userid: me, userid_viewer: other })],
     ['/api/view_1.php', (me, other) => ({ userid: me, userid_viewer: other, make: 0 })],
     ['/api/view.php', (me, other) => ({ userid: me, vid: other })],
     ['/api/anlian.php', (me, other) => ({ userid: me, like_uid: other })],
     ['/api/delanlian.php', (me, other) => ({ userid: me, like_uid: other })],
-  ];
-
-  it.each(routes)('%s refuses any member but the signed-in one', async (path, query) => {
-    expect(await get(path, query(bob, alice))).toMatchObject({ status: 403 });
-    expect(await get(path, query(alice, bob), '')).toMatchObject({ status: 403 });
-    expect(await coinBalance(services.db, bob)).toBe(0);
-  });
-
-  it.each([
+  ],
+  [
     ['missing', {}],
     ['non-numeric', { userid: 'abc', userid_viewer: 'x', vid: 'x', like_uid: 'x' }],
     ['hostile', { userid: '1 OR 1=1', userid_viewer: "2'--", vid: "2'--", like_uid: "2'--" }],
     ['oversized', { userid: '99999999999999999999', userid_viewer: '2', vid: '2', like_uid: '2' }],
     ['negative', { userid: '-1', userid_viewer: '-2', vid: '-2', like_uid: '-2' }],
-  ])('%s parameters are refused in the envelope', async (_case, query) => {
-    for (const [path] of routes) expect(await get(path, query)).toMatchObject({ status: 400 });
-  });
-});
+  ],
+  () => ({ app, services, me: alice, other: bob, cookie }),
+);

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { buildApp } from '../app.js';
 import type { App, Services } from '../services.js';
 import { findMemberById } from '../repos/members.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { twoMembers, unwrap } from '../testing.js';
 import { JPEG, PNG, multipart } from './forms.testing.js';
 
 let app: App;
@@ -15,10 +15,7 @@ let me: number;
 let other: number;
 
 beforeAll(async () => {
-  ({ app, services } = await makeTestApp());
-  me = await addMember(services, '13800000001', { nickname: '小雨', sex: 2 });
-  other = await addMember(services, '13800000002');
-  cookie = await signIn(app, '13800000001');
+  ({ app, services, me, other, cookie } = await twoMembers({ nickname: '小雨', sex: 2 }));
 });
 
 const get = async (url: string, session = cookie) => {

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { App, Services } from '../services.js';
 import { actor } from '../http/acting.js';
@@ -7,10 +5,9 @@ import { ok, refuse } from '../http/envelope.js';
 import { Id, Text } from '../http/schemas.js';
 import {
   PICTURE_KINDS,
-  attachmentRoot,
-  isStoredUpload,
   keepUpload,
   receiveUpload,
+  removeStoredPicture,
   type UploadRules,
 } from '../http/uploads.js';
 import { attachmentUrl } from '../http/urls.js';
@@ -89,9 +86,7 @@ export default async function profileRoutes(app: App, services: Services): Promi
     receiveUpload(request, services, AVATAR_UPLOAD, async ({ files }) => {
       const stored = await keepUpload(services, AVATAR_FOLDER, files[0]);
       const previous = await setAvatar(db, actor(request), stored);
-      if (await isStoredUpload(services, AVATAR_FOLDER, previous, PICTURE_KINDS)) {
-        await fs.rm(path.join(attachmentRoot(services), previous), { force: true });
-      }
+      await removeStoredPicture(services, AVATAR_FOLDER, previous);
       return { status: 200, data: attachmentUrl(request, stored) };
     }),
   );

@@ -7,7 +7,7 @@ import { SESSION_COOKIE } from '../http/session.js';
 import { APPROVED, AWAITING_REVIEW, createActivity, type NewActivity } from '../repos/activities.js';
 import { insertMember } from '../repos/members.js';
 import { findOrder } from '../repos/orders.js';
-import { makeTestApp, unwrap } from '../testing.js';
+import { countJoined, makeTestApp, payInSandbox, postGateway, signPayment, unwrap } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -92,35 +92,16 @@ const ownState = async (who: Member, activityId: number) =>
   ((await detail(who, activityId)).join_ziji as Reply).state;
 
 /** Pays an order through the order string and the sandbox gateway; the gateway's result code. */
-async function pay(who: Member, orderNum: string, total: string): Promise<string | null> {
-  const signed = await app.inject({
-    method: 'GET',
-    url: '/api/alipayrsa2/',
-    query: { total, subject: '活动定金', body: '报名活动支付定金', out_trade_no: orderNum },
-    headers: { cookie: who.cookie },
-  });
-  expect(signed.statusCode).toBe(200);
-  const paid = await app.inject({
-    method: 'POST',
-    url: '/pay/gateway',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ order_string: signed.body, action: 'pay' }).toString(),
-  });
-  expect(paid.statusCode).toBe(303);
-  return new URL(String(paid.headers.location), 'http://x').searchParams.get('resultStatus');
-}
+/** The deposit of a sign-up. */
+const depositOrder = (orderNum: string, total: string) => ({
+  total,
+  subject: '活动定金',
+  body: '报名活动支付定金',
+  out_trade_no: orderNum,
+});
 
-const countJoined = async (activityId: number) =>
-  Number(
-    (
-      await services.db
-        .selectFrom('activity_joins')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('activity_id', '=', activityId)
-        .where('state', '=', 3)
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
+const pay = (who: Member, orderNum: string, total: string): Promise<string | null> =>
+  payInSandbox(app, who.cookie, depositOrder(orderNum, total));
 
 describe('signing up without a deposit', () => {
   it('takes a place: 20, then the detail shows the member among the participants', async () => {
@@ -146,7 +127,7 @@ describe('signing up without a deposit', () => {
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => status === 20)).toHaveLength(3);
     expect(statuses.filter((status) => status === 1)).toHaveLength(97);
-    expect(await countJoined(id)).toBe(3);
+    expect(await countJoined(services.db, id)).toBe(3);
     expect((await detail(men[0], id)).join_boy).toBe(3);
   });
 
@@ -187,7 +168,7 @@ describe('signing up with a deposit', () => {
       '9000',
       '9000',
     ]);
-    expect(await countJoined(id)).toBe(1);
+    expect(await countJoined(services.db, id)).toBe(1);
     const paid = await Promise.all(orders.map((num) => findOrder(services.db, num)));
     expect(paid.map((order) => order?.order_pid)).toEqual([2, 2]);
     expect(paid.filter((order) => order?.refunded_at === null)).toHaveLength(1);
@@ -225,7 +206,7 @@ describe('/api/active_del.php', () => {
     const man = await member(1);
     await signUp(man, id);
     expect((await cancel(man, id)).status).toBe(200);
-    expect(await countJoined(id)).toBe(0);
+    expect(await countJoined(services.db, id)).toBe(0);
     expect((await signUp(await member(1), id)).status).toBe(20);
     expect((await cancel(man, id)).status).toBe(1);
   });
@@ -254,32 +235,19 @@ describe('/api/active_del.php', () => {
       headers: { cookie: man.cookie },
     });
     expect(signed.statusCode).toBe(404);
-    expect(await countJoined(id)).toBe(0);
+    expect(await countJoined(services.db, id)).toBe(0);
   });
 
   it('racing a payment: either way no place is held and no paid deposit is kept', async () => {
     const id = await activity({ deposit_fen: 1000 });
     const woman = await member(2);
     const orderNum = (await signUp(woman, id)).order_num as string;
-    const signed = await app.inject({
-      method: 'GET',
-      url: '/api/alipayrsa2/',
-      query: { total: '10', subject: '活动定金', body: '报名活动支付定金', out_trade_no: orderNum },
-      headers: { cookie: woman.cookie },
-    });
-    const [paid, cancelled] = await Promise.all([
-      app.inject({
-        method: 'POST',
-        url: '/pay/gateway',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ order_string: signed.body, action: 'pay' }).toString(),
-      }),
-      cancel(woman, id),
-    ]);
+    const signed = await signPayment(app, depositOrder(orderNum, '10'), woman.cookie);
+    const [paid, cancelled] = await Promise.all([postGateway(app, signed.body, 'pay'), cancel(woman, id)]);
     // the gateway refuses an order withdrawn before it was paid
     expect([303, 400]).toContain(paid.statusCode);
     expect(cancelled.status).toBe(200);
-    expect(await countJoined(id)).toBe(0);
+    expect(await countJoined(services.db, id)).toBe(0);
     const order = await findOrder(services.db, orderNum);
     expect(order?.order_pid === 1 ? order.deleted : order?.refunded_at).toBeTruthy();
   });
@@ -295,7 +263,7 @@ describe('/api/active_del.php', () => {
       headers: { cookie: other.cookie },
     });
     expect((unwrap(reply.body) as Reply).status).toBe(403);
-    expect(await countJoined(id)).toBe(1);
+    expect(await countJoined(services.db, id)).toBe(1);
   });
 });
 
@@ -339,7 +307,7 @@ describe('sign-up refusals', () => {
       headers: { cookie: other.cookie },
     });
     expect((unwrap(reply.body) as Reply).status).toBe(403);
-    expect(await countJoined(id)).toBe(0);
+    expect(await countJoined(services.db, id)).toBe(0);
   });
 
   it('an active_join other than 1 signs nobody up', async () => {
@@ -348,7 +316,7 @@ describe('sign-up refusals', () => {
     expect(
       (await call('/api/active.php', man, { active_join: 2, active_id1: id, join_name: 'x' })).status,
     ).toBe(1);
-    expect(await countJoined(id)).toBe(0);
+    expect(await countJoined(services.db, id)).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { App, Services } from '../services.js';
 import { coinBalance, MONEY_TYPES, moveCoins } from '../repos/coins.js';
-import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
+import { addMember, getWrapped, payInSandbox, signIn, twoMembers } from '../testing.js';
 
 let app: App;
 let services: Services;
@@ -11,42 +11,21 @@ let cookie: string;
 let otherCookie: string;
 
 beforeAll(async () => {
-  ({ app, services } = await makeTestApp());
-  me = await addMember(services, '13800000001', { jinbi: 100 });
-  other = await addMember(services, '13800000002', { nickname: '小林', avatar: 'avatar/demo/02.svg' });
-  cookie = await signIn(app, '13800000001');
-  otherCookie = await signIn(app, '13800000002');
+  ({ app, services, me, other, cookie, otherCookie } = await twoMembers(
+    { jinbi: 100 },
+    { nickname: '小林', avatar: 'avatar/demo/02.svg' },
+  ));
 });
 
 type Reply = Record<string, unknown>;
 
-const call = async (url: string, query: Record<string, string | number>, session = cookie) => {
-  const reply = await app.inject({
-    method: 'GET',
-    url,
-    query: { callback: 'cb', ...query },
-    headers: { cookie: session },
-  });
-  expect(reply.statusCode).toBeLessThan(500);
-  return unwrap(reply.body) as Reply;
-};
+const call = (url: string, query: Record<string, string | number>, session = cookie) =>
+  getWrapped(app, url, query, session);
 
 /** Pays an order of the signed-in member through the sandbox gateway. */
 async function pay(orderNum: string, total: string, session = cookie) {
-  const signed = await app.inject({
-    method: 'GET',
-    url: '/api/alipayrsa2/',
-    query: { total, subject: '交押金', body: '交押金', out_trade_no: orderNum },
-    headers: { cookie: session },
-  });
-  expect(signed.statusCode).toBe(200);
-  const paid = await app.inject({
-    method: 'POST',
-    url: '/pay/gateway',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ order_string: signed.body, action: 'pay' }).toString(),
-  });
-  expect(paid.headers.location).toContain('resultStatus=9000');
+  const order = { total, subject: '交押金', body: '交押金', out_trade_no: orderNum };
+  expect(await payInSandbox(app, session, order)).toBe('9000');
 }
 
 describe('deposit', () => {
