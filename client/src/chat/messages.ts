@@ -240,6 +240,8 @@ function morph(drawn: Element, built: Element): void {
 interface DrawnRow {
   readonly row: HTMLLIElement;
   time?: HTMLLIElement;
+  /** The group of rows it is drawn in. */
+  readonly group: HTMLElement;
   shows: string;
 }
 
@@ -258,6 +260,18 @@ interface Chunk {
 }
 
 const CHUNK_SIZE = 100;
+/**
+ * Rows of a chunk are drawn in contained groups of about this many lines: scrolling to a new row
+ * repaints the group at the edge of what the browser keeps painted, not a whole chunk.
+ */
+const GROUP_SIZE = 25;
+
+/** A new contained group of rows. */
+function newGroup(): HTMLElement {
+  const group = document.createElement('div');
+  group.className = 'chat-rows';
+  return group;
+}
 
 /**
  * The ordered messages of a conversation, kept in chunks, each its own list element, contained, so
@@ -431,9 +445,10 @@ export class MessageList {
     for (const gone of chunk.gone.splice(0)) {
       gone.time?.remove();
       gone.row.remove();
+      if (!gone.group.firstChild) gone.group.remove();
     }
     let before = this.chunks[index - 1]?.messages.at(-1)?.addtime;
-    let next: ChildNode | null = list.firstChild;
+    let previous: DrawnRow | undefined;
     for (const message of chunk.messages) {
       const time = message.addtime;
       const line = time !== undefined && showsTime(time, before) ? timeLine(time, now) : '';
@@ -441,24 +456,41 @@ export class MessageList {
       const shows = `${this.versions.get(message) ?? 0} ${line}`;
       let drawn = chunk.rows.get(message.key);
       if (!drawn) {
-        drawn = { row: list.insertBefore(rowOf(message), next), shows };
+        drawn = this.placeRow(list, previous, rowOf(message), shows);
         chunk.rows.set(message.key, drawn);
       } else if (drawn.shows !== shows) {
         morph(drawn.row, rowOf(message));
         drawn.shows = shows;
       } else {
-        next = drawn.row.nextSibling;
+        previous = drawn;
         continue;
       }
       if (!line) {
         drawn.time?.remove();
         drawn.time = undefined;
       } else if (!drawn.time) {
-        drawn.time = list.insertBefore(element('li', 'chat-time', {}, line), drawn.row);
+        drawn.time = drawn.group.insertBefore(element('li', 'chat-time', {}, line), drawn.row);
       } else if (drawn.time.textContent !== line) {
         drawn.time.textContent = line;
       }
-      next = drawn.row.nextSibling;
+      previous = drawn;
     }
+  }
+
+  /** Puts a new row after the row drawn before it, in a group of its own once that group is full. */
+  private placeRow(
+    list: Element,
+    previous: DrawnRow | undefined,
+    row: HTMLLIElement,
+    shows: string,
+  ): DrawnRow {
+    let group =
+      previous?.group ?? (list.firstElementChild as HTMLElement | null) ?? list.appendChild(newGroup());
+    const after = previous ? previous.row.nextSibling : group.firstChild;
+    if (previous && after === null && group.childElementCount >= GROUP_SIZE) {
+      group = list.insertBefore(newGroup(), group.nextSibling);
+    }
+    group.insertBefore(row, after);
+    return { row, group, shows };
   }
 }
