@@ -245,12 +245,12 @@ interface DrawnRow {
   shows: string;
 }
 
-/** A run of consecutive messages drawn together in a list element of its own; drawn again only when its version changes. */
+/** A run of consecutive messages drawn together in an element of its own, its rows in lists of a group each; drawn again only when its version changes. */
 interface Chunk {
   readonly id: number;
   version: number;
   readonly messages: ShownMessage[];
-  element?: HTMLUListElement;
+  element?: HTMLDivElement;
   /** The version and the day it was last drawn at. */
   shows?: string;
   /** Rows by message key. */
@@ -266,15 +266,15 @@ const CHUNK_SIZE = 100;
  */
 const GROUP_SIZE = 25;
 
-/** A new contained group of rows. */
+/** A new contained group of rows: a list of its own. */
 function newGroup(): HTMLElement {
-  const group = document.createElement('div');
+  const group = document.createElement('ul');
   group.className = 'chat-rows';
   return group;
 }
 
 /**
- * The ordered messages of a conversation, kept in chunks, each its own list element, contained, so
+ * The ordered messages of a conversation, kept in chunks, each its own element, contained, so
  * that the browser lays out and paints only the chunks in sight or changed; drawing after a change
  * visits only the changed chunks and draws only the rows whose message or time line changed, each
  * by itself: appending to a long conversation stays cheap. Every change goes through this class so
@@ -427,7 +427,7 @@ export class MessageList {
     for (; index < this.chunks.length; index++) {
       const chunk = this.chunks[index];
       if (!chunk.element) {
-        chunk.element = document.createElement('ul');
+        chunk.element = document.createElement('div');
         chunk.element.className = 'chat-chunk';
       }
       if (chunk.element !== next) list.insertBefore(chunk.element, next);
