@@ -212,8 +212,12 @@ function openChat(page: Page, partner: number): Promise<void> {
 /** Until the list's last row reads `text`. */
 function lastRowReads(page: Page, text: string): Promise<unknown> {
   return page.waitForFunction(
-    ([selector, text]) =>
-      document.querySelector(selector)?.lastElementChild?.lastElementChild?.textContent?.includes(text),
+    ([selector, text]) => {
+      // the last list item, however deep the runs of rows nest
+      let last = document.querySelector(selector)?.lastElementChild;
+      while (last && last.tagName !== 'LI') last = last.lastElementChild;
+      return last?.textContent?.includes(text);
+    },
     [CHAT_LIST, text] as const,
     { timeout: 60_000, polling: 200 },
   );
@@ -305,7 +309,8 @@ async function projectOpening(
       state.benchOpened = performance.now();
       const look = (): void => {
         const list = document.querySelector('section.view[data-window-id="chat"] .chat-list');
-        const last = list?.lastElementChild?.lastElementChild;
+        let last = list?.lastElementChild;
+        while (last && last.tagName !== 'LI') last = last.lastElementChild;
         if (list && last?.textContent?.includes(newest)) {
           const inside = list.getBoundingClientRect();
           const row = last.getBoundingClientRect();

@@ -11,7 +11,6 @@ const BUDGET_MS = 5;
 const window = new Window({ url: 'http://localhost/' });
 Object.assign(globalThis, { window, document: window.document });
 
-const { html, render } = await import('lit-html');
 const { MessageList, fromLive } = await import('../client/src/chat/messages');
 type ShownMessage = NonNullable<ReturnType<typeof fromLive>>;
 
@@ -42,15 +41,9 @@ function message(i: number): ShownMessage {
 const messages = new MessageList();
 for (let i = 0; i < MESSAGES; i++) messages.append(message(i));
 const container = window.document.createElement('div') as unknown as HTMLElement;
+container.className = 'chat-list';
 window.document.body.appendChild(container as never);
-const draw = (): void => {
-  render(
-    html`<ul class="chat-list">
-      ${messages.rows()}
-    </ul>`,
-    container,
-  );
-};
+const draw = (): void => messages.draw(container);
 
 let started = performance.now();
 draw();

@@ -98,6 +98,8 @@ test('a conversation of 2,000 messages scrolls up to its first one; the place is
   const drawnAtFirst = await rows.count();
   expect(drawnAtFirst).toBeLessThan(HISTORY);
 
+  // the screen's own scroll to the end, 500 ms after the history came, is over before the member scrolls
+  await page.waitForTimeout(800);
   // up to just short of where earlier rows are drawn, then a little further
   await list.evaluate((element) => (element.scrollTop = 700));
   const reading = await topInSight(list);

@@ -25,6 +25,9 @@ export const chatLink: { connect: Connect } = {
 
 type Ack = (answer: unknown) => void;
 
+/** Read marks wait this long, past the frame that shows their messages, and go out together. */
+const READ_MARK_DELAY_MS = 100;
+
 /** One socket with its own login state and the events waiting for that login. */
 class Link {
   /** "login" was sent on the current connection of this socket. */
@@ -34,8 +37,22 @@ class Link {
   /** Logins the service accepted on this socket; every one after the first is a reconnect. */
   logins = 0;
   readonly waiting: Array<[string, unknown, Ack | undefined]> = [];
+  /** Messages seen in the open conversation whose read marks are still to go, in order. */
+  private readonly seen: ChatMessage[] = [];
 
   constructor(readonly socket: ChatSocket) {}
+
+  /**
+   * The read mark of a message shown in the open conversation: sent after the frame that shows it,
+   * together with those of the messages that came with it, each once.
+   */
+  markRead(m: ChatMessage): void {
+    if (this.seen.push(m) === 1) setTimeout(() => this.sendReadMarks(), READ_MARK_DELAY_MS);
+  }
+
+  sendReadMarks(): void {
+    for (const m of this.seen.splice(0)) this.socket.emit('readMessage', m);
+  }
 
   /** Sends now when signed in on a live connection; otherwise the event waits, in order. */
   emit(event: string, payload: unknown, ack?: Ack): void {
@@ -80,6 +97,7 @@ export const CHAT = {
     link = own;
     index.own(() => {
       own.ended = true;
+      own.sendReadMarks();
       socket.disconnect();
       if (link === own) link = null;
     });
@@ -151,7 +169,7 @@ function onMessage(own: Link, m: ChatMessage): void {
     setWeidu(getWeidu() + 1);
     fire('index', 'weidu');
   }
-  if (route.sendReadMark) own.socket.emit('readMessage', m);
+  if (route.sendReadMark) own.markRead(m);
 }
 
 /** The service has the member's message: the open conversation showing it is told. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../platform/stores';
 import { button, chooseFiles, settle, setUpScreens, toasts, type, type Harness } from '../testing/harness';
 import { getWeidu } from '../app/keys';
+import { findView } from '../app/windows';
 import { scrollToEnd } from '../platform/viewport';
 import { audioSeconds, startRecording } from '../platform/media';
 import { chinaSeconds } from '../testing/chinaTime';
@@ -137,7 +138,34 @@ describe('conversation screen', () => {
     await settle();
     expect(rows()).toEqual(['from history', '对方撤回了一条消息']);
     expect(view.element.querySelector('.title')?.textContent).toBe('Bo 在线');
-    expect(socket.events()).toContain('readMessage');
+    await vi.waitFor(() => expect(socket.events()).toContain('readMessage'));
+  });
+
+  it('sends the read marks of a burst after drawing it, each once, in order, and the waiting ones as the main screen closes', async () => {
+    const { socket, rows } = await openConversation();
+    const deliver = (id: string) =>
+      socket.deliver('message', {
+        send: PARTNER,
+        receiveid: OWN,
+        content: `m${id}`,
+        contentType: 1,
+        newsId: id,
+      });
+    const readMarks = () =>
+      socket.emitted
+        .filter((e) => e.event === 'readMessage')
+        .map((e) => (e.payload as { newsId: string }).newsId);
+    ['11', '12', '13'].forEach(deliver);
+    await settle();
+    expect(rows()).toEqual(['m11', 'm12', 'm13']);
+    expect(readMarks()).toEqual([]);
+    await vi.waitFor(() => expect(readMarks()).toEqual(['11', '12', '13']));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(readMarks()).toEqual(['11', '12', '13']);
+    deliver('14');
+    await settle();
+    findView('index')!.close();
+    expect(readMarks()).toEqual(['11', '12', '13', '14']);
   });
 
   it('draws the newest part of a long history first and earlier parts when scrolled near the top', async () => {

@@ -1,5 +1,5 @@
 import './chat.css';
-import { html, nothing, render as renderInto } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { View } from '../platform/viewStack';
@@ -128,7 +128,7 @@ export function start(view: View<'chat'>): void {
 
   /** Draws the message list alone: the rest of the screen does not change with its messages. */
   function drawList(): void {
-    if (listRef.value) renderInto(messages.rows(), listRef.value);
+    if (listRef.value) messages.draw(listRef.value);
   }
 
   /** Draws the screen around the list. */

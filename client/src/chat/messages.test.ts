@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { html, render } from 'lit-html';
 import { KIND, MessageList, fromHistory, fromLive, type Conversation } from './messages';
 import { toWire } from './wireText';
 
@@ -23,13 +22,7 @@ const live = (send: string, contentType: number, content: string, newsId = Strin
 function drawn(list: MessageList) {
   const container = document.createElement('div');
   document.body.append(container);
-  const redraw = () =>
-    render(
-      html`<ul>
-        ${list.rows()}
-      </ul>`,
-      container,
-    );
+  const redraw = () => list.draw(container);
   redraw();
   return { container, redraw };
 }
@@ -136,11 +129,12 @@ describe('drawing again after changes', () => {
       key++,
     )!;
 
-  it('a changed message is drawn again, across runs of rows too', () => {
+  it('a changed message is drawn again in the same row, across runs of rows too', () => {
     const list = new MessageList();
     for (let i = 0; i < 150; i++) list.append(at('9', `m${i}`, 1767225600 + i));
     const { container, redraw } = drawn(list);
     const rows = () => [...container.querySelectorAll<HTMLElement>('li.chat-row')];
+    const [pressed, avatar] = [rows()[3], rows()[3].querySelector('img')];
     for (const index of [3, 120]) {
       list.update(
         list.find((m) => m.newsId === `m${index}`)!,
@@ -149,6 +143,9 @@ describe('drawing again after changes', () => {
     }
     redraw();
     expect(rows().flatMap((row, i) => (row.classList.contains('pressed') ? [i] : []))).toEqual([3, 120]);
+    // the row a finger presses and its loaded picture stay in place
+    expect(rows()[3]).toBe(pressed);
+    expect(rows()[3].querySelector('img')).toBe(avatar);
   });
 
   it('a row whose earlier neighbour went away gets the time line it now needs, in the next run too', () => {

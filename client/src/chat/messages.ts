@@ -1,6 +1,3 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
-import { guard } from 'lit-html/directives/guard.js';
 import { intOf } from '../app/request';
 import { format } from '../app/text';
 import { fromWire } from './wireText';
@@ -144,71 +141,144 @@ export function newClientId(): string {
   return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-function bubble(message: ShownMessage): TemplateResult | string | typeof nothing {
+/** An element with its class and attributes, holding `children`. */
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  attributes: Record<string, string> = {},
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = className;
+  for (const name in attributes) made.setAttribute(name, attributes[name]);
+  made.append(...children);
+  return made;
+}
+
+function bubbleContent(message: ShownMessage): Array<Node | string> {
   switch (message.type) {
     case KIND.text:
-      return message.text;
+      return [message.text];
     case KIND.voice:
-      return html`<span class="voice-icon" aria-hidden="true"></span
-        ><span class="voice-state">${message.playing ? '正在播放...' : '点击播放'}</span>${
-          message.seconds === undefined
-            ? nothing
-            : html`<span class="voice-length">${voiceLength(message.seconds)}</span>`
-        }`;
+      return [
+        element('span', 'voice-icon', { 'aria-hidden': 'true' }),
+        element('span', 'voice-state', {}, message.playing ? '正在播放...' : '点击播放'),
+        ...(message.seconds === undefined
+          ? []
+          : [element('span', 'voice-length', {}, voiceLength(message.seconds))]),
+      ];
     case KIND.picture:
-      return html`<img class="chat-picture" data-action="picture" src=${message.content} alt="图片" />`;
+      return [
+        element('img', 'chat-picture', { 'data-action': 'picture', src: message.content, alt: '图片' }),
+      ];
     default:
-      return nothing;
+      return [];
   }
 }
 
-function deliveryMark(message: ShownMessage): TemplateResult | typeof nothing {
+function deliveryMark(message: ShownMessage): Node[] {
   if (message.delivery === 'sending') {
-    return html`<span class="delivery-mark sending" role="status" aria-label="发送中"></span>`;
+    return [element('span', 'delivery-mark sending', { role: 'status', 'aria-label': '发送中' })];
   }
   if (message.delivery === 'failed') {
-    return html`<button type="button" class="delivery-mark failed" data-action="resend">重发</button>`;
+    return [element('button', 'delivery-mark failed', { type: 'button', 'data-action': 'resend' }, '重发')];
   }
-  return nothing;
+  return [];
 }
 
 /** A recording's length as a chat shows it: 3.4 s reads 3", never less than 1". */
 export const voiceLength = (seconds: number): string => `${Math.max(1, Math.round(seconds))}"`;
 
-function row(message: ShownMessage): TemplateResult {
+/** The row of a message, built by itself (no template to compare: a changed row is built again). */
+function rowOf(message: ShownMessage): HTMLLIElement {
   if (message.type === KIND.notice || message.type === KIND.recall) {
-    return html`<li class="chat-notice">${message.text}</li>`;
+    return element('li', 'chat-notice', {}, message.text);
   }
-  return html`<li
-    class="chat-row ${message.sender}${message.pressed ? ' pressed' : ''}"
-    data-key=${message.key}
-  >
-    <img
-      class="chat-avatar"
-      data-action=${message.sender === 'other' ? 'profile' : 'none'}
-      src=${message.upic}
-      alt=""
-    />
-    <div class="bubble kind-${message.type}" data-action="bubble">${bubble(message)}</div>
-    ${deliveryMark(message)}
-  </li>`;
+  return element(
+    'li',
+    `chat-row ${message.sender}${message.pressed ? ' pressed' : ''}`,
+    { 'data-key': String(message.key) },
+    element('img', 'chat-avatar', {
+      'data-action': message.sender === 'other' ? 'profile' : 'none',
+      src: message.upic,
+      alt: '',
+    }),
+    element('div', `bubble kind-${message.type}`, { 'data-action': 'bubble' }, ...bubbleContent(message)),
+    ...deliveryMark(message),
+  );
 }
 
-/** A run of consecutive messages drawn together; compared again only when its version changes. */
+/** Whether a drawn node can be kept for a newly built one: same kind, and a picture of the same file. */
+const keeps = (drawn: Node, built: Node): boolean =>
+  drawn.nodeName === built.nodeName &&
+  (drawn.nodeName !== 'IMG' ||
+    (drawn as Element).getAttribute('src') === (built as Element).getAttribute('src'));
+
+/**
+ * Makes a drawn element show what a newly built one shows, keeping the elements they have in
+ * common: a changed row keeps its loaded pictures and stays the element a finger is pressing.
+ */
+function morph(drawn: Element, built: Element): void {
+  for (const name of drawn.getAttributeNames()) if (!built.hasAttribute(name)) drawn.removeAttribute(name);
+  for (const name of built.getAttributeNames()) {
+    const value = built.getAttribute(name)!;
+    if (drawn.getAttribute(name) !== value) drawn.setAttribute(name, value);
+  }
+  const had = [...drawn.childNodes];
+  const wanted = [...built.childNodes];
+  wanted.forEach((node, i) => {
+    const old = had[i];
+    if (!old) drawn.append(node);
+    else if (!keeps(old, node)) drawn.replaceChild(node, old);
+    else if (old instanceof Element) morph(old, node as Element);
+    else if (old.nodeValue !== node.nodeValue) old.nodeValue = node.nodeValue;
+  });
+  for (const old of had.slice(wanted.length)) old.remove();
+}
+
+/** A message's drawn row, its time line if it has one, and the version and time line they show. */
+interface DrawnRow {
+  readonly row: HTMLLIElement;
+  time?: HTMLLIElement;
+  /** The group of rows it is drawn in. */
+  readonly group: HTMLElement;
+  shows: string;
+}
+
+/** A run of consecutive messages drawn together in an element of its own, its rows in lists of a group each; drawn again only when its version changes. */
 interface Chunk {
   readonly id: number;
   version: number;
   readonly messages: ShownMessage[];
+  element?: HTMLDivElement;
+  /** The version and the day it was last drawn at. */
+  shows?: string;
+  /** Rows by message key. */
+  readonly rows: Map<number, DrawnRow>;
+  /** Rows of messages taken out since it was drawn. */
+  readonly gone: DrawnRow[];
 }
 
 const CHUNK_SIZE = 100;
+/**
+ * Rows of a chunk are drawn in contained groups of about this many lines: scrolling to a new row
+ * repaints the group at the edge of what the browser keeps painted, not a whole chunk.
+ */
+const GROUP_SIZE = 25;
+
+/** A new contained group of rows: a list of its own. */
+function newGroup(): HTMLElement {
+  const group = document.createElement('ul');
+  group.className = 'chat-rows';
+  return group;
+}
 
 /**
- * The ordered messages of a conversation, kept in chunks so that drawing after a change
- * compares only the changed chunk's rows, and each chunk is its own list element, contained, so
- * that the browser lays out and paints only the chunks in sight or changed: appending to a long
- * conversation stays cheap. Every change goes through this class so that the chunk it touches is
- * redrawn.
+ * The ordered messages of a conversation, kept in chunks, each its own element, contained, so
+ * that the browser lays out and paints only the chunks in sight or changed; drawing after a change
+ * visits only the changed chunks and draws only the rows whose message or time line changed, each
+ * by itself: appending to a long conversation stays cheap. Every change goes through this class so
+ * that the chunk it touches is drawn again.
  */
 export class MessageList {
   private chunks: Chunk[] = [];
@@ -220,6 +290,8 @@ export class MessageList {
   private readonly newsIds = new Map<string, number>();
   /** Chunks with a lower id are not drawn (yet). */
   private firstDrawn = 0;
+  /** Chunks gone since the last draw, whose elements are still to be taken out. */
+  private goneChunks: Chunk[] = [];
 
   get length(): number {
     return this.chunkOf.size;
@@ -258,7 +330,7 @@ export class MessageList {
   append(message: ShownMessage): void {
     let last = this.chunks[this.chunks.length - 1];
     if (!last || last.messages.length >= CHUNK_SIZE) {
-      last = { id: this.nextChunkId++, version: 0, messages: [] };
+      last = { id: this.nextChunkId++, version: 0, messages: [], rows: new Map(), gone: [] };
       this.chunks.push(last);
     }
     last.messages.push(message);
@@ -284,10 +356,18 @@ export class MessageList {
     const chunk = this.chunkOf.get(message.key);
     if (!chunk) return;
     chunk.messages.splice(chunk.messages.indexOf(message), 1);
+    const row = chunk.rows.get(message.key);
+    if (row) {
+      chunk.rows.delete(message.key);
+      chunk.gone.push(row);
+    }
     this.count(message.newsId, -1);
     this.changed(chunk);
     this.chunkOf.delete(message.key);
-    if (chunk.messages.length === 0) this.chunks = this.chunks.filter((c) => c !== chunk);
+    if (chunk.messages.length === 0) {
+      this.chunks = this.chunks.filter((c) => c !== chunk);
+      this.goneChunks.push(chunk);
+    }
   }
 
   /** Marks a chunk for redrawing, and the one after it, whose first time line follows this one's last message. */
@@ -298,6 +378,7 @@ export class MessageList {
   }
 
   clear(): void {
+    this.goneChunks.push(...this.chunks);
     this.chunks = [];
     this.chunkOf.clear();
     this.newsIds.clear();
@@ -333,35 +414,83 @@ export class MessageList {
     return true;
   }
 
-  /** The chunk lists of the drawn rows, for inside the list element; time lines read as at `now`. */
-  rows(now = Date.now() / 1000): unknown {
+  /** Draws the drawn chunks into the list element `list`, which holds nothing else; time lines read as at `now`. */
+  draw(list: Element, now = Date.now() / 1000): void {
+    for (const chunk of this.goneChunks.splice(0)) chunk.element?.remove();
     // on a new day "14:05" becomes "昨天 14:05": every chunk is drawn again once
     const today = format('yyyy-MM-dd', now);
-    return repeat(
-      this.chunks.filter((chunk) => chunk.id >= this.firstDrawn),
-      (chunk) => chunk.id,
-      (chunk) =>
-        html`<ul class="chat-chunk">
-          ${guard([chunk.version, today], () => this.chunkRows(chunk, now))}
-        </ul>`,
-    );
+    let index = 0;
+    for (; index < this.chunks.length && this.chunks[index].id < this.firstDrawn; index++) {
+      this.chunks[index].element?.remove();
+    }
+    let next: ChildNode | null = list.firstChild;
+    for (; index < this.chunks.length; index++) {
+      const chunk = this.chunks[index];
+      if (!chunk.element) {
+        chunk.element = document.createElement('div');
+        chunk.element.className = 'chat-chunk';
+      }
+      if (chunk.element !== next) list.insertBefore(chunk.element, next);
+      next = chunk.element.nextSibling;
+      const shows = `${chunk.version} ${today}`;
+      if (chunk.shows === shows) continue;
+      this.drawChunk(chunk, index, now);
+      chunk.shows = shows;
+    }
   }
 
-  /** A chunk's rows, each after its time line when it has one; an unchanged row is not compared again. */
-  private chunkRows(chunk: Chunk, now: number): unknown {
-    let before = this.chunks[this.chunks.indexOf(chunk) - 1]?.messages.at(-1)?.addtime;
-    return repeat(
-      chunk.messages,
-      (message) => message.key,
-      (message) => {
-        const time = message.addtime;
-        const line = time !== undefined && showsTime(time, before) ? timeLine(time, now) : '';
-        before = time;
-        return guard(
-          [this.versions.get(message) ?? 0, line],
-          () => html`${line ? html`<li class="chat-time">${line}</li>` : nothing}${row(message)}`,
-        );
-      },
-    );
+  /** Draws again the rows of a chunk whose message or time line changed, and places new rows. */
+  private drawChunk(chunk: Chunk, index: number, now: number): void {
+    const list = chunk.element!;
+    for (const gone of chunk.gone.splice(0)) {
+      gone.time?.remove();
+      gone.row.remove();
+      if (!gone.group.firstChild) gone.group.remove();
+    }
+    let before = this.chunks[index - 1]?.messages.at(-1)?.addtime;
+    let previous: DrawnRow | undefined;
+    for (const message of chunk.messages) {
+      const time = message.addtime;
+      const line = time !== undefined && showsTime(time, before) ? timeLine(time, now) : '';
+      before = time;
+      const shows = `${this.versions.get(message) ?? 0} ${line}`;
+      let drawn = chunk.rows.get(message.key);
+      if (!drawn) {
+        drawn = this.placeRow(list, previous, rowOf(message), shows);
+        chunk.rows.set(message.key, drawn);
+      } else if (drawn.shows !== shows) {
+        morph(drawn.row, rowOf(message));
+        drawn.shows = shows;
+      } else {
+        previous = drawn;
+        continue;
+      }
+      if (!line) {
+        drawn.time?.remove();
+        drawn.time = undefined;
+      } else if (!drawn.time) {
+        drawn.time = drawn.group.insertBefore(element('li', 'chat-time', {}, line), drawn.row);
+      } else if (drawn.time.textContent !== line) {
+        drawn.time.textContent = line;
+      }
+      previous = drawn;
+    }
+  }
+
+  /** Puts a new row after the row drawn before it, in a group of its own once that group is full. */
+  private placeRow(
+    list: Element,
+    previous: DrawnRow | undefined,
+    row: HTMLLIElement,
+    shows: string,
+  ): DrawnRow {
+    let group =
+      previous?.group ?? (list.firstElementChild as HTMLElement | null) ?? list.appendChild(newGroup());
+    const after = previous ? previous.row.nextSibling : group.firstChild;
+    if (previous && after === null && group.childElementCount >= GROUP_SIZE) {
+      group = list.insertBefore(newGroup(), group.nextSibling);
+    }
+    group.insertBefore(row, after);
+    return { row, group, shows };
   }
 }
