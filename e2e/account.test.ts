@@ -4,10 +4,9 @@ import {
   expect,
   api,
   apiSignIn,
-  DEMO_PASSWORD,
   freshMobile,
   latestCode,
-  MEMBERS,
+  newMember,
   openScreen,
   otherCode,
   phoneField,
@@ -61,7 +60,7 @@ test('password reset: a wrong code is refused, the right one sets the new passwo
   page,
   request,
 }) => {
-  const mobile = MEMBERS.passwordReset;
+  const { mobile, password: before } = await newMember(request);
   const password = 'reset-pass1';
   await page.goto('/');
   await screen(page, 'login').getByRole('button', { name: '忘记密码' }).click();
@@ -87,7 +86,7 @@ test('password reset: a wrong code is refused, the right one sets the new passwo
   await expect(phoneField(page)).toBeVisible();
   await expect(form).toHaveCount(0);
 
-  const refused = await api(request, 'login', { mobile, password1: DEMO_PASSWORD });
+  const refused = await api(request, 'login', { mobile, password1: before });
   expect(refused.message).not.toBe('success');
   await signInByHand(page, mobile, password);
 });
@@ -96,9 +95,9 @@ test('password change: wrong current password, unchanged password, then success'
   page,
   request,
 }) => {
-  const mobile = MEMBERS.passwordChange;
+  const { mobile, password: before } = await newMember(request);
   const password = 'changed-pass1';
-  await signInByHand(page, mobile, DEMO_PASSWORD);
+  await signInByHand(page, mobile, before);
   await openScreen(page, 'mine/modify_password', 'modify_password');
   const form = screen(page, 'modify_password');
   await expect(form.getByRole('heading', { name: '修改密码' })).toBeVisible();
@@ -108,14 +107,14 @@ test('password change: wrong current password, unchanged password, then success'
   await form.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page)).toHaveText('手机号或原密码错误');
 
-  await form.getByPlaceholder('请输入原密码').fill(DEMO_PASSWORD);
+  await form.getByPlaceholder('请输入原密码').fill(before);
   await requestCode(page, form);
   await form.getByPlaceholder('请输入验证码').fill(await latestCode(request, mobile));
   const newPassword = form.getByPlaceholder('请输入6-25位密码');
   const confirmation = form.getByPlaceholder('请再次输入密码');
 
-  await newPassword.fill(DEMO_PASSWORD);
-  await confirmation.fill(DEMO_PASSWORD);
+  await newPassword.fill(before);
+  await confirmation.fill(before);
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(page)).toHaveText('新密码与原密码相同无法修改');
 
@@ -126,6 +125,6 @@ test('password change: wrong current password, unchanged password, then success'
   await expect(form).toHaveCount(0);
 
   await apiSignIn(request, mobile, password);
-  const refused = await api(request, 'login', { mobile, password1: DEMO_PASSWORD });
+  const refused = await api(request, 'login', { mobile, password1: before });
   expect(refused.message).not.toBe('success');
 });

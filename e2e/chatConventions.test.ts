@@ -97,6 +97,9 @@ test('a conversation of 2,000 messages scrolls up to its first one; the place is
   await expect.poll(() => inSight(list, `第${HISTORY}条`)).toBe(true);
   const drawnAtFirst = await rows.count();
   expect(drawnAtFirst).toBeLessThan(HISTORY);
+  // the scroll to the end that drawing the history scheduled comes first: a timer set later in the
+  // page with the same delay (the screen's SCROLL_DELAY_MS) fires after it
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
   // the screen's own scroll to the end, 500 ms after the history came, is over before the member scrolls
   await page.waitForTimeout(800);

@@ -6,8 +6,6 @@ import {
   apiSignIn,
   chatAs,
   dialog,
-  memberInfo,
-  MEMBERS,
   newMember,
   openChat,
   openScreen,
@@ -42,9 +40,9 @@ test('text with emoji, markup characters and a line break arrives on both sides 
   openAs,
   request,
 }) => {
-  const a = await memberInfo(request, MEMBERS.chatTextA);
-  const b = await memberInfo(request, MEMBERS.chatTextB);
-  const pageA = await openAs(a.mobile);
+  const a = await newMember(request);
+  const b = await newMember(request);
+  const pageA = await openAs(a.mobile, a.password);
   // B has no app open yet
   const chatA = await openChat(pageA, b);
   await expect(chatA.getByRole('heading', { level: 1 })).toHaveText(`${b.nickname} 不在线`);
@@ -58,7 +56,7 @@ test('text with emoji, markup characters and a line break arrives on both sides 
   });
   expect(blankWidth).toBeGreaterThan(0);
 
-  const pageB = await openAs(b.mobile);
+  const pageB = await openAs(b.mobile, b.password);
   const chatB = await openChat(pageB, a);
   await expect(chatB.getByRole('heading', { level: 1 })).toHaveText(`${a.nickname} 在线`);
 
@@ -108,10 +106,10 @@ test('a picture from a file arrives on both sides', async ({ openAs, request }) 
 });
 
 test('voice: a short press is refused, a held one arrives and plays', async ({ openAs, request }) => {
-  const a = await memberInfo(request, MEMBERS.chatVoiceA);
-  const b = await memberInfo(request, MEMBERS.chatVoiceB);
-  const pageA = await openAs(a.mobile);
-  const pageB = await openAs(b.mobile);
+  const a = await newMember(request);
+  const b = await newMember(request);
+  const pageA = await openAs(a.mobile, a.password);
+  const pageB = await openAs(b.mobile, b.password);
   const chatA = await openChat(pageA, b);
   const chatB = await openChat(pageB, a);
   const voiceRows = (chat: Locator) => bubbleRows(chat).filter({ has: chat.page().locator('.voice-state') });
@@ -147,10 +145,10 @@ test('recall turns the message into a grey line on both sides; delete and clear'
   openAs,
   request,
 }) => {
-  const a = await memberInfo(request, MEMBERS.chatRecallA);
-  const b = await memberInfo(request, MEMBERS.chatRecallB);
-  const pageA = await openAs(a.mobile);
-  const pageB = await openAs(b.mobile);
+  const a = await newMember(request);
+  const b = await newMember(request);
+  const pageA = await openAs(a.mobile, a.password);
+  const pageB = await openAs(b.mobile, b.password);
   let chatA = await openChat(pageA, b);
   let chatB = await openChat(pageB, a);
 
@@ -209,17 +207,17 @@ test('the conversation list follows live messages; opening a row lowers the tab 
   openAs,
   request,
 }) => {
-  const a = await memberInfo(request, MEMBERS.chatListA);
-  const b = await memberInfo(request, MEMBERS.chatListB);
-  const sender = await chatAs(b.id, b.mobile);
+  const a = await newMember(request);
+  const b = await newMember(request);
+  const sender = await chatAs(b.id, b.mobile, b.password);
   try {
     const first = `第一条 ${uniqueTag()}`;
     await sender.send(a.id, first);
-    await apiSignIn(request, a.mobile);
+    await apiSignIn(request, a.mobile, a.password);
     const unread = Number((await api(request, 'weidu', { userid: a.id })).weidu);
     expect(unread).toBeGreaterThanOrEqual(1);
 
-    const pageA = await openAs(a.mobile);
+    const pageA = await openAs(a.mobile, a.password);
     await expect(tabBadge(pageA)).toHaveText(String(unread));
     await tab(pageA, '我的').click();
     await screen(pageA, 'mine/mine').getByRole('button', { name: '我的聊天' }).click();
@@ -252,9 +250,9 @@ test('the conversation list follows live messages; opening a row lowers the tab 
 });
 
 test('the polling conversation sends by request and picks up new messages', async ({ openAs, request }) => {
-  const a = await memberInfo(request, MEMBERS.pollingA);
-  const b = await memberInfo(request, MEMBERS.pollingB);
-  const pageA = await openAs(a.mobile);
+  const a = await newMember(request);
+  const b = await newMember(request);
+  const pageA = await openAs(a.mobile, a.password);
   await openScreen(pageA, 'lbs/talk', 'talk', { talk_id: b.id, nickname: b.nickname });
   const talk = screen(pageA, 'talk');
   await expect(talk.getByRole('heading', { name: `与 “${b.nickname}” 聊天` })).toBeVisible();
@@ -265,7 +263,7 @@ test('the polling conversation sends by request and picks up new messages', asyn
   await expect(talk.locator('li.chat-row.self').last()).toHaveText(`轮询你好 & 1<2 ${tag}`);
   await expect(talk.getByRole('textbox', { name: '输入消息' })).toHaveValue('');
 
-  const sender = await chatAs(b.id, b.mobile);
+  const sender = await chatAs(b.id, b.mobile, b.password);
   try {
     await sender.send(a.id, `轮询回复 ${tag}`);
     // the screen asks every 5 s

@@ -17,29 +17,12 @@ export { expect };
 export const DEMO_PASSWORD = 'yorva123';
 
 /**
- * Demo members by test, for journeys about the seeded world (its conversations, sign-in, a password
- * change). Tests run in parallel and some change a password, so no two tests share a member.
- * A journey that changes anything else makes members of its own: `newMember`.
+ * Demo members by test, for journeys about the seeded world that change nothing of it. Tests run
+ * in parallel (and repeated, with --repeat-each): a journey that signs in and changes anything,
+ * a password, a conversation, an unread count, makes members of its own: `newMember`.
  */
 export const MEMBERS = {
   signInChecks: '13800000001',
-  home: '13800000002',
-  relaunch: '13800000003',
-  badgeReceiver: '13800000004',
-  badgeSender: '13800000005',
-  chatTextA: '13800000006',
-  chatTextB: '13800000007',
-  chatVoiceA: '13800000010',
-  chatVoiceB: '13800000011',
-  chatRecallA: '13800000012',
-  chatRecallB: '13800000013',
-  chatListA: '13800000014',
-  chatListB: '13800000015',
-  pollingA: '13800000016',
-  pollingB: '13800000017',
-  tradingArea: '13800000018',
-  passwordReset: '13800000020',
-  passwordChange: '13800000021',
 } as const;
 
 /** The chat service of the server started by the global setup. */

@@ -1,8 +1,7 @@
 import {
   test,
   expect,
-  DEMO_PASSWORD,
-  MEMBERS,
+  newMember,
   phoneField,
   screen,
   signInByHand,
@@ -39,8 +38,10 @@ test.describe('first launch', () => {
 
 test('a relaunch signs in by itself; sign-out empties the credentials and restarts at sign-in', async ({
   page,
+  request,
 }) => {
-  await signInByHand(page, MEMBERS.relaunch, DEMO_PASSWORD);
+  const member = await newMember(request);
+  await signInByHand(page, member.mobile, member.password);
 
   await page.reload();
   await expect(tabBar(page).getByRole('button')).toHaveText(TAB_TEXTS);
@@ -61,8 +62,10 @@ test('a relaunch signs in by itself; sign-out empties the credentials and restar
 
 test('a relaunch draws the main screen while the stored sign-in is checked; a refusal leads to sign-in', async ({
   page,
+  request,
 }) => {
-  await signInByHand(page, MEMBERS.relaunch, DEMO_PASSWORD);
+  const member = await newMember(request);
+  await signInByHand(page, member.mobile, member.password);
   await page.evaluate(() => navigator.serviceWorker.ready);
 
   // the stored sign-in is held until the main screen is drawn, then sent as a password changed elsewhere
@@ -85,7 +88,7 @@ test('a relaunch draws the main screen while the stored sign-in is checked; a re
   await expect(phoneField(page)).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
   // the credentials stay: the next launch tries them again, and the backend accepts them
-  expect(await page.evaluate(() => localStorage.getItem('yorva.app.$account'))).toBe(MEMBERS.relaunch);
+  expect(await page.evaluate(() => localStorage.getItem('yorva.app.$account'))).toBe(member.mobile);
   await page.unroute(isSignIn);
   const accepted = page.waitForResponse((response) => isSignIn(new URL(response.url())));
   await page.reload();

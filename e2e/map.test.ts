@@ -59,7 +59,8 @@ test('the map opens on the nearest members; a group shows its count and lists th
 });
 
 test('the map shows that search conditions are on until they are cleared', async ({ page }) => {
-  const { mobile, password } = await member(page);
+  // saved away from the phone: the other journey's opening view counts who stands at the phone
+  const { mobile, password } = await newMember(page.request);
   await signInByHand(page, mobile, password);
   const map = screen(page, 'lbs/lbs');
   await expect(groupMarker(map, SQUARE)).toBeAttached();

@@ -185,6 +185,7 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   const privateText = `私密说说${stamp}`;
   const publicText = `公开说说${stamp}`;
   const otherText = `另一条${stamp}`;
+  const forwardText = `转给大家${stamp}`;
   await compose(a, privateText, { pictures: 2, hidden: true, private: true });
 
   const b = await openAs(B.mobile, B.password);
@@ -221,17 +222,17 @@ test('moments: privacy, likes, comments, forwards, deleting, blacklisting and my
   await expect(item.locator('.moment-comments li')).toHaveText('真好看');
   await expect(item.locator('.moment-comments li img')).toHaveAttribute('src', bAvatar);
   await item.getByRole('button', { name: '转发' }).click();
-  await feed(b).getByPlaceholder('说点什么吧..').fill('转给大家');
+  await feed(b).getByPlaceholder('说点什么吧..').fill(forwardText);
   await feed(b).getByRole('button', { name: '确定' }).click();
   await expect(toast(b)).toHaveText('转发成功');
-  const bForward = feed(b).locator('.moment').filter({ hasText: '转给大家' });
+  const bForward = feed(b).locator('.moment').filter({ hasText: forwardText });
   await expect(bForward).toBeVisible();
   await snap(b, 'test-results/moments-feed-reacted.png');
 
   // A deletes the original: forwarding B's forward of it is refused
   await showFeed(a);
   await moment(a, publicText)
-    .filter({ hasNotText: '转给大家' })
+    .filter({ hasNotText: forwardText })
     .getByRole('button', { name: '删除' })
     .click();
   await dialog(a, 'Yorva共享').getByRole('button', { name: '确认' }).click();

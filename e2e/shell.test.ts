@@ -1,7 +1,11 @@
-import { test, expect, DEMO_PASSWORD, MEMBERS, screen, signInByHand, tab, toast } from './fixtures';
+import { test, expect, newMember, screen, signInByHand, tab, toast } from './fixtures';
 
-test('the back key warns once, then goes back inside the trading area before leaving', async ({ page }) => {
-  await signInByHand(page, MEMBERS.tradingArea, DEMO_PASSWORD);
+test('the back key warns once, then goes back inside the trading area before leaving', async ({
+  page,
+  request,
+}) => {
+  const member = await newMember(request);
+  await signInByHand(page, member.mobile, member.password);
   await tab(page, '商圈').click();
   const hosted = screen(page, 'o2o/tradingArea').frameLocator('iframe');
   const firstMerchant = hosted.getByRole('link').first();

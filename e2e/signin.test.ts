@@ -5,6 +5,7 @@ import {
   apiSignIn,
   DEMO_PASSWORD,
   MEMBERS,
+  newMember,
   screen,
   signInByHand,
   tab,
@@ -58,11 +59,13 @@ test('sign-in lands on the home screen with its tabs, titles and the member summ
   page,
   request,
 }) => {
-  const member = MEMBERS.home;
-  const summary = await api(request, 'my', { userid: await apiSignIn(request, member) });
+  const member = await newMember(request, { coins: 120 });
+  const summary = await api(request, 'my', {
+    userid: await apiSignIn(request, member.mobile, member.password),
+  });
   expect(summary.nickname).toBeTruthy();
 
-  await signInByHand(page, member, DEMO_PASSWORD);
+  await signInByHand(page, member.mobile, member.password);
   // the main screen's own title bar (its tab views sit inside its view)
   const titleBar = screen(page, 'index').locator('.index-title');
   const title = titleBar.getByRole('heading', { level: 1 });
@@ -90,5 +93,5 @@ test('sign-in lands on the home screen with its tabs, titles and the member summ
 
   // the password is kept encrypted, never as it was typed
   const stored = await page.evaluate(() => Object.values(localStorage));
-  expect(stored.filter((value) => value.includes(DEMO_PASSWORD))).toEqual([]);
+  expect(stored.filter((value) => value.includes(member.password))).toEqual([]);
 });

@@ -121,7 +121,10 @@ for (const timezoneId of ['UTC', 'America/Los_Angeles']) {
       const page = await openAs(viewer.mobile, viewer.password);
       const map = screen(page, 'lbs/lbs');
       await expect(map.getByRole('img', { name: '我的位置' })).toBeVisible();
-      await map.getByRole('button', { name: saver.nickname, exact: true }).dispatchEvent('click');
+      // alone, or in a group with a saver of another attempt standing on the same spot
+      await map
+        .getByRole('button', { name: new RegExp(`(^|、)${saver.nickname}(、|$)`) })
+        .dispatchEvent('click');
       const card = map.locator('.info-window .member-card', { hasText: saver.nickname });
       const thisYear = Number(inChina(Date.now() / 1000).year);
       await expect(card.locator('.age-badge')).toHaveText(String(thisYear - year));
