@@ -97,12 +97,7 @@ test('a conversation of 2,000 messages scrolls up to its first one; the place is
   await expect.poll(() => inSight(list, `第${HISTORY}条`)).toBe(true);
   const drawnAtFirst = await rows.count();
   expect(drawnAtFirst).toBeLessThan(HISTORY);
-  // the scroll to the end that drawing the history scheduled comes first: a timer set later in the
-  // page with the same delay (the screen's SCROLL_DELAY_MS) fires after it
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
-
-  // the screen's own scroll to the end, 500 ms after the history came, is over before the member scrolls
-  await page.waitForTimeout(800);
+  // at once, before the screen's own scroll to the end has come: the member's place is kept
   // up to just short of where earlier rows are drawn, then a little further
   await list.evaluate((element) => (element.scrollTop = 700));
   const reading = await topInSight(list);

@@ -243,6 +243,34 @@ describe('scrolling to the end', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a member who scrolls up before the scroll to the end has come keeps the place', async () => {
+    const { view, socket } = await openConversation([
+      { uid: PARTNER, news_type: 1, news_content: 'm1', news_id: '1' },
+    ]);
+    await openingScrollsDone();
+    const list = view.element.querySelector<HTMLElement>('.chat-list')!;
+    vi.useFakeTimers();
+    try {
+      laidOut(list, 3000, 2500);
+      deliver(socket, '2');
+      await vi.advanceTimersByTimeAsync(0);
+      vi.mocked(scrollToEnd).mockClear();
+      // the member scrolls up, further than a list at its end, within the delay
+      list.scrollTop = 1000;
+      list.dispatchEvent(new Event('scroll'));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      // a scroll that stays at the end keeps the next message's scroll
+      list.scrollTop = 2400;
+      list.dispatchEvent(new Event('scroll'));
+      deliver(socket, '3');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(scrollToEnd).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('delivery of own messages', () => {

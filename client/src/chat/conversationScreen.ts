@@ -120,7 +120,10 @@ export function start(view: View<'chat'>): void {
    */
   function onListScroll(): void {
     const list = listRef.value;
-    if (!list || list.scrollTop >= EARLIER_WITHIN_PX || !messages.drawEarlier(EARLIER_CHUNKS)) return;
+    if (!list) return;
+    // a member reading further up keeps the place: the pending scroll to the end is dropped
+    if (list.scrollHeight - list.scrollTop - list.clientHeight > AT_END_PX) cancelScroll();
+    if (list.scrollTop >= EARLIER_WITHIN_PX || !messages.drawEarlier(EARLIER_CHUNKS)) return;
     const fromEnd = list.scrollHeight - list.scrollTop;
     drawList();
     list.scrollTop = list.scrollHeight - fromEnd;
