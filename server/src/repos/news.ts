@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { type Db, directTransaction, now, precompiled } from '../db/database.js';
 import type { Database, NewsTable } from '../db/schema.js';
 import { noteMessages, noteMessagesDirect, recountConversation } from './conversations.js';
@@ -12,20 +12,6 @@ export const TEXT = 1;
 export const VOICE = 2;
 export const PICTURE = 4;
 export const RECALLED = 7;
-
-/** Rows the member still sees: sent and not deleted by them, or received and not deleted by them. */
-const visibleTo = (memberId: number) => (eb: ExpressionBuilder<Database, 'news'>) =>
-  eb.or([
-    eb.and([eb('news.uid', '=', memberId), eb('news.deleted_by_sender', '=', 0)]),
-    eb.and([eb('news.receiver', '=', memberId), eb('news.deleted_by_receiver', '=', 0)]),
-  ]);
-
-/** Rows between the two members, in either direction. */
-const between = (a: number, b: number) => (eb: ExpressionBuilder<Database, 'news'>) =>
-  eb.or([
-    eb.and([eb('news.uid', '=', a), eb('news.receiver', '=', b)]),
-    eb.and([eb('news.uid', '=', b), eb('news.receiver', '=', a)]),
-  ]);
 
 export interface NewMessage {
   uid: number;
@@ -346,19 +332,36 @@ export type HistoryRow = Pick<
   'uid' | 'news_type' | 'news_content' | 'news_id' | 'news_time' | 'client_id'
 >;
 
-const conversationQuery = precompiled((db, memberId: number, partner: number, since: number) =>
-  db
-    .selectFrom('news')
-    .select(['uid', 'news_type', 'news_content', 'news_id', 'news_time', 'client_id'])
-    .where(between(memberId, partner))
-    .where(visibleTo(memberId))
-    .where('news_id', '>', since)
-    .orderBy('news_id'),
-);
+/** A HistoryRow as its columns in that order. */
+export type HistoryTuple = [number, number, string, number, number, string | null];
+
+// Two range reads of the (uid, receiver, news_id) index merged by id, no sort: the member's own
+// messages, then the partner's. With oneself both are one range, which the first read alone takes.
+const conversationQuery = precompiled((db, memberId: number, partner: number, since: number) => {
+  const statement = sql<HistoryRow>`SELECT uid, news_type, news_content, news_id, news_time, client_id FROM news
+    WHERE uid = ${memberId} AND receiver = ${partner} AND news_id > ${since}
+      AND (deleted_by_sender = 0 OR (receiver = uid AND deleted_by_receiver = 0))
+    UNION ALL
+    SELECT uid, news_type, news_content, news_id, news_time, client_id FROM news
+    WHERE uid = ${partner} AND receiver = ${memberId} AND news_id > ${since}
+      AND deleted_by_receiver = 0 AND uid <> receiver
+    ORDER BY news_id`;
+  return { compile: () => statement.compile(db) };
+});
 
 /** The conversation with `partner` as `memberId` sees it, oldest first; only messages after `since` when given. */
 export function conversation(db: Db, memberId: number, partner: number, since = 0): Promise<HistoryRow[]> {
   return conversationQuery(db, memberId, partner, since);
+}
+
+/** `conversation` with each row as a HistoryTuple. */
+export function conversationTuples(
+  db: Db,
+  memberId: number,
+  partner: number,
+  since = 0,
+): Promise<HistoryTuple[]> {
+  return conversationQuery.tuples(db, memberId, partner, since) as Promise<HistoryTuple[]>;
 }
 
 /** Deletes one message for the member; false when they have no such message. */
