@@ -16,10 +16,10 @@ import {
 import { attachmentUrl } from '../http/urls.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { findMemberById, type Member } from '../repos/members.js';
-import { conversationCards } from '../repos/conversations.js';
 import {
   conversationList,
   conversationTuples,
+  conversationWithCards,
   deleteConversationFor,
   deleteMessageFor,
   markAllReadFrom,
@@ -84,14 +84,13 @@ export default async function chatRoutes(app: App, services: Services): Promise<
       const me = actor(request);
       const partnerId = me === uid ? userid : uid;
       if (partnerId === me) return false;
-      const cards = await conversationCards(db, me, partnerId);
+      const { cards, history } = await conversationWithCards(db, me, partnerId, since);
       const self = cards.find((card) => card.id === me);
       const partner = cards.find((card) => card.id === partnerId);
       if (!partner || !self) return false;
       if (Number(partner.unread) > 0) await markAllReadFrom(db, me, partner.id);
-      const rows = await conversationTuples(db, me, partner.id, since);
       const [named, other] = me === uid ? [self, partner] : [partner, self];
-      return okJson(historyJson(rows), {
+      return okJson(historyJson(history), {
         user_d: memberCard(request, named),
         user_z: memberCard(request, other),
       });
