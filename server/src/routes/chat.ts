@@ -33,7 +33,8 @@ import {
 function historyJson(rows: HistoryTuple[]): string {
   let text = '';
   for (const [uid, type, content, id, time, clientId] of rows) {
-    text += `,{"uid":${JSON.stringify(uid)},"news_type":${JSON.stringify(type)},"news_content":${JSON.stringify(content)},"news_id":${JSON.stringify(id)},"news_time":${JSON.stringify(time)}`;
+    // the numbers are integers, written as JSON.stringify writes them
+    text += `,{"uid":${uid},"news_type":${type},"news_content":${JSON.stringify(content)},"news_id":${id},"news_time":${time}`;
     text += clientId === null ? '}' : `,"client_id":${JSON.stringify(clientId)}}`;
   }
   return `[${text.slice(1)}]`;
