@@ -297,7 +297,13 @@ export function precompiled<A extends unknown[], R>(
     });
     return result.rows;
   };
-  return Object.assign(run, { direct });
+  const tuples = async (db: Db, ...args: A): Promise<unknown[][]> => {
+    const statements = connections.get(db);
+    if (!statements || statements.inTransaction)
+      return (await run(db, ...args)).map((row) => Object.values(row as object));
+    return allTuples(statements, sqlite.sql, bind(sqlite.parameters, args));
+  };
+  return Object.assign(run, { direct, tuples });
 }
 
 /**
@@ -318,9 +324,14 @@ export async function readTuplesAtOnce(db: Db, query: Compilable<unknown>): Prom
   if (!statements || statements.inTransaction)
     return (await db.executeQuery(query)).rows.map((row) => Object.values(row as object));
   const { sql, parameters } = query.compile();
+  return allTuples(statements, sql, parameters as unknown[]);
+}
+
+/** The rows of a cached statement as arrays of their columns. */
+function allTuples(statements: CachedStatements, sql: string, parameters: unknown[]): unknown[][] {
   const statement = statements.prepare(sql) as SQLite.Statement;
   try {
-    return statement.raw(true).all(parameters as unknown[]) as unknown[][];
+    return statement.raw(true).all(parameters) as unknown[][];
   } finally {
     statement.raw(false);
   }
@@ -329,6 +340,8 @@ export async function readTuplesAtOnce(db: Db, query: Compilable<unknown>): Prom
 /** A precompiled query; `direct` runs it synchronously on a connection (inside `directTransaction`). */
 export type Precompiled<A extends unknown[], R> = ((db: Db, ...args: A) => Promise<R[]>) & {
   direct(statements: CachedStatements, ...args: A): R[];
+  /** Each row as an array of its columns in the query's order (none built as objects on SQLite). */
+  tuples(db: Db, ...args: A): Promise<unknown[][]>;
 };
 
 /**

@@ -3,6 +3,7 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { listLedger } from '../repos/coins.js';
 import { conversationList } from '../repos/conversations.js';
+import { conversation } from '../repos/news.js';
 import { listPresentsReceived } from '../repos/gifts.js';
 import { listLiked, listLikers } from '../repos/likes.js';
 import { momentDetails, type MomentRow } from '../repos/moments.js';
@@ -44,6 +45,7 @@ describe('list and map plans', () => {
     ['a page of orders', (db) => listOrders(db, 1, page)],
     ['a page of conversations', (db) => conversationList(db, 1, page)],
     ['the first page of conversations', (db) => conversationList(db, 1, { limit: 20 })],
+    ['the history of a conversation', (db) => conversation(db, 1, 2, 5)],
     // the details of a page sort that page's own likes and comments
     ['the details of a feed page', (db) => momentDetails(db, feedPage), false],
     ['the nearest members', (db) => findNearby(db, 1, { sex: 2 })],

@@ -29,14 +29,25 @@ export const NOT_YOURS = refuse(403, '请先登录');
 
 /** A payload already turned into JSON, sent as it stands. */
 export class JsonText {
-  readonly text: string;
   /** Its length in UTF-8. */
   readonly bytes: number;
 
-  constructor(payload: unknown) {
-    this.text = JSON.stringify(payload);
-    this.bytes = Buffer.byteLength(this.text);
+  constructor(readonly text: string) {
+    this.bytes = Buffer.byteLength(text);
   }
+
+  /** The payload as JSON (as it stands when it is JSON already). */
+  static of(payload: unknown): JsonText {
+    return payload instanceof JsonText ? payload : new JsonText(JSON.stringify(payload));
+  }
+}
+
+/** ok(data, extra) as JSON, with the data given as JSON already. */
+export function okJson(data: string, extra: Record<string, unknown> = {}): JsonText {
+  let text = `{"status":200,"message":"success","data":${data}`;
+  for (const [field, value] of Object.entries(extra))
+    if (value !== undefined) text += `,${JSON.stringify(field)}:${JSON.stringify(value)}`;
+  return new JsonText(`${text}}`);
 }
 
 export function wrapReply(callback: string, payload: unknown): string {

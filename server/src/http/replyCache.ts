@@ -71,7 +71,7 @@ export class ReplyCache {
       if (key === undefined) return handler.call(this, request, reply);
       const recording = tables.record();
       try {
-        const result = new JsonText(await handler.call(this, request, reply));
+        const result = JsonText.of(await handler.call(this, request, reply));
         const read = recording.end();
         if (read && result.bytes <= MAX_KEPT_BYTES) kept.set(key, { reply: result, read });
         return result;

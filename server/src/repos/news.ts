@@ -1,7 +1,14 @@
-import { type ExpressionBuilder, type Kysely, type Selectable, sql } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { type Db, directTransaction, now, precompiled } from '../db/database.js';
 import type { Database, NewsTable } from '../db/schema.js';
-import { noteMessages, noteMessagesDirect, recountConversation } from './conversations.js';
+import { isPostgres } from '../db/engine.js';
+import {
+  conversationCards,
+  noteMessages,
+  noteMessagesDirect,
+  type PairCard,
+  recountConversation,
+} from './conversations.js';
 
 export { conversationList, type ConversationSummary } from './conversations.js';
 
@@ -12,20 +19,6 @@ export const TEXT = 1;
 export const VOICE = 2;
 export const PICTURE = 4;
 export const RECALLED = 7;
-
-/** Rows the member still sees: sent and not deleted by them, or received and not deleted by them. */
-const visibleTo = (memberId: number) => (eb: ExpressionBuilder<Database, 'news'>) =>
-  eb.or([
-    eb.and([eb('news.uid', '=', memberId), eb('news.deleted_by_sender', '=', 0)]),
-    eb.and([eb('news.receiver', '=', memberId), eb('news.deleted_by_receiver', '=', 0)]),
-  ]);
-
-/** Rows between the two members, in either direction. */
-const between = (a: number, b: number) => (eb: ExpressionBuilder<Database, 'news'>) =>
-  eb.or([
-    eb.and([eb('news.uid', '=', a), eb('news.receiver', '=', b)]),
-    eb.and([eb('news.uid', '=', b), eb('news.receiver', '=', a)]),
-  ]);
 
 export interface NewMessage {
   uid: number;
@@ -346,19 +339,74 @@ export type HistoryRow = Pick<
   'uid' | 'news_type' | 'news_content' | 'news_id' | 'news_time' | 'client_id'
 >;
 
-const conversationQuery = precompiled((db, memberId: number, partner: number, since: number) =>
-  db
-    .selectFrom('news')
-    .select(['uid', 'news_type', 'news_content', 'news_id', 'news_time', 'client_id'])
-    .where(between(memberId, partner))
-    .where(visibleTo(memberId))
-    .where('news_id', '>', since)
-    .orderBy('news_id'),
-);
+/** A HistoryRow as its columns in that order. */
+export type HistoryTuple = [number, number, string, number, number, string | null];
+
+// Two range reads of the (uid, receiver, news_id) index merged by id, no sort: the member's own
+// messages, then the partner's. With oneself both are one range, which the first read alone takes.
+const historySql = (memberId: number, partner: number, since: number) =>
+  sql`SELECT uid, news_type, news_content, news_id, news_time, client_id FROM news
+    WHERE uid = ${memberId} AND receiver = ${partner} AND news_id > ${since}
+      AND (deleted_by_sender = 0 OR (receiver = uid AND deleted_by_receiver = 0))
+    UNION ALL
+    SELECT uid, news_type, news_content, news_id, news_time, client_id FROM news
+    WHERE uid = ${partner} AND receiver = ${memberId} AND news_id > ${since}
+      AND deleted_by_receiver = 0 AND uid <> receiver
+    ORDER BY news_id`;
+
+const conversationQuery = precompiled((db, memberId: number, partner: number, since: number) => {
+  const statement = sql<HistoryRow>`${historySql(memberId, partner, since)}`;
+  return { compile: () => statement.compile(db) };
+});
+
+// On PostgreSQL, in one round trip: both members with the unread count, and on the partner's row
+// the history as JSON arrays.
+const cardsWithHistory = precompiled((db, member: number, partner: number, since: number) => {
+  const statement = sql<PairCard & { history: HistoryTuple[] | null }>`SELECT m.id, m.avatar, m.nickname,
+      (SELECT c.unread FROM conversations c WHERE c.member_id = ${member} AND c.partner_id = ${partner}) AS unread,
+      CASE WHEN m.id = ${partner} THEN (
+        SELECT coalesce(json_agg(json_build_array(h.uid, h.news_type, h.news_content, h.news_id, h.news_time, h.client_id) ORDER BY h.news_id), '[]')
+        FROM (${historySql(member, partner, since)}) h
+      ) END AS history
+    FROM members m WHERE m.id IN (${member}, ${partner})`;
+  return { compile: () => statement.compile(db) };
+});
 
 /** The conversation with `partner` as `memberId` sees it, oldest first; only messages after `since` when given. */
 export function conversation(db: Db, memberId: number, partner: number, since = 0): Promise<HistoryRow[]> {
   return conversationQuery(db, memberId, partner, since);
+}
+
+/** `conversation` with each row as a HistoryTuple. */
+export function conversationTuples(
+  db: Db,
+  memberId: number,
+  partner: number,
+  since = 0,
+): Promise<HistoryTuple[]> {
+  return conversationQuery.tuples(db, memberId, partner, since) as Promise<HistoryTuple[]>;
+}
+
+/**
+ * The member's and the partner's cards (as conversationCards) and the conversation as the member
+ * sees it (as conversationTuples); the history is empty when the partner is no member.
+ */
+export async function conversationWithCards(
+  db: Db,
+  member: number,
+  partner: number,
+  since = 0,
+): Promise<{ cards: PairCard[]; history: HistoryTuple[] }> {
+  if (!isPostgres(db))
+    return {
+      cards: await conversationCards(db, member, partner),
+      history: await conversationTuples(db, member, partner, since),
+    };
+  const rows = await cardsWithHistory(db, member, partner, since);
+  return {
+    cards: rows.map(({ history: _history, ...card }) => card),
+    history: rows.find((row) => row.id === partner)?.history ?? [],
+  };
 }
 
 /** Deletes one message for the member; false when they have no such message. */

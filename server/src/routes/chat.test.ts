@@ -6,7 +6,7 @@ import type { App, Services } from '../services.js';
 import { startChatService } from '../chat/service.js';
 import { MAX_TEXT_LENGTH } from '../chat/messages.js';
 import { MAX_UPLOAD_BYTES } from '../http/uploads.js';
-import { countUnread, insertMessage } from '../repos/news.js';
+import { conversation, countUnread, insertMessage, insertMessages } from '../repos/news.js';
 import { addMember, makeTestApp, signIn, unwrap } from '../testing.js';
 
 let app: App;
@@ -128,6 +128,103 @@ describe('conversation history', () => {
     expect(ids(await bobSees({ since: later[1].news_id }))).toEqual([]);
     expect(ids(await bobSees({ since: 0 }))).toEqual([before, ...later].map((m) => m.news_id));
     for (const since of ['-1', 'x', '1 or 1=1']) expect(await bobSees({ since })).not.toHaveProperty('data');
+  });
+
+  it('answers byte for byte as the single OR query with rows as objects did', async () => {
+    const [erin, fred] = [
+      await addMember(services, '13800000005', { nickname: '"艾琳"\\' }),
+      await addMember(services, '13800000006'),
+    ];
+    const erinCookie = await signIn(app, '13800000005');
+    await insertMessages(services.db, [
+      { uid: erin, receiver: fred, type: 1, content: 'plain' },
+      { uid: fred, receiver: erin, type: 1, content: 'quote " slash \\ line\n 表情 😀', clientId: 'c-1' },
+      { uid: erin, receiver: fred, type: 4, content: 'chat/202601/a.png', clientId: 'c"2' },
+      { uid: fred, receiver: erin, type: 1, content: 'deleted by erin' },
+      { uid: erin, receiver: fred, type: 1, content: 'deleted by erin too' },
+      { uid: erin, receiver: fred, type: 1, content: 'deleted by fred' },
+      { uid: erin, receiver: carol, type: 1, content: 'someone else' },
+      { uid: erin, receiver: erin, type: 1, content: 'to oneself' },
+      { uid: erin, receiver: erin, type: 1, content: 'to oneself, deleted as sender' },
+    ]);
+    const id = async (content: string) =>
+      (
+        await services.db
+          .selectFrom('news')
+          .select('news_id')
+          .where('news_content', '=', content)
+          .executeTakeFirstOrThrow()
+      ).news_id;
+    const flag = (column: 'deleted_by_sender' | 'deleted_by_receiver', newsId: number) =>
+      services.db.updateTable('news').set(column, 1).where('news_id', '=', newsId).execute();
+    await flag('deleted_by_receiver', await id('deleted by erin'));
+    await flag('deleted_by_sender', await id('deleted by erin too'));
+    await flag('deleted_by_receiver', await id('deleted by fred'));
+    await flag('deleted_by_sender', await id('to oneself, deleted as sender'));
+
+    const before = (member: number, partner: number, since: number) =>
+      services.db
+        .selectFrom('news')
+        .select(['uid', 'news_type', 'news_content', 'news_id', 'news_time', 'client_id'])
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('uid', '=', member), eb('receiver', '=', partner)]),
+            eb.and([eb('uid', '=', partner), eb('receiver', '=', member)]),
+          ]),
+        )
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('uid', '=', member), eb('deleted_by_sender', '=', 0)]),
+            eb.and([eb('receiver', '=', member), eb('deleted_by_receiver', '=', 0)]),
+          ]),
+        )
+        .where('news_id', '>', since)
+        .orderBy('news_id')
+        .execute();
+    const asObjects = (rows: Awaited<ReturnType<typeof before>>) =>
+      rows.map(({ client_id, ...row }) => ({ ...row, ...(client_id === null ? {} : { client_id }) }));
+
+    const since = await id('plain');
+    for (const [member, partner, after] of [
+      [erin, fred, 0],
+      [fred, erin, 0],
+      [erin, fred, since],
+      [erin, erin, 0],
+    ]) {
+      expect(await conversation(services.db, member, partner, after)).toEqual(
+        await before(member, partner, after),
+      );
+    }
+    for (const [member, partner, after] of [
+      [erin, fred, 0],
+      [erin, fred, since],
+      [fred, erin, 0],
+    ]) {
+      const query = {
+        uid: String(member),
+        userid: String(partner),
+        ...(after ? { since: String(after) } : {}),
+      };
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/api/liaotian.php',
+        query: { callback: 'cb', ...query },
+        headers: { cookie: erinCookie },
+      });
+      const { user_d, user_z } = unwrap(reply.body) as Record<string, unknown>;
+      const rows = asObjects(await before(erin, fred, after));
+      expect(rows.length).toBeGreaterThan(0);
+      expect(reply.body).toBe(
+        `cb(${JSON.stringify({ status: 200, message: 'success', data: rows, user_d, user_z })})`,
+      );
+    }
+    const polling = await app.inject({
+      method: 'GET',
+      url: '/api/ltlx.php',
+      query: { callback: 'cb', uid: String(fred), userid: String(erin) },
+      headers: { cookie: erinCookie },
+    });
+    expect(polling.body).toBe(`cb(${JSON.stringify(asObjects(await before(erin, fred, 0)))})`);
   });
 
   it('is false with a partner who is not another member', async () => {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { App, Services } from '../services.js';
 import { CHAT_FOLDER, postMessage } from '../chat/messages.js';
 import { actor } from '../http/acting.js';
-import { ok, refuse } from '../http/envelope.js';
+import { JsonText, ok, okJson, refuse } from '../http/envelope.js';
 import { Id, PageQuery, pageOf, PairQuery, parseId } from '../http/schemas.js';
 import {
   keepUpload,
@@ -16,27 +16,29 @@ import {
 import { attachmentUrl } from '../http/urls.js';
 import { addToBlacklist } from '../repos/blacklist.js';
 import { findMemberById, type Member } from '../repos/members.js';
-import { conversationCards } from '../repos/conversations.js';
 import {
-  conversation,
   conversationList,
+  conversationTuples,
+  conversationWithCards,
   deleteConversationFor,
   deleteMessageFor,
   markAllReadFrom,
   markConversationRead,
-  type HistoryRow,
+  type HistoryTuple,
   PICTURE,
   TEXT,
 } from '../repos/news.js';
 
-const historyRow = (row: HistoryRow) => ({
-  uid: row.uid,
-  news_type: row.news_type,
-  news_content: row.news_content,
-  news_id: row.news_id,
-  news_time: row.news_time,
-  ...(row.client_id === null ? {} : { client_id: row.client_id }),
-});
+/** The history as JSON: each message's fields in their order, client_id only when there is one. */
+function historyJson(rows: HistoryTuple[]): string {
+  let text = '';
+  for (const [uid, type, content, id, time, clientId] of rows) {
+    // the numbers are integers, written as JSON.stringify writes them
+    text += `,{"uid":${uid},"news_type":${type},"news_content":${JSON.stringify(content)},"news_id":${id},"news_time":${time}`;
+    text += clientId === null ? '}' : `,"client_id":${JSON.stringify(clientId)}}`;
+  }
+  return `[${text.slice(1)}]`;
+}
 
 const ChatListQuery = Type.Object({ userid: Id, ...PageQuery });
 
@@ -83,14 +85,13 @@ export default async function chatRoutes(app: App, services: Services): Promise<
       const me = actor(request);
       const partnerId = me === uid ? userid : uid;
       if (partnerId === me) return false;
-      const cards = await conversationCards(db, me, partnerId);
+      const { cards, history } = await conversationWithCards(db, me, partnerId, since);
       const self = cards.find((card) => card.id === me);
       const partner = cards.find((card) => card.id === partnerId);
       if (!partner || !self) return false;
       if (Number(partner.unread) > 0) await markAllReadFrom(db, me, partner.id);
-      const rows = await conversation(db, me, partner.id, since);
       const [named, other] = me === uid ? [self, partner] : [partner, self];
-      return ok(rows.map(historyRow), {
+      return okJson(historyJson(history), {
         user_d: memberCard(request, named),
         user_z: memberCard(request, other),
       });
@@ -106,7 +107,7 @@ export default async function chatRoutes(app: App, services: Services): Promise<
       const partner = await partnerOf(userid, partnerId);
       if (!partner) return [];
       await markConversationRead(db, userid, partner.id);
-      return (await conversation(db, userid, partner.id)).map(historyRow);
+      return new JsonText(historyJson(await conversationTuples(db, userid, partner.id)));
     },
   );
 
