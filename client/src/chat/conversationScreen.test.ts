@@ -214,13 +214,16 @@ describe('scrolling to the end', () => {
     list.scrollTop = top;
   };
 
-  it('a live message keeps a list at its end there at once; a list read further up scrolls 500 ms later', async () => {
-    const { view, socket, rows } = await openConversation([
-      { uid: PARTNER, news_type: 1, news_content: 'm1', news_id: '1' },
-    ]);
+  /** A conversation of one message, once its opening scrolls have come, with the timers faked. */
+  const openedOnFakeTimers = async () => {
+    const opened = await openConversation([{ uid: PARTNER, news_type: 1, news_content: 'm1', news_id: '1' }]);
     await openingScrollsDone();
-    const list = view.element.querySelector<HTMLElement>('.chat-list')!;
     vi.useFakeTimers();
+    return { ...opened, list: opened.view.element.querySelector<HTMLElement>('.chat-list')! };
+  };
+
+  it('a live message keeps a list at its end there at once; a list read further up scrolls 500 ms later', async () => {
+    const { list, socket, rows } = await openedOnFakeTimers();
     try {
       laidOut(list, 3000, 2500);
       vi.mocked(scrollToEnd).mockClear();
@@ -245,12 +248,7 @@ describe('scrolling to the end', () => {
   });
 
   it('a member who scrolls up before the scroll to the end has come keeps the place', async () => {
-    const { view, socket } = await openConversation([
-      { uid: PARTNER, news_type: 1, news_content: 'm1', news_id: '1' },
-    ]);
-    await openingScrollsDone();
-    const list = view.element.querySelector<HTMLElement>('.chat-list')!;
-    vi.useFakeTimers();
+    const { list, socket } = await openedOnFakeTimers();
     try {
       laidOut(list, 3000, 2500);
       deliver(socket, '2');
