@@ -1,6 +1,8 @@
 /**
  * The nearby map at 10k, 100k and 1M members: each search's median in-process may grow at most
- * 1.5× from the smallest world to the largest. At 1M, over HTTP on the built server: p50 alone
+ * 1.5× from the smallest world to the largest. A street-sized view holds a few members in the
+ * small world and a full reply in the large one: its cost may follow its reply, but at 1M stay
+ * within 1.5× a full reply of a district-sized view. At 1M, over HTTP on the built server: p50 alone
  * within 10 ms, and with 50 clients at least 500 req/s with p99 within 100 ms (a bare route's
  * figures printed beside). The clients ask as the map does: fifty members, each signed in on its
  * own connection, the conditions as the conditions screen sends them, every URL with the
@@ -14,6 +16,7 @@ import { boxAround, findInBox, findNearby } from '../server/src/repos/nearby.js'
 import { load } from './load.js';
 import {
   CENTRE,
+  MAX_GROWTH,
   medians,
   mobileOf,
   PASSWORD,
@@ -40,17 +43,37 @@ try {
   const folders = await seedWorlds(tmp);
   const dbs = new Map<number, Db>();
   for (const [size, dir] of folders) dbs.set(size, await openDatabase(dir));
-  const street = boxAround(CENTRE, 0.4);
+  const district = boxAround(CENTRE, 2);
   const searches: [string, (db: Db) => Promise<unknown>][] = [
     ['nearest members', (db) => findNearby(db, READER.id, {})],
     ['nearest women', (db) => findNearby(db, READER.id, { sex: 2 })],
     ['women aged 25-30', (db) => findNearby(db, READER.id, { sex: 2, minAge: 25, maxAge: 30 })],
-    ['the members of a street-sized view', (db) => findInBox(db, READER.id, {}, street)],
   ];
   for (const [what, search] of searches) {
     ok = reportGrowth(what, await medians(dbs, (size) => search(dbs.get(size)!))) && ok;
   }
   const largest = SIZES[SIZES.length - 1];
+  const districtTimes = await medians(dbs, (size) => findInBox(dbs.get(size)!, READER.id, {}, district));
+  ok = reportGrowth('the members of a district-sized view', districtTimes) && ok;
+  const fullView = districtTimes.get(largest)!;
+  const street = boxAround(CENTRE, 0.4);
+  const streetTimes = await medians(dbs, (size) => findInBox(dbs.get(size)!, READER.id, {}, street));
+  const answered = await Promise.all(
+    SIZES.map(async (size) => (await findInBox(dbs.get(size)!, READER.id, {}, street)).flat().length),
+  );
+  console.log(
+    `     a street-sized view: ${SIZES.map((size, i) => `${size}: ${streetTimes.get(size)!.toFixed(3)} ms for ${answered[i]} members`).join(', ')}`,
+  );
+  const streetAtLargest = streetTimes.get(largest)!;
+  ok =
+    report(
+      `a street-sized view at ${largest}`,
+      streetAtLargest,
+      fullView,
+      'ms',
+      streetAtLargest <= MAX_GROWTH * fullView,
+      `≤ ${MAX_GROWTH}× the district-sized view`,
+    ) && ok;
   // the first members by id who share a position: spread over the city as its members are
   const viewers = await dbs
     .get(largest)!

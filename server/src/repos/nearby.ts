@@ -208,8 +208,7 @@ function positioned(rows: (Omit<NearbyMember, 'member_lat'> & { member_lat: stri
  * The members the viewer sees on the map: a well-formed position, sharing on (the viewer always),
  * no blacklist between them and the viewer either way, the conditions met (age in calendar years,
  * bounds inclusive), and within the radius of the viewer's own position when the viewer has one:
- * the nearest (then by id), at most NEARBY_MAX_MEMBERS. The search reads a box of the spatial
- * index around the viewer, widened until it holds enough members within its reach.
+ * the nearest (then by id), at most NEARBY_MAX_MEMBERS.
  */
 export async function findNearby(
   db: Db,
@@ -223,16 +222,80 @@ export async function findNearby(
   );
   const centre = parsePosition(row?.member_lat);
   if (centre === null) return firstById(db, viewerId, filters, at);
-  const viewer = { id: viewerId, shares: row.gx !== 0 };
+  return nearest(db, { id: viewerId, shares: row.gx !== 0 }, filters, at, centre, {
+    reachKm: NEARBY_RADIUS_KM,
+  });
+}
+
+/**
+ * The members the viewer sees in a box of the map (the same rules, no radius): those nearest the
+ * box's centre, at most NEARBY_MAX_MEMBERS, grouped by exact position in the order of their first
+ * member. A crowded view costs what a sparse one does: the search reads only around the centre.
+ */
+export async function findInBox(
+  db: Db,
+  viewerId: number,
+  filters: NearbyFilters,
+  box: Box,
+  at = now(),
+): Promise<NearbyMember[][]> {
+  const centre = { lng: (box.west + box.east) / 2, lat: (box.south + box.north) / 2 };
+  const corners = [
+    { lng: box.west, lat: box.south },
+    { lng: box.west, lat: box.north },
+    { lng: box.east, lat: box.south },
+    { lng: box.east, lat: box.north },
+  ];
+  const reachKm = Math.max(...corners.map((corner) => distanceKm(centre, corner))) + POINT_ERROR_KM;
+  const viewer = { id: viewerId, shares: false };
+  return groupByPosition(await nearest(db, viewer, filters, at, centre, { reachKm, within: box }));
+}
+
+/** How far a search reaches: at most reachKm from its centre, and only inside `within` when given. */
+interface Area {
+  reachKm: number;
+  within?: Box;
+}
+
+const overlap = (a: Box, b: Box): Box => ({
+  west: Math.max(a.west, b.west),
+  south: Math.max(a.south, b.south),
+  east: Math.min(a.east, b.east),
+  north: Math.min(a.north, b.north),
+});
+
+const inside = (box: Box, { lng, lat }: { lng: number; lat: number }) =>
+  lng >= box.west && lng <= box.east && lat >= box.south && lat <= box.north;
+
+/**
+ * The members nearest the centre in the area (then by id), at most NEARBY_MAX_MEMBERS. The search
+ * reads a box of the spatial index around the centre, widened until it holds enough members
+ * within its reach.
+ */
+async function nearest(
+  db: Db,
+  viewer: Viewer,
+  filters: NearbyFilters,
+  at: number,
+  centre: { lng: number; lat: number },
+  area: Area,
+): Promise<NearbyMember[]> {
+  const boxAt = (reach: number) =>
+    area.within ? overlap(boxAround(centre, reach), area.within) : boxAround(centre, reach);
   // the index counts those it finds passing; of them, the share that also pass the conditions
   // of the members rows, first guessed, then as found
   let passing = rowConditions(filters) ? 0.3 : 1;
   const count = (box: Box) => countIn(db, viewer, filters, at, box);
-  /** Indexed members whose position text turned out not to read as one. */
-  const unreadable = new Set<number>();
+  /** Indexed members whose position text turned out not to read as one, or to lie outside the area. */
+  const excluded = new Set<number>();
   for (let reach = FIRST_REACH_KM; ; reach *= 1.2) {
-    reach = await reachHolding(centre, reach, (FULL_BOX_SHARE * NEARBY_MAX_MEMBERS) / passing, count);
-    const box = boxAround(centre, reach);
+    reach = await reachHolding(
+      Math.min(reach, area.reachKm),
+      area.reachKm,
+      (FULL_BOX_SHARE * NEARBY_MAX_MEMBERS) / passing,
+      (reach) => count(boxAt(reach)),
+    );
+    const box = boxAt(reach);
     // first only the keys and indexed points of those who pass the conditions...
     const spots = await readTuplesAtOnce(
       db,
@@ -246,11 +309,11 @@ export async function findNearby(
       .sort((a, b) => a.km - b.km);
     const members = new Map<number, NearbyMember & { km: number }>();
     for (;;) {
-      const readable = byDistance.filter((spot) => !unreadable.has(spot.id));
+      const readable = byDistance.filter((spot) => !excluded.has(spot.id));
       // every member within reach is in the box: once it holds a full reply, no one farther counts
       const surelyNear = readable.filter((spot) => spot.km <= reach - POINT_ERROR_KM);
       const full = surelyNear.length >= NEARBY_MAX_MEMBERS;
-      if (!full && reach < NEARBY_RADIUS_KM) {
+      if (!full && reach < area.reachKm) {
         passing = Math.max(surelyNear.length, 1) / Math.max(await count(box), 1);
         break;
       }
@@ -261,12 +324,13 @@ export async function findNearby(
         .map((spot) => spot.id);
       for (const member of await membersById(db, wanted)) {
         const position = parsePosition(member.member_lat);
-        if (position) members.set(member.uid, { ...member, km: distanceKm(centre, position) });
-        else unreadable.add(member.uid);
+        if (position && (!area.within || inside(area.within, position)))
+          members.set(member.uid, { ...member, km: distanceKm(centre, position) });
+        else excluded.add(member.uid);
       }
-      if (wanted.some((id) => unreadable.has(id))) continue;
+      if (wanted.some((id) => excluded.has(id))) continue;
       return [...members.values()]
-        .filter((member) => member.km <= NEARBY_RADIUS_KM)
+        .filter((member) => member.km <= area.reachKm)
         .sort((a, b) => a.km - b.km || a.uid - b.uid)
         .slice(0, NEARBY_MAX_MEMBERS)
         .map(({ km: _km, ...member }) => member);
@@ -332,21 +396,21 @@ async function countIn(db: Db, viewer: Viewer, filters: NearbyFilters, at: numbe
 }
 
 /**
- * A reach (at least `from`, at most the radius) whose box holds about `wanted` indexed
- * positions, found by counting (cheap) instead of reading members; positions grow with the area.
+ * A reach (at least `from`, at most `maxKm`) whose box holds about `wanted` indexed positions,
+ * found by counting (cheap) instead of reading members; positions grow with the area.
  */
 async function reachHolding(
-  centre: { lng: number; lat: number },
   from: number,
+  maxKm: number,
   wanted: number,
-  countIn: (box: Box) => Promise<number>,
+  countAt: (reach: number) => Promise<number>,
 ): Promise<number> {
-  let reach = Math.min(from, NEARBY_RADIUS_KM);
+  let reach = Math.min(from, maxKm);
   for (let step = 0; step < 8; step++) {
-    const count = await countIn(boxAround(centre, reach));
-    if ((count >= wanted && count <= 2 * wanted) || (count < wanted && reach === NEARBY_RADIUS_KM)) break;
+    const count = await countAt(reach);
+    if ((count >= wanted && count <= 2 * wanted) || (count < wanted && reach === maxKm)) break;
     const scale = count === 0 ? 10 : Math.min(10, Math.sqrt(wanted / count) * 1.05);
-    reach = Math.min(NEARBY_RADIUS_KM, reach * scale);
+    reach = Math.min(maxKm, reach * scale);
   }
   return reach;
 }
@@ -367,54 +431,6 @@ async function firstById(db: Db, viewerId: number, filters: NearbyFilters, at: n
     after = rows[rows.length - 1].uid;
   }
   return members.slice(0, NEARBY_MAX_MEMBERS);
-}
-
-/**
- * The members the viewer sees in a box of the map (same rules, no radius), grouped by exact
- * position in the query: at most NEARBY_MAX_MEMBERS positions, in the order of their first
- * member by id, each with all its members in the box by id.
- */
-export async function findInBox(
-  db: Db,
-  viewerId: number,
-  filters: NearbyFilters,
-  box: Box,
-  at = now(),
-): Promise<NearbyMember[][]> {
-  const inView = () =>
-    spotsIn(db, { id: viewerId, shares: false }, filters, at, box).innerJoin(
-      'members',
-      'members.id',
-      'member_positions.id',
-    );
-  // unreadable position texts take places of the first query: ask again for as many more
-  let readable: string[];
-  for (let limit = NEARBY_MAX_MEMBERS; ;) {
-    const places = await readAtOnce(
-      db,
-      inView()
-        .select('member_lat')
-        .groupBy('member_lat')
-        .orderBy((eb) => eb.fn.min('members.id'))
-        .limit(limit),
-    );
-    readable = places.flatMap((place) => (parsePosition(place.member_lat) ? [place.member_lat!] : []));
-    if (readable.length >= NEARBY_MAX_MEMBERS || places.length < limit) break;
-    limit += NEARBY_MAX_MEMBERS - readable.length;
-  }
-  const shown = new Set(readable.slice(0, NEARBY_MAX_MEMBERS));
-  if (shown.size === 0) return [];
-  const rows = await readAtOnce(
-    db,
-    inView()
-      .select(['members.id as uid', 'nickname', 'avatar', 'members.sex', 'member_birthday', 'member_lat'])
-      .orderBy('members.id'),
-  );
-  return groupByPosition(
-    positioned(rows.filter((row) => row.member_lat !== null && shown.has(row.member_lat))).map(
-      (row) => row.member,
-    ),
-  );
 }
 
 /** Members grouped by identical position, groups in the order of their first member. */

@@ -100,13 +100,14 @@ function expected(keep: (row: Row) => boolean, centre: { lng: number; lat: numbe
   return items(chosen.slice(0, NEARBY_MAX_MEMBERS).map((x) => x.row));
 }
 
-/** The reply for a box of the map: everyone visible inside, at most NEARBY_MAX_MEMBERS positions. */
+/** The reply for a box of the map: the visible members inside nearest its centre, at most NEARBY_MAX_MEMBERS. */
 function expectedInBox(keep: (row: Row) => boolean, [west, south, east, north]: number[]) {
-  const inside = visibleRows(keep).filter(
-    ({ position: { lng, lat } }) => lng >= west && lng <= east && lat >= south && lat <= north,
-  );
-  const first = [...new Set(inside.map((x) => x.row.member_lat))].slice(0, NEARBY_MAX_MEMBERS);
-  return items(inside.map((x) => x.row).filter((row) => first.includes(row.member_lat)));
+  const centre = { lng: (west + east) / 2, lat: (south + north) / 2 };
+  const inside = visibleRows(keep)
+    .filter(({ position: { lng, lat } }) => lng >= west && lng <= east && lat >= south && lat <= north)
+    .map((x) => ({ ...x, km: distanceKm(centre, x.position) }))
+    .sort((a, b) => a.km - b.km || a.row.id - b.row.id);
+  return items(inside.slice(0, NEARBY_MAX_MEMBERS).map((x) => x.row));
 }
 
 /** Location items of members in reply order, one per exact position. */
@@ -168,10 +169,11 @@ describe('/api/shou.php over a crowd', () => {
   it.each([
     ['a street around the viewer', '120.148,30.268,120.152,30.272', '', () => true],
     ['a street, women only', '120.148,30.268,120.152,30.272', '&sex=2', (row: Row) => row.sex === 2],
-    ['the whole city: positions capped', '120,30,120.3,30.5', '', () => true],
+    ['the whole city: the nearest to its centre', '120,30,120.3,30.5', '', () => true],
+    ['a view off the viewer, crowded on one side', '120.14,30.26,120.2,30.3', '', () => true],
     ['past the radius', '99,19,121,41', '', () => true],
     ['an empty sea', '150,10,151,11', '', () => true],
-  ])('answers the map view of %s with everyone in it', async (_case, bounds, query, keep) => {
+  ])('answers the map view of %s as the plain rule does', async (_case, bounds, query, keep) => {
     const box = bounds.split(',').map(Number);
     expect(await shou(`&bounds=${bounds}${query}`)).toBe(JSON.stringify(expectedInBox(keep, box)));
   });
