@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Db, now, tableWritesOf } from './db/database.js';
+import { type Db, now, sessionChangesOf, tableWritesOf } from './db/database.js';
 import type { ServerSettings } from './settings.js';
 import { createSmsService, RedisOutbox } from './sms.js';
 import { ChatDelivery } from './chat/delivery.js';
@@ -60,7 +60,10 @@ export async function createServices(
 ): Promise<Services> {
   // memory may answer for the database only while this process alone writes it
   const localWrites = sharing.redis || sharing.sharedDatabase ? undefined : tableWritesOf(db);
-  if (localWrites) holdSessions(db, localWrites);
+  if (localWrites) holdSessions(db, () => localWrites.writesTo('sessions'));
+  // on PostgreSQL, every process hears of every change to the sessions
+  const sessionChanges = sessionChangesOf(db);
+  if (sessionChanges) holdSessions(db, () => sessionChanges.count);
   const redis = sharing.redis;
   // with Redis, guesses, text ceilings and the demo outbox are the same for every process
   return {

@@ -22,6 +22,7 @@ import type pg from 'pg';
 import { isPostgres } from './engine.js';
 import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
+import { SessionChanges } from './sessionChanges.js';
 import { TableWrites } from './tableWrites.js';
 
 export type Db = Kysely<Database>;
@@ -228,15 +229,38 @@ function pgTypes(driver: typeof pg): pg.CustomTypesConfig {
   };
 }
 
+/** Session changes are listened for while sessions were read within this long. */
+const LISTEN_IDLE_MS = 10_000;
+
 /** How many connections one process keeps to PostgreSQL. */
 export const POOL_SIZE = 10;
 
-/** A pool of connections to PostgreSQL at `url`; nothing is kept in this process between queries. */
+/**
+ * A pool of connections to PostgreSQL at `url`; of what its queries read, this process keeps only
+ * sessions (see SessionChanges), and only where they are held.
+ */
 export function openPostgres(url: string, options: pg.PoolConfig = {}): Db {
   const driver = loadPg();
-  const pool = new driver.Pool({ connectionString: url, max: POOL_SIZE, types: pgTypes(driver), ...options });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const config = { connectionString: url, types: pgTypes(driver), ...options };
+  const pool = new driver.Pool({ max: POOL_SIZE, ...config });
+  const sessions = new SessionChanges(
+    () => new driver.Client({ ...config, application_name: 'yorva session changes', keepAlive: true }),
+    options.idleTimeoutMillis ?? LISTEN_IDLE_MS,
+  );
+  const endPool = pool.end.bind(pool);
+  pool.end = (() => {
+    sessions.close();
+    return endPool();
+  }) as typeof pool.end;
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [sessions] });
+  sessionChanges.set(db, sessions);
+  return db;
 }
+
+const sessionChanges = new WeakMap<Db, SessionChanges>();
+
+/** The session changes of a database openPostgres opened; undefined on SQLite. */
+export const sessionChangesOf = (db: Db): SessionChanges | undefined => sessionChanges.get(db);
 
 /** The statement caches of the databases openDatabase opened. */
 const connections = new WeakMap<Db, CachedStatements>();

@@ -2,6 +2,7 @@ import { type ColumnDefinitionBuilder, type Kysely, type Migration, sql } from '
 import { MERCHANT_AREAS, MERCHANT_CATEGORIES, treeRows } from '../seed/merchantTrees.js';
 import { fillConversations } from './conversationSums.js';
 import { isPostgres } from './engine.js';
+import { SESSIONS_CHANNEL } from './sessionChanges.js';
 import {
   indexPositions,
   PG_POSITION,
@@ -808,6 +809,30 @@ export const migrations: Record<string, Migration> = {
   '018_no_news_sent': {
     async up(db: Kysely<unknown>) {
       await db.schema.dropIndex('news_sent').execute();
+    },
+  },
+  // On PostgreSQL each process holds the sessions it read lately: a statement that deletes or
+  // changes sessions tells every process at its commit.
+  '019_session_notices': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql
+        .raw(
+          `CREATE FUNCTION sessions_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF EXISTS (SELECT 1 FROM changed) THEN PERFORM pg_notify('${SESSIONS_CHANNEL}', ''); END IF;
+            RETURN NULL;
+          END $$`,
+        )
+        .execute(db);
+      for (const event of ['DELETE', 'UPDATE']) {
+        await sql
+          .raw(
+            `CREATE TRIGGER sessions_${event.toLowerCase()}d AFTER ${event} ON sessions
+            REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION sessions_changed()`,
+          )
+          .execute(db);
+      }
     },
   },
 };

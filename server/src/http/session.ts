@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, now, precompiled } from '../db/database.js';
-import type { TableWrites } from '../db/tableWrites.js';
 import { BoundedMap } from './attempts.js';
 
 export const SESSION_COOKIE = 'yorva_sid';
@@ -28,21 +27,25 @@ interface SessionRow {
   expires_at: number;
 }
 
-/** Sessions read lately, by token hash, with the sessions table's write count at the read. */
+/** Sessions read lately, by token hash, with the stamp at the read and how long they may be held. */
 interface HeldSessions {
-  tables: TableWrites;
-  rows: BoundedMap<SessionRow & { writes: number }>;
+  stamp: () => number | undefined;
+  rows: BoundedMap<SessionRow & { stamp: number; until: number }>;
 }
 
-/** The sessions held per database: a row holds while the sessions table is not written. */
+/** The sessions held per database: a row holds while the stamp stands still. */
 const heldSessions = new WeakMap<Db, HeldSessions>();
 
+/** However still the stamp stands, a held session is read again after this long. */
+const HOLD_MS = 5000;
+
 /**
- * Lets sessions of a database that this process alone writes be held in memory; `tables` counts
- * the writes of its connection. Without this every request reads its session afresh.
+ * Lets sessions be held in memory; `stamp` moves whenever a session may have been changed or
+ * removed, and is undefined while nothing may be held. Without this every request reads its
+ * session afresh.
  */
-export function holdSessions(db: Db, tables: TableWrites): void {
-  if (!heldSessions.has(db)) heldSessions.set(db, { tables, rows: new BoundedMap(50_000) });
+export function holdSessions(db: Db, stamp: () => number | undefined): void {
+  if (!heldSessions.has(db)) heldSessions.set(db, { stamp, rows: new BoundedMap(50_000) });
 }
 
 /**
@@ -55,9 +58,9 @@ export function sessionMember(db: Db, request: FastifyRequest): number | null | 
   const tokenHash = hashToken(token);
   const held = heldSessions.get(db);
   const hit = held?.rows.get(tokenHash);
-  return hit && hit.writes === held?.tables.writesTo('sessions') && hit.expires_at > now()
-    ? hit.member_id
-    : readSession(db, tokenHash, held);
+  if (hit === undefined || hit.stamp !== held?.stamp()) return readSession(db, tokenHash, held);
+  const time = Date.now();
+  return hit.until > time && hit.expires_at > time / 1000 ? hit.member_id : readSession(db, tokenHash, held);
 }
 
 async function readSession(
@@ -65,11 +68,11 @@ async function readSession(
   tokenHash: string,
   held: HeldSessions | undefined,
 ): Promise<number | null> {
-  // counted before the read: a write while it waits makes the row read here stale at once
-  const writes = held?.tables.writesTo('sessions');
+  // stamped before the read: a change while it waits makes the row read here stale at once
+  const stamp = held?.stamp();
   const [row] = await sessionByToken(db, tokenHash);
   if (!row) return null;
-  if (held && writes !== undefined) held.rows.set(tokenHash, { ...row, writes });
+  if (held && stamp !== undefined) held.rows.set(tokenHash, { ...row, stamp, until: Date.now() + HOLD_MS });
   if (row.expires_at > now()) return row.member_id;
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   return null;

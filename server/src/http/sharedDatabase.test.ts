@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp, createServices } from '../app.js';
+import { openPostgres, sessionChangesOf } from '../db/database.js';
+import { readSettings } from '../settings.js';
+import { whenDone } from '../testing.cleanup.js';
+import { databaseUrl, onServer } from '../testing.postgres.js';
 import type { App, Services, Sharing } from '../services.js';
 import type { SharedRedis } from '../redis.js';
 import { MAX_GUESSES_PER_CLIENT } from './attempts.js';
 import { connectTestRedis, servicesOn, tempDataDir, TEST_REDIS_URL, testPrefix } from '../sharing.testing.js';
-import { addMember, signIn, unwrap } from '../testing.js';
+import { addMember, onPostgres, openTestDatabase, signIn, TEST_DATABASE_URL, unwrap } from '../testing.js';
 
 const opened: { app: App; services: Services }[] = [];
 const redises: SharedRedis[] = [];
@@ -115,5 +120,67 @@ describe.skipIf(!TEST_REDIS_URL)('apps sharing Redis (set TEST_REDIS_URL)', () =
     const shown = await second.app.inject({ method: 'GET', url: '/dev/sms?mobile=13912345678' });
     expect(shown.statusCode).toBe(200);
     expect(shown.json()).toMatchObject({ mobile: '13912345678', code: expect.stringMatching(/^\d{6}$/) });
+  });
+});
+
+describe.skipIf(!onPostgres)('apps on one PostgreSQL database (set TEST_DATABASE_URL)', () => {
+  /** Two apps, each with its own pool, on one fresh database; with the database's URL. */
+  async function twoApps() {
+    const db = await openTestDatabase();
+    const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(db);
+    const url = databaseUrl(TEST_DATABASE_URL, rows[0].name);
+    const settings = { ...readSettings({}), dataDir: await tempDataDir(), devRoutes: true };
+    const first = await buildApp(await createServices(db, settings), { logRequests: false });
+    const secondServices = await createServices(openPostgres(url, { max: 2 }), settings);
+    const second = await buildApp(secondServices, { logRequests: false });
+    whenDone(() => first.close());
+    opened.push({ app: second, services: secondServices });
+    return { first, second, url, services: secondServices };
+  }
+
+  /** Alice's conversations through `app` twice (her session is held from then on); their status. */
+  const readTwice = async (app: App, alice: number, cookie: string) => {
+    const conversations = `/api/chat.php?callback=cb&userid=${alice}`;
+    await get(app, conversations, cookie);
+    return (await get(app, conversations, cookie)).status;
+  };
+  // soon, and well before a held session is read again anyway
+  const soon = { timeout: 2000, interval: 20 };
+
+  it('sees a sign-out through the other app, and a session ended by a statement of its own', async () => {
+    const { first, second, url, services } = await twoApps();
+    const alice = await addMember(services, '13800000001');
+    const cookie = await signIn(first, '13800000001');
+    expect(await readTwice(second, alice, cookie)).toBe(200);
+    await get(first, '/api/logout.php?callback=cb', cookie);
+    await vi.waitFor(async () => expect(await readTwice(second, alice, cookie)).toBe(403), soon);
+
+    const again = await signIn(first, '13800000001');
+    expect(await readTwice(second, alice, again)).toBe(200);
+    await onServer(url, (client) => client.query('UPDATE sessions SET expires_at = 0'));
+    await vi.waitFor(async () => expect(await readTwice(second, alice, again)).toBe(403), soon);
+  });
+
+  it('holds nothing while it cannot hear of changes, and hears again once it listens anew', async () => {
+    const { first, second, url, services } = await twoApps();
+    const changes = sessionChangesOf(services.db)!;
+    const alice = await addMember(services, '13800000001');
+    const cookie = await signIn(first, '13800000001');
+    expect(await readTwice(second, alice, cookie)).toBe(200);
+    await onServer(url, (client) =>
+      client.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND application_name = 'yorva session changes'`,
+      ),
+    );
+    await vi.waitFor(() => expect(changes.count).toBeUndefined(), soon);
+    await onServer(url, (client) => client.query('DELETE FROM sessions'));
+    expect(await readTwice(second, alice, cookie)).toBe(403);
+
+    const again = await signIn(first, '13800000001');
+    await vi.waitFor(() => expect(changes.count).toBeDefined(), { timeout: 5000, interval: 50 });
+    expect(await readTwice(second, alice, again)).toBe(200);
+    await get(first, '/api/logout.php?callback=cb', again);
+    await vi.waitFor(async () => expect(await readTwice(second, alice, again)).toBe(403), soon);
   });
 });
