@@ -6,6 +6,20 @@ import { Server } from 'socket.io';
 const app = Fastify();
 const body = `cb(${JSON.stringify({ status: 200, message: 'ok', data: { avatar: '', nickname: 'x', weidu: 3 } })})`;
 app.get('/bare', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(body));
+// BARE_DATABASE_URL: also a route that reads one member's row from PostgreSQL, as a read of the app would
+if (process.env.BARE_DATABASE_URL) {
+  const { default: pg } = await import('pg');
+  const pool = new pg.Pool({ connectionString: process.env.BARE_DATABASE_URL, max: 10 });
+  app.get('/bare-pg', async (request, reply) => {
+    const { rows } = await pool.query('SELECT id, nickname, avatar, jinbi FROM members WHERE id = $1', [
+      Number(request.query.userid),
+    ]);
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .send(`cb(${JSON.stringify({ status: 200, message: 'ok', data: rows[0] ?? null })})`);
+  });
+  app.addHook('onClose', () => pool.end());
+}
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
 
 // The relay speaks the chat service's events without checking or storing anything: "login" takes

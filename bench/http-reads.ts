@@ -98,6 +98,30 @@ async function measure(mode: string, bare: Running, project: Running): Promise<b
   return ok;
 }
 
+/**
+ * What a read on PostgreSQL can reach at best: a bare route that makes one query (a member's row)
+ * through a pool of the same size, against the bare route, in the same rounds. Printed, not budgeted.
+ */
+async function printPostgresFloor(url: string): Promise<void> {
+  const withQuery = await startBare(url);
+  try {
+    const paths = [`/bare-pg?callback=cb&userid=${READER.id}`];
+    await load({ port: withQuery.http, paths, durationMs: 1000 });
+    const ratios: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const baseline = await load({ port: withQuery.http, paths: [BARE_PATH], durationMs: ROUND_MS });
+      const result = await load({ port: withQuery.http, paths, durationMs: ROUND_MS });
+      ratios.push(result.perSecond / baseline.perSecond);
+    }
+    const ratio = ratios.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+    console.log(
+      `     for reference, a bare route making one PostgreSQL query: ${ratio.toFixed(2)}× the bare route`,
+    );
+  } finally {
+    await withQuery.stop();
+  }
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
 await seedWorld(dataDir);
 const [bare, project] = await Promise.all([startBare(), startProject(dataDir)]);
@@ -114,6 +138,7 @@ try {
     const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yorva-bench-'));
     try {
       await seedWorldPostgres(url.toString());
+      await printPostgresFloor(url.toString());
       const onPostgres = await startProject(pgDir, { DATABASE_URL: url.toString() });
       try {
         ok = (await measure('postgres', bare, onPostgres)) && ok;

@@ -36,8 +36,11 @@ export function startProject(dataDir: string, env: ProcessEnv = {}): Promise<Run
   });
 }
 
-/** A bare Fastify route plus a bare Socket.IO server, in plain node. */
-export function startBare(): Promise<Running> {
+/**
+ * A bare Fastify route plus a bare Socket.IO server, in plain node; with `databaseUrl`, also a
+ * bare route making one PostgreSQL query there (/bare-pg).
+ */
+export function startBare(databaseUrl?: string): Promise<Running> {
   return startProcess(
     process.execPath,
     [path.join(ROOT, 'bench/bare-server.mjs')],
@@ -45,6 +48,7 @@ export function startBare(): Promise<Running> {
     {
       PORT: '0',
       CHAT_PORT: '0',
+      BARE_DATABASE_URL: databaseUrl,
     },
   );
 }
