@@ -359,13 +359,30 @@ const conversationQuery = precompiled((db, memberId: number, partner: number, si
   return { compile: () => statement.compile(db) };
 });
 
+/**
+ * The history as the reply's JSON: each message's fields in their order, client_id only when
+ * there is one (integers written as JSON.stringify writes them).
+ */
+export function historyJson(rows: HistoryTuple[]): string {
+  let text = '';
+  for (const [uid, type, content, id, time, clientId] of rows) {
+    text += `,{"uid":${uid},"news_type":${type},"news_content":${JSON.stringify(content)},"news_id":${id},"news_time":${time}`;
+    text += clientId === null ? '}' : `,"client_id":${JSON.stringify(clientId)}}`;
+  }
+  return `[${text.slice(1)}]`;
+}
+
 // On PostgreSQL, in one round trip: both members with the unread count, and on the partner's row
-// the history as JSON arrays.
+// the history as historyJson writes it (to_json escapes a text as JSON.stringify does).
 const cardsWithHistory = precompiled((db, member: number, partner: number, since: number) => {
-  const statement = sql<PairCard & { history: HistoryTuple[] | null }>`SELECT m.id, m.avatar, m.nickname,
+  const statement = sql<PairCard & { history: string | null }>`SELECT m.id, m.avatar, m.nickname,
       (SELECT c.unread FROM conversations c WHERE c.member_id = ${member} AND c.partner_id = ${partner}) AS unread,
       CASE WHEN m.id = ${partner} THEN (
-        SELECT coalesce(json_agg(json_build_array(h.uid, h.news_type, h.news_content, h.news_id, h.news_time, h.client_id) ORDER BY h.news_id), '[]')
+        SELECT '[' || coalesce(string_agg(
+          '{"uid":' || h.uid || ',"news_type":' || h.news_type || ',"news_content":' || to_json(h.news_content)::text
+            || ',"news_id":' || h.news_id || ',"news_time":' || h.news_time
+            || CASE WHEN h.client_id IS NULL THEN '}' ELSE ',"client_id":' || to_json(h.client_id)::text || '}' END,
+          ',' ORDER BY h.news_id), '') || ']'
         FROM (${historySql(member, partner, since)}) h
       ) END AS history
     FROM members m WHERE m.id IN (${member}, ${partner})`;
@@ -389,23 +406,23 @@ export function conversationTuples(
 
 /**
  * The member's and the partner's cards (as conversationCards) and the conversation as the member
- * sees it (as conversationTuples); the history is empty when the partner is no member.
+ * sees it, as historyJson writes it; the history is empty when the partner is no member.
  */
 export async function conversationWithCards(
   db: Db,
   member: number,
   partner: number,
   since = 0,
-): Promise<{ cards: PairCard[]; history: HistoryTuple[] }> {
+): Promise<{ cards: PairCard[]; history: string }> {
   if (!isPostgres(db))
     return {
       cards: await conversationCards(db, member, partner),
-      history: await conversationTuples(db, member, partner, since),
+      history: historyJson(await conversationTuples(db, member, partner, since)),
     };
   const rows = await cardsWithHistory(db, member, partner, since);
   return {
     cards: rows.map(({ history: _history, ...card }) => card),
-    history: rows.find((row) => row.id === partner)?.history ?? [],
+    history: rows.find((row) => row.id === partner)?.history ?? '[]',
   };
 }
 

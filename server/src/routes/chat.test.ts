@@ -118,6 +118,35 @@ describe('conversation history', () => {
     expect(list.find((row) => row.username === alice)?.weidu).toBe(0);
   });
 
+  it('writes every text as JSON.stringify writes it, the client id only when there is one', async () => {
+    const texts = [
+      'say "hi"\\',
+      'line\nbreak\ttab\r\b\f',
+      '\u0001\u001f\u007f',
+      '😀 西湖 \u2028\u2029 </script>',
+      '',
+    ];
+    const [sent] = await insertMessages(services.db, [
+      { uid: carol, receiver: dave, type: 1, content: 'x', clientId: 'c-"1"\n' },
+    ]);
+    const rows = [sent!.row];
+    for (const text of texts) rows.push(await send(dave, carol, text));
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/api/liaotian.php?callback=cb&uid=${carol}&userid=${dave}`,
+      headers: { cookie: cookies.carol },
+    });
+    const history = rows.map(({ uid, news_type, news_content, news_id, news_time, client_id }) => ({
+      uid,
+      news_type,
+      news_content,
+      news_id,
+      news_time,
+      ...(client_id === null ? {} : { client_id }),
+    }));
+    expect(reply.body).toContain(`"data":${JSON.stringify(history)},`);
+  });
+
   it('with since answers only the later messages, oldest first; since must be a count', async () => {
     const before = await send(bob, dave, 'earlier');
     const later = [await send(dave, bob, 'one'), await send(bob, dave, 'two')];

@@ -24,21 +24,10 @@ import {
   deleteMessageFor,
   markAllReadFrom,
   markConversationRead,
-  type HistoryTuple,
+  historyJson,
   PICTURE,
   TEXT,
 } from '../repos/news.js';
-
-/** The history as JSON: each message's fields in their order, client_id only when there is one. */
-function historyJson(rows: HistoryTuple[]): string {
-  let text = '';
-  for (const [uid, type, content, id, time, clientId] of rows) {
-    // the numbers are integers, written as JSON.stringify writes them
-    text += `,{"uid":${uid},"news_type":${type},"news_content":${JSON.stringify(content)},"news_id":${id},"news_time":${time}`;
-    text += clientId === null ? '}' : `,"client_id":${JSON.stringify(clientId)}}`;
-  }
-  return `[${text.slice(1)}]`;
-}
 
 const ChatListQuery = Type.Object({ userid: Id, ...PageQuery });
 
@@ -91,7 +80,7 @@ export default async function chatRoutes(app: App, services: Services): Promise<
       if (!partner || !self) return false;
       if (Number(partner.unread) > 0) await markAllReadFrom(db, me, partner.id);
       const [named, other] = me === uid ? [self, partner] : [partner, self];
-      return okJson(historyJson(history), {
+      return okJson(history, {
         user_d: memberCard(request, named),
         user_z: memberCard(request, other),
       });
