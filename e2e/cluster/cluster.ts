@@ -27,9 +27,11 @@ export async function apiAt(
   origin: string,
   endpoint: string,
   params: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
 ): Promise<Record<string, unknown>> {
   const response = await request.get(`${origin}/api/${endpoint}.php`, {
     params: { callback: 'cb', ...params },
+    headers,
   });
   const body = await response.text();
   expect(response.ok(), `${endpoint} at ${origin}: HTTP ${response.status()} ${body}`).toBe(true);

@@ -5,9 +5,16 @@ test.describe('what one process does, the others see at once', () => {
   test('a sign-out on process 1 ends the session on process 2', async ({ request }) => {
     const [first, second] = clusterProcesses();
     const id = await signInAt(request, first.http, '13800000008');
-    const own = () => apiAt(request, second.http, 'my', { userid: id });
-    // the session is known on process 2 (and read there once) before it ends
-    expect((await own()).status).not.toBe(403);
+    // the session's cookie as it was: the sign-out clears it from this context's jar
+    const { cookies } = await request.storageState();
+    const session = cookies.find((cookie) => cookie.name === 'yorva_sid')!;
+    const own = () =>
+      apiAt(request, second.http, 'my', { userid: id }, { cookie: `yorva_sid=${session.value}` });
+    // the session is known on process 2 before it ends: read there a few times, held there by then
+    for (let i = 0; i < 3; i++) {
+      expect((await own()).status).not.toBe(403);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
     expect((await apiAt(request, first.http, 'logout')).status).toBe(200);
     expect((await own()).status).toBe(403);
   });
