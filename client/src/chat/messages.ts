@@ -255,9 +255,8 @@ interface Chunk {
   version: number;
   readonly messages: ShownMessage[];
   element?: HTMLDivElement;
-  /** The version and the day it was last drawn at. */
-  shows?: string;
-  /** The day it was last drawn at. */
+  /** The version it was last drawn at, and the day. */
+  drawnVersion?: number;
   drawnDay?: string;
   /** Since it was last drawn, messages were only added at its end: its drawn rows stay as they are. */
   onlyAppended: boolean;
@@ -456,12 +455,11 @@ export class MessageList {
       }
       if (chunk.element !== next) list.insertBefore(chunk.element, next);
       next = chunk.element.nextSibling;
-      const shows = `${chunk.version} ${today}`;
-      if (chunk.shows === shows) continue;
+      const sameDay = chunk.drawnDay === today;
+      if (chunk.drawnVersion === chunk.version && sameDay) continue;
       // rows of messages appended on the day the others were drawn are all that is to draw
-      const from = chunk.onlyAppended && chunk.drawnDay === today ? chunk.rows.size : 0;
-      this.drawChunk(chunk, index, from, now);
-      chunk.shows = shows;
+      this.drawChunk(chunk, index, chunk.onlyAppended && sameDay ? chunk.rows.size : 0, now);
+      chunk.drawnVersion = chunk.version;
       chunk.drawnDay = today;
       chunk.onlyAppended = true;
     }
