@@ -155,7 +155,8 @@ function openViews() {
     state: {
       chatTalkId: chat ? (chat.extras.talk_id ?? '') : null,
       myChatOpen: findView('myChat') !== null,
-      own: getUserId(),
+      // the member the connection signed in as: no store read per message
+      own: CHAT.userid,
     },
   };
 }

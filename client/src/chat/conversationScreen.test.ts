@@ -107,6 +107,22 @@ describe('conversation screen', () => {
     expect(document.querySelector('.waiting')).toBeNull();
   });
 
+  it('draws a delivered message without reading the device store', async () => {
+    const { socket, rows } = await openConversation();
+    const reads = vi.spyOn(localStorage, 'getItem');
+    socket.deliver('message', {
+      send: PARTNER,
+      receiveid: OWN,
+      content: 'live',
+      contentType: 1,
+      newsId: '2',
+    });
+    await settle();
+    expect(rows()).toEqual(['live']);
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
+  });
+
   it('draws delivered messages, recalls and the partner presence', async () => {
     const { view, socket, rows } = await openConversation([
       { uid: PARTNER, news_type: 1, news_content: 'from history', news_id: '1' },
@@ -242,6 +258,24 @@ describe('scrolling to the end', () => {
       expect(scrollToEnd).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("the scroll 500 ms after a message makes the next row's avatar ahead", async () => {
+    const { list, socket } = await openedOnFakeTimers();
+    try {
+      laidOut(list, 3000, 2500);
+      deliver(socket, '2');
+      await vi.advanceTimersByTimeAsync(500);
+      const made = vi.spyOn(document, 'createElement');
+      deliver(socket, '3');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(made.mock.calls.filter(([tag]) => tag === 'img')).toEqual([]);
+      made.mockRestore();
+      const avatars = [...list.querySelectorAll('.chat-avatar')];
+      expect(avatars.map((img) => img.getAttribute('src'))).toEqual(Array(3).fill('/img/avatar-default.svg'));
     } finally {
       vi.useRealTimers();
     }

@@ -89,7 +89,11 @@ export function start(view: View<'chat'>): void {
 
   const scheduleScroll = (): void => {
     cancelScroll();
-    cancelScroll = view.timeout(() => listRef.value && scrollToEnd(listRef.value), SCROLL_DELAY_MS);
+    cancelScroll = view.timeout(() => {
+      if (listRef.value) scrollToEnd(listRef.value);
+      // the list has settled: the next rows' avatars are made now, not in the task drawing them
+      messages.makeSpareAvatars();
+    }, SCROLL_DELAY_MS);
   };
 
   /**

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KIND, MessageList, fromHistory, fromLive, type Conversation } from './messages';
+import { timeLine } from './times';
 import { toWire } from './wireText';
+
+// the time lines worked out, counted
+vi.mock('./times', async (original) => {
+  const real = await original<typeof import('./times')>();
+  return { ...real, timeLine: vi.fn(real.timeLine) };
+});
 
 const conversation: Conversation = {
   own: '7',
@@ -163,6 +170,50 @@ describe('drawing again after changes', () => {
     expect(lines()).toBe(3);
     expect(texts[texts.indexOf('m51') - 1]).toMatch(/^\d/);
     expect(texts[texts.indexOf('m100') - 1]).toMatch(/^\d/);
+  });
+
+  it('an append works out its own time line alone, until the day changes', () => {
+    const list = new MessageList();
+    const start = 1767225600;
+    // ten minutes apart: a time line above each
+    for (let i = 0; i < 30; i++) list.append(at('9', `m${i}`, start + i * 600));
+    const container = document.createElement('div');
+    list.draw(container, start + 30 * 600);
+    const lines = () => [...container.querySelectorAll('li.chat-time')].map((line) => line.textContent);
+    const before = lines();
+    vi.mocked(timeLine).mockClear();
+    list.append(at('9', 'm30', start + 30 * 600));
+    list.draw(container, start + 30 * 600);
+    expect(timeLine).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual([...before, '13:00']);
+    // the next day every line reads again, "昨天" first
+    list.draw(container, start + 30 * 600 + 24 * 60 * 60);
+    expect(timeLine).toHaveBeenCalledTimes(1 + 31);
+    expect(lines().every((line) => line!.startsWith('昨天 '))).toBe(true);
+  });
+
+  it('a new row takes the avatar made ahead, with its own address and action', () => {
+    const list = new MessageList();
+    list.append(at('9', 'm0', 1767225600));
+    list.append(live('7', KIND.text, 'm1')!);
+    const { container, redraw } = drawn(list);
+    list.makeSpareAvatars();
+    const made = vi.spyOn(document, 'createElement');
+    list.append(at('9', 'm2', 1767225601));
+    list.append(live('7', KIND.text, 'm3')!);
+    redraw();
+    expect(made.mock.calls.filter(([tag]) => tag === 'img')).toEqual([]);
+    made.mockRestore();
+    const avatars = [...container.querySelectorAll('.chat-avatar')].map((img) => [
+      img.getAttribute('src'),
+      img.getAttribute('data-action'),
+    ]);
+    expect(avatars).toEqual([
+      ['partner.png', 'profile'],
+      ['own.png', 'none'],
+      ['partner.png', 'profile'],
+      ['own.png', 'none'],
+    ]);
   });
 
   it('the newest rows drawn first are whole runs holding at least the asked number', () => {

@@ -189,20 +189,24 @@ function deliveryMark(message: ShownMessage): Node[] {
 /** A recording's length as a chat shows it: 3.4 s reads 3", never less than 1". */
 export const voiceLength = (seconds: number): string => `${Math.max(1, Math.round(seconds))}"`;
 
-/** The row of a message, built by itself (no template to compare: a changed row is built again). */
-function rowOf(message: ShownMessage): HTMLLIElement {
+/** A new avatar picture showing `src`. */
+const newAvatar = (src: string): HTMLImageElement => element('img', 'chat-avatar', { src, alt: '' });
+
+/**
+ * The row of a message, built by itself (no template to compare: a changed row is built again),
+ * its avatar from `avatar`.
+ */
+function rowOf(message: ShownMessage, avatar: (src: string) => HTMLImageElement): HTMLLIElement {
   if (message.type === KIND.notice || message.type === KIND.recall) {
     return element('li', 'chat-notice', {}, message.text);
   }
+  const picture = avatar(message.upic);
+  picture.setAttribute('data-action', message.sender === 'other' ? 'profile' : 'none');
   return element(
     'li',
     `chat-row ${message.sender}${message.pressed ? ' pressed' : ''}`,
     { 'data-key': String(message.key) },
-    element('img', 'chat-avatar', {
-      'data-action': message.sender === 'other' ? 'profile' : 'none',
-      src: message.upic,
-      alt: '',
-    }),
+    picture,
     element('div', `bubble kind-${message.type}`, { 'data-action': 'bubble' }, ...bubbleContent(message)),
     ...deliveryMark(message),
   );
@@ -251,8 +255,11 @@ interface Chunk {
   version: number;
   readonly messages: ShownMessage[];
   element?: HTMLDivElement;
-  /** The version and the day it was last drawn at. */
-  shows?: string;
+  /** The version it was last drawn at, and the day. */
+  drawnVersion?: number;
+  drawnDay?: string;
+  /** Since it was last drawn, messages were only added at its end: its drawn rows stay as they are. */
+  onlyAppended: boolean;
   /** Rows by message key. */
   readonly rows: Map<number, DrawnRow>;
   /** Rows of messages taken out since it was drawn. */
@@ -292,6 +299,11 @@ export class MessageList {
   private firstDrawn = 0;
   /** Chunks gone since the last draw, whose elements are still to be taken out. */
   private goneChunks: Chunk[] = [];
+  /**
+   * Avatars made ahead, by picture, for the next row showing one: giving a new image its address
+   * is a good part of an append's cost, kept out of the task that draws the row.
+   */
+  private readonly spareAvatars = new Map<string, HTMLImageElement | undefined>();
 
   get length(): number {
     return this.chunkOf.size;
@@ -330,7 +342,14 @@ export class MessageList {
   append(message: ShownMessage): void {
     let last = this.chunks[this.chunks.length - 1];
     if (!last || last.messages.length >= CHUNK_SIZE) {
-      last = { id: this.nextChunkId++, version: 0, messages: [], rows: new Map(), gone: [] };
+      last = {
+        id: this.nextChunkId++,
+        version: 0,
+        messages: [],
+        rows: new Map(),
+        gone: [],
+        onlyAppended: true,
+      };
       this.chunks.push(last);
     }
     last.messages.push(message);
@@ -373,8 +392,12 @@ export class MessageList {
   /** Marks a chunk for redrawing, and the one after it, whose first time line follows this one's last message. */
   private changed(chunk: Chunk): void {
     chunk.version++;
+    chunk.onlyAppended = false;
     const next = this.chunks[this.chunks.indexOf(chunk) + 1];
-    if (next) next.version++;
+    if (next) {
+      next.version++;
+      next.onlyAppended = false;
+    }
   }
 
   clear(): void {
@@ -432,34 +455,40 @@ export class MessageList {
       }
       if (chunk.element !== next) list.insertBefore(chunk.element, next);
       next = chunk.element.nextSibling;
-      const shows = `${chunk.version} ${today}`;
-      if (chunk.shows === shows) continue;
-      this.drawChunk(chunk, index, now);
-      chunk.shows = shows;
+      const sameDay = chunk.drawnDay === today;
+      if (chunk.drawnVersion === chunk.version && sameDay) continue;
+      // rows of messages appended on the day the others were drawn are all that is to draw
+      this.drawChunk(chunk, index, chunk.onlyAppended && sameDay ? chunk.rows.size : 0, now);
+      chunk.drawnVersion = chunk.version;
+      chunk.drawnDay = today;
+      chunk.onlyAppended = true;
     }
   }
 
-  /** Draws again the rows of a chunk whose message or time line changed, and places new rows. */
-  private drawChunk(chunk: Chunk, index: number, now: number): void {
+  /**
+   * Draws again the rows of a chunk from its message `from` on whose message or time line
+   * changed, and places new rows.
+   */
+  private drawChunk(chunk: Chunk, index: number, from: number, now: number): void {
     const list = chunk.element!;
     for (const gone of chunk.gone.splice(0)) {
       gone.time?.remove();
       gone.row.remove();
       if (!gone.group.firstChild) gone.group.remove();
     }
-    let before = this.chunks[index - 1]?.messages.at(-1)?.addtime;
-    let previous: DrawnRow | undefined;
-    for (const message of chunk.messages) {
+    let before = (chunk.messages[from - 1] ?? this.chunks[index - 1]?.messages.at(-1))?.addtime;
+    let previous = from > 0 ? chunk.rows.get(chunk.messages[from - 1].key) : undefined;
+    for (const message of chunk.messages.slice(from)) {
       const time = message.addtime;
       const line = time !== undefined && showsTime(time, before) ? timeLine(time, now) : '';
       before = time;
       const shows = `${this.versions.get(message) ?? 0} ${line}`;
       let drawn = chunk.rows.get(message.key);
       if (!drawn) {
-        drawn = this.placeRow(list, previous, rowOf(message), shows);
+        drawn = this.placeRow(list, previous, rowOf(message, this.avatar), shows);
         chunk.rows.set(message.key, drawn);
       } else if (drawn.shows !== shows) {
-        morph(drawn.row, rowOf(message));
+        morph(drawn.row, rowOf(message, this.avatar));
         drawn.shows = shows;
       } else {
         previous = drawn;
@@ -476,6 +505,18 @@ export class MessageList {
       previous = drawn;
     }
   }
+
+  /** Makes an avatar ahead for each picture drawn rows showed whose spare was taken. */
+  makeSpareAvatars(): void {
+    for (const [src, spare] of this.spareAvatars) if (!spare) this.spareAvatars.set(src, newAvatar(src));
+  }
+
+  /** The avatar made ahead for `src`, or a new one. */
+  private readonly avatar = (src: string): HTMLImageElement => {
+    const spare = this.spareAvatars.get(src);
+    this.spareAvatars.set(src, undefined);
+    return spare ?? newAvatar(src);
+  };
 
   /** Puts a new row after the row drawn before it, in a group of its own once that group is full. */
   private placeRow(
