@@ -60,19 +60,22 @@ beforeAll(async () => {
       );
   }
   positions[0] = `${CENTRE.lng},${CENTRE.lat}`;
-  for (const [i, member_lat] of positions.entries()) {
-    const row = {
-      mobile: `1370000${String(i).padStart(4, '0')}`,
-      nickname: `m${i}`,
-      sex: 1 + Math.floor(pick() * 2),
-      member_birthday: Date.UTC(year - 18 - Math.floor(pick() * 40), 5, 15) / 1000,
-      member_height: 150 + Math.floor(pick() * 40),
-      member_lat,
-      gx: i === 0 || pick() < 0.9 ? 1 : 0,
-    };
-    const id = await insertMember(services.db, row, hash, `Y${i}`);
-    rows.push({ id, ...row });
-  }
+  // one transaction: on PostgreSQL 1,200 commits of their own take seconds on a busy machine
+  await services.db.transaction().execute(async (trx) => {
+    for (const [i, member_lat] of positions.entries()) {
+      const row = {
+        mobile: `1370000${String(i).padStart(4, '0')}`,
+        nickname: `m${i}`,
+        sex: 1 + Math.floor(pick() * 2),
+        member_birthday: Date.UTC(year - 18 - Math.floor(pick() * 40), 5, 15) / 1000,
+        member_height: 150 + Math.floor(pick() * 40),
+        member_lat,
+        gx: i === 0 || pick() < 0.9 ? 1 : 0,
+      };
+      const id = await insertMember(trx, row, hash, `Y${i}`);
+      rows.push({ id, ...row });
+    }
+  });
   viewerId = rows[0].id;
   for (const other of [rows[5], rows[9], rows[40]]) {
     await addToBlacklist(services.db, viewerId, other.id);
