@@ -215,6 +215,8 @@ describe('conversation screen', () => {
 });
 
 describe('scrolling to the end', () => {
+  afterEach(() => vi.useRealTimers());
+
   const deliver = (socket: Harness['sockets'][number], id: string) =>
     socket.deliver('message', {
       send: PARTNER,
@@ -240,68 +242,56 @@ describe('scrolling to the end', () => {
 
   it('a live message keeps a list at its end there at once; a list read further up scrolls 500 ms later', async () => {
     const { list, socket, rows } = await openedOnFakeTimers();
-    try {
-      laidOut(list, 3000, 2500);
-      vi.mocked(scrollToEnd).mockClear();
-      deliver(socket, '2');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(rows().at(-1)).toBe('m2');
-      expect(scrollToEnd).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(500);
-      expect(scrollToEnd).toHaveBeenCalledTimes(2);
+    laidOut(list, 3000, 2500);
+    vi.mocked(scrollToEnd).mockClear();
+    deliver(socket, '2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows().at(-1)).toBe('m2');
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
 
-      laidOut(list, 3000, 1000);
-      vi.mocked(scrollToEnd).mockClear();
-      deliver(socket, '3');
-      await vi.advanceTimersByTimeAsync(499);
-      expect(rows().at(-1)).toBe('m3');
-      expect(scrollToEnd).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(scrollToEnd).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    laidOut(list, 3000, 1000);
+    vi.mocked(scrollToEnd).mockClear();
+    deliver(socket, '3');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(rows().at(-1)).toBe('m3');
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
   });
 
   it("the scroll 500 ms after a message makes the next row's avatar ahead", async () => {
     const { list, socket } = await openedOnFakeTimers();
-    try {
-      laidOut(list, 3000, 2500);
-      deliver(socket, '2');
-      await vi.advanceTimersByTimeAsync(500);
-      const made = vi.spyOn(document, 'createElement');
-      deliver(socket, '3');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(made.mock.calls.filter(([tag]) => tag === 'img')).toEqual([]);
-      made.mockRestore();
-      const avatars = [...list.querySelectorAll('.chat-avatar')];
-      expect(avatars.map((img) => img.getAttribute('src'))).toEqual(Array(3).fill('/img/avatar-default.svg'));
-    } finally {
-      vi.useRealTimers();
-    }
+    laidOut(list, 3000, 2500);
+    deliver(socket, '2');
+    await vi.advanceTimersByTimeAsync(500);
+    const made = vi.spyOn(document, 'createElement');
+    deliver(socket, '3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made.mock.calls.filter(([tag]) => tag === 'img')).toEqual([]);
+    made.mockRestore();
+    const avatars = [...list.querySelectorAll('.chat-avatar')];
+    expect(avatars.map((img) => img.getAttribute('src'))).toEqual(Array(3).fill('/img/avatar-default.svg'));
   });
 
   it('a member who scrolls up before the scroll to the end has come keeps the place', async () => {
     const { list, socket } = await openedOnFakeTimers();
-    try {
-      laidOut(list, 3000, 2500);
-      deliver(socket, '2');
-      await vi.advanceTimersByTimeAsync(0);
-      vi.mocked(scrollToEnd).mockClear();
-      // the member scrolls up, further than a list at its end, within the delay
-      list.scrollTop = 1000;
-      list.dispatchEvent(new Event('scroll'));
-      await vi.advanceTimersByTimeAsync(500);
-      expect(scrollToEnd).not.toHaveBeenCalled();
-      // a scroll that stays at the end keeps the next message's scroll
-      list.scrollTop = 2400;
-      list.dispatchEvent(new Event('scroll'));
-      deliver(socket, '3');
-      await vi.advanceTimersByTimeAsync(500);
-      expect(scrollToEnd).toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
+    laidOut(list, 3000, 2500);
+    deliver(socket, '2');
+    await vi.advanceTimersByTimeAsync(0);
+    vi.mocked(scrollToEnd).mockClear();
+    // the member scrolls up, further than a list at its end, within the delay
+    list.scrollTop = 1000;
+    list.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    // a scroll that stays at the end keeps the next message's scroll
+    list.scrollTop = 2400;
+    list.dispatchEvent(new Event('scroll'));
+    deliver(socket, '3');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scrollToEnd).toHaveBeenCalled();
   });
 });
 
