@@ -290,7 +290,7 @@ async function nearest(
   const excluded = new Set<number>();
   for (let reach = FIRST_REACH_KM; ; reach *= 1.2) {
     reach = await reachHolding(
-      Math.min(reach, area.reachKm),
+      reach,
       area.reachKm,
       (FULL_BOX_SHARE * NEARBY_MAX_MEMBERS) / passing,
       (reach) => count(boxAt(reach)),
